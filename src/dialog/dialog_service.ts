@@ -1,0 +1,143 @@
+import { Completer } from '../platform/completer';
+import type { UserInfo } from '../models/user_info';
+import type { ProgressMessage } from '../models/progress_message';
+
+export { ProgressMessage } from '../models/progress_message';
+
+export const DialogType = {
+  errorAlert: 'errorAlert',
+  warningAlert: 'warningAlert',
+  nidTypeSelector: 'nidTypeSelector',
+  userSelector: 'userSelector',
+  progressAlert: 'progressAlert',
+} as const;
+export type DialogType = (typeof DialogType)[keyof typeof DialogType];
+
+/** NID card kinds as the NID-type dialog gives them: 0 smart card, 1 old NID card, 2 smart card on paper. */
+export type NidType = number;
+
+/** The payload each kind hands to the host. */
+export interface DialogPayloads {
+  errorAlert: string;
+  warningAlert: string;
+  nidTypeSelector: NidType;
+  userSelector: readonly UserInfo[];
+  progressAlert: ProgressMessage;
+}
+
+/** What the requester of each kind is answered with. */
+export interface DialogAnswers {
+  errorAlert: void;
+  warningAlert: void;
+  nidTypeSelector: NidType;
+  userSelector: UserInfo;
+  progressAlert: void;
+}
+
+// Slots hold answers of different types; one internal view of them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyCompleter = Completer<any>;
+
+export type DialogListener = (kind: DialogType, payload: unknown) => void;
+export type DissmissListener = () => boolean;
+
+/** The request-and-answer side of the dialogs; the dialog host is its only listener. */
+export class DialogService {
+  dialogListener: DialogListener | null = null;
+  dissmissListener: DissmissListener | null = null;
+  pendingWarningAlert: Completer<void> | null = null;
+  pendingErrorAlert: Completer<void> | null = null;
+  pendingNidTypeSelection: Completer<NidType> | null = null;
+  pendingUserSelection: Completer<UserInfo> | null = null;
+
+  registerDialogListener(listener: DialogListener): void {
+    this.dialogListener = listener;
+  }
+
+  registerDissmissListener(listener: DissmissListener): void {
+    this.dissmissListener = listener;
+  }
+
+  /**
+   * Opens a dialog and returns the waiting end of its answer. Throws when no host listens or when
+   * the host refuses the payload; a request that throws leaves the slot as it was.
+   */
+  showDialog<K extends DialogType>(payload: DialogPayloads[K], kind: K): Promise<DialogAnswers[K]> {
+    const listener = this.dialogListener;
+    if (!listener) throw new Error(`No dialog host is listening; cannot show ${kind}`);
+    const previous = this.slotOf(kind);
+    const completer = this.fillSlot(kind);
+    try {
+      listener(kind, payload);
+    } catch (error) {
+      this.restoreSlot(kind, previous);
+      throw error;
+    }
+    return completer.future as Promise<DialogAnswers[K]>;
+  }
+
+  completeErrorAlert(): void {
+    const pending = this.pendingErrorAlert;
+    this.pendingErrorAlert = null;
+    pending?.complete();
+  }
+
+  completeWarningAlert(): void {
+    const pending = this.pendingWarningAlert;
+    this.pendingWarningAlert = null;
+    pending?.complete();
+  }
+
+  completeNidTypeSelection(nidType: NidType): void {
+    const pending = this.pendingNidTypeSelection;
+    this.pendingNidTypeSelection = null;
+    pending?.complete(nidType);
+  }
+
+  completeUserSelection(user: UserInfo): void {
+    const pending = this.pendingUserSelection;
+    this.pendingUserSelection = null;
+    pending?.complete(user);
+  }
+
+  /** Closes the topmost dialog; false when none was open (or no host listens). */
+  dissmiss(): boolean {
+    return this.dissmissListener ? this.dissmissListener() : false;
+  }
+
+  private slotOf(kind: DialogType): AnyCompleter | null {
+    switch (kind) {
+      case DialogType.errorAlert:
+        return this.pendingErrorAlert as AnyCompleter | null;
+      case DialogType.nidTypeSelector:
+        return this.pendingNidTypeSelection as AnyCompleter | null;
+      case DialogType.userSelector:
+        return this.pendingUserSelection as AnyCompleter | null;
+      default:
+        return this.pendingWarningAlert as AnyCompleter | null;
+    }
+  }
+
+  private fillSlot(kind: DialogType): AnyCompleter {
+    const completer = new Completer<unknown>();
+    this.restoreSlot(kind, completer);
+    return completer;
+  }
+
+  private restoreSlot(kind: DialogType, completer: AnyCompleter | null): void {
+    switch (kind) {
+      case DialogType.errorAlert:
+        this.pendingErrorAlert = completer as Completer<void> | null;
+        break;
+      case DialogType.nidTypeSelector:
+        this.pendingNidTypeSelection = completer as Completer<NidType> | null;
+        break;
+      case DialogType.userSelector:
+        this.pendingUserSelection = completer as Completer<UserInfo> | null;
+        break;
+      default:
+        // The progress dialog shares the warning alert's slot.
+        this.pendingWarningAlert = completer as Completer<void> | null;
+    }
+  }
+}
