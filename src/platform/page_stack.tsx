@@ -1,0 +1,213 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { PageStackApi, PageStackKey, RouteSettings } from './page_stack_key';
+
+/** What a route resolver gives for a name: the page's settings and how to draw it. */
+export interface PageRoute {
+  readonly settings: RouteSettings | null;
+  readonly build: () => ReactNode;
+}
+
+export type RouteResolver = (settings: RouteSettings) => PageRoute;
+
+interface PageEntry {
+  readonly id: number;
+  readonly route: PageRoute;
+  readonly done: (result: unknown) => void;
+}
+
+interface PageContextValue {
+  readonly id: number;
+  readonly canPop: boolean;
+  readonly isTop: boolean;
+  readonly pop: () => void;
+  readonly setBackHandler: (id: number, handler: BackHandler | null) => void;
+}
+
+/** Answers true when the page handled the system back action itself. */
+export type BackHandler = () => boolean;
+
+const PageContext = createContext<PageContextValue | null>(null);
+
+/** Marks our own history entries: `depth` is the number of pages the entry stands for. */
+interface HistoryMark {
+  tarnwellDepth: number;
+}
+
+function depthOf(state: unknown): number | null {
+  if (state && typeof state === 'object' && 'tarnwellDepth' in state) {
+    const depth = (state as HistoryMark).tarnwellDepth;
+    return typeof depth === 'number' ? depth : null;
+  }
+  return null;
+}
+
+interface PageStackProps {
+  stackKey: PageStackKey;
+  resolve: RouteResolver;
+  initialRoute?: string;
+  /** Leaves the app when the back action finds only the first page and nobody takes it. */
+  onExit?: () => void;
+}
+
+/**
+ * The app's page navigation. Pages stay mounted while covered; the browser's back action (history)
+ * is the system back action, offered first to the top page's back handler.
+ *
+ * History holds a base entry (depth 0) and one entry per page (depth 1..n), so a back action on the
+ * first page still reaches us and can be turned into closing a dialog.
+ */
+export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: PageStackProps) {
+  const nextId = useRef(1);
+  const resolveRef = useRef(resolve);
+  resolveRef.current = resolve;
+  const [pages, setPages] = useState<PageEntry[]>(() => [
+    { id: 0, route: resolve({ name: initialRoute }), done: () => undefined },
+  ]);
+  const pagesRef = useRef(pages);
+  const backHandlers = useRef(new Map<number, BackHandler>());
+  const exitRef = useRef(onExit);
+  exitRef.current = onExit;
+
+  const commit = useCallback((next: PageEntry[]) => {
+    pagesRef.current = next;
+    setPages(next);
+  }, []);
+
+  const popTop = useCallback(
+    (result: unknown) => {
+      const current = pagesRef.current;
+      if (current.length <= 1) return false;
+      const top = current[current.length - 1];
+      commit(current.slice(0, -1));
+      backHandlers.current.delete(top.id);
+      top.done(result);
+      return true;
+    },
+    [commit],
+  );
+
+  useEffect(() => {
+    window.history.replaceState({ tarnwellDepth: 0 } satisfies HistoryMark, '');
+    window.history.pushState({ tarnwellDepth: 1 } satisfies HistoryMark, '');
+    let leaving = false;
+
+    const onPopState = (event: PopStateEvent) => {
+      if (leaving) return;
+      const depth = depthOf(event.state);
+      const count = pagesRef.current.length;
+      if (depth === null || depth >= count) {
+        // A forward step, or an entry that is not ours: put our top entry back.
+        window.history.pushState({ tarnwellDepth: count } satisfies HistoryMark, '');
+        return;
+      }
+      const top = pagesRef.current[count - 1];
+      const handler = backHandlers.current.get(top.id);
+      if (handler && handler()) {
+        window.history.pushState({ tarnwellDepth: count } satisfies HistoryMark, '');
+        return;
+      }
+      if (count > 1) {
+        popTop(undefined);
+        return;
+      }
+      leaving = true;
+      if (exitRef.current) exitRef.current();
+      else window.history.back();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [popTop]);
+
+  useLayoutEffect(() => {
+    const api: PageStackApi = {
+      pushNamed(name: string, ...rest: unknown[]) {
+        const settings: RouteSettings = rest.length > 0 ? { name, arguments: rest[0] } : { name };
+        const route = resolveRef.current(settings);
+        return new Promise<unknown>((done) => {
+          const entry: PageEntry = { id: nextId.current++, route, done };
+          const next = [...pagesRef.current, entry];
+          commit(next);
+          window.history.pushState({ tarnwellDepth: next.length } satisfies HistoryMark, '');
+        });
+      },
+      pop() {
+        if (pagesRef.current.length <= 1) return false;
+        // Through history, so the browser's own back state stays in step with the pages.
+        window.history.back();
+        return true;
+      },
+      canPop() {
+        return pagesRef.current.length > 1;
+      },
+    };
+    stackKey.current = api;
+    return () => {
+      if (stackKey.current === api) stackKey.current = null;
+    };
+  }, [stackKey, commit]);
+
+  const setBackHandler = useCallback((id: number, handler: BackHandler | null) => {
+    if (handler) backHandlers.current.set(id, handler);
+    else backHandlers.current.delete(id);
+  }, []);
+
+  const pop = useCallback(() => {
+    stackKey.current?.pop();
+  }, [stackKey]);
+
+  return (
+    <div className="page-stack" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      {pages.map((entry, index) => {
+        const isTop = index === pages.length - 1;
+        return (
+          <div
+            key={entry.id}
+            className={index > 0 ? 'page page-pushed' : 'page'}
+            data-route={entry.route.settings?.name ?? ''}
+            aria-hidden={isTop ? undefined : true}
+            inert={isTop ? undefined : true}
+            style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none', background: '#fff' }}
+          >
+            <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, setBackHandler }}>
+              {entry.route.build()}
+            </PageContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Lets the page intercept the system back action; the handler answers true when it took it. */
+export function useBackHandler(handler: BackHandler): void {
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!page) return;
+    page.setBackHandler(page.id, () => latest.current());
+    return () => page.setBackHandler(page.id, null);
+  }, [page]);
+}
+
+/** True on a page that was pushed over another one. */
+export function useCanPop(): boolean {
+  return useContext(PageContext)?.canPop ?? false;
+}
+
+/** Leaves the current page as the system back action would. */
+export function usePop(): () => void {
+  const page = useContext(PageContext);
+  return page?.pop ?? noop;
+}
+
+function noop(): void {}

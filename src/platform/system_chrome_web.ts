@@ -1,0 +1,34 @@
+import { argbToCss } from '../app_color';
+import type { SystemChrome } from './system_chrome';
+
+type ClosedListener = () => void;
+const closedListeners = new Set<ClosedListener>();
+
+/** Called when the browser refused to close the window, so the app shows its closed state instead. */
+export function onAppClosed(listener: ClosedListener): () => void {
+  closedListeners.add(listener);
+  return () => closedListeners.delete(listener);
+}
+
+export const webSystemChrome: SystemChrome = {
+  setEnabledSystemBars(statusBar: boolean, navigationBar: boolean) {
+    // A browser page cannot hide the system bars unless it is full screen; showing both means leaving it.
+    if (statusBar && navigationBar && document.fullscreenElement) void document.exitFullscreen().catch(() => {});
+  },
+  setStatusBarColor(argb: number) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = argbToCss(argb);
+  },
+  closeApp() {
+    window.close();
+    // Browsers only close windows that a script opened; elsewhere leave the flow for a closed state.
+    setTimeout(() => {
+      if (!window.closed) for (const listener of [...closedListeners]) listener();
+    }, 150);
+  },
+};

@@ -1,0 +1,86 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import { NotifierScope } from './platform/notifier_scope';
+import type { PageRoute } from './platform/page_stack';
+import type { RouteSettings } from './platform/page_stack_key';
+import type { SystemChrome } from './platform/system_chrome';
+import { webSystemChrome } from './platform/system_chrome_web';
+import { UserInfoNotifier } from './notifiers/user_info_notifier';
+import { ImageCaptureNotifier } from './notifiers/image_capture_bloc';
+import { LandingScreen } from './screens/landing_screen';
+import { ImagePreviewScreen } from './screens/image_preview_screen';
+import { SuccessScreen } from './screens/success_screen';
+import { UpdatePrompt } from './widget/update_prompt';
+
+export type ImageScreenArguments = Readonly<Record<string, unknown>>;
+
+/** The dark green of the image page's status bar. */
+const imageStatusBarColor = 0xff1b5e20;
+
+/** The route table: which page each route name shows and the state object it makes. */
+export class RouteConfig {
+  constructor(private readonly systemChrome: SystemChrome = webSystemChrome) {}
+
+  routes(settings: RouteSettings): PageRoute {
+    switch (settings.name) {
+      case '/':
+        return { settings: { name: '/' }, build: () => this.landingScreen() };
+      case '/ImageScreen':
+        return { settings, build: () => this.imageScreen(argumentMap(settings.arguments)) };
+      case '/SuccessScreen':
+        return { settings: { name: '/SuccessScreen' }, build: () => this.successScreen() };
+      default:
+        return { settings: null, build: () => this.undefinedRoute(settings.name) };
+    }
+  }
+
+  landingScreen(): ReactNode {
+    return (
+      <NotifierScope create={() => new UserInfoNotifier()}>
+        <LandingScreen />
+        <UpdatePrompt />
+      </NotifierScope>
+    );
+  }
+
+  imageScreen(argument: ImageScreenArguments): ReactNode {
+    return <ImagePage argument={argument} systemChrome={this.systemChrome} />;
+  }
+
+  successScreen(): ReactNode {
+    return <SuccessScreen />;
+  }
+
+  undefinedRoute(name: string | null): ReactNode {
+    return (
+      <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <span>{`No Route Defined for ${name ?? ''}`}</span>
+      </div>
+    );
+  }
+}
+
+function ImagePage({ argument, systemChrome }: { argument: ImageScreenArguments; systemChrome: SystemChrome }) {
+  // Every layout of this page turns both bars on and colours the status bar; going back keeps the colour.
+  useLayoutEffect(() => {
+    systemChrome.setEnabledSystemBars(true, true);
+    systemChrome.setStatusBarColor(imageStatusBarColor);
+  });
+  return (
+    <NotifierScope
+      create={() => new ImageCaptureNotifier(textOf(argument.name), textOf(argument.nid), textOf(argument.refId))}
+    >
+      <ImagePreviewScreen />
+    </NotifierScope>
+  );
+}
+
+/** The image route requires a map; anything else is read as an empty one. */
+function argumentMap(argument: unknown): ImageScreenArguments {
+  return argument !== null && typeof argument === 'object' && !Array.isArray(argument)
+    ? (argument as ImageScreenArguments)
+    : {};
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}

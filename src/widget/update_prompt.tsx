@@ -1,0 +1,23 @@
+import { useSyncExternalStore } from 'react';
+import { Button, Snackbar } from '@mui/material';
+import { installUpdate, isUpdateReady, onUpdateReadyChange } from '../platform/pwa';
+
+/**
+ * Offers a downloaded update. It is placed on the first page, which is hidden while a subject's flow
+ * goes on above it, and nothing reloads until the operator agrees.
+ */
+export function UpdatePrompt() {
+  const ready = useSyncExternalStore(onUpdateReadyChange, isUpdateReady, isUpdateReady);
+  return (
+    <Snackbar
+      open={ready}
+      message="A new version of Tarnwell is ready."
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      action={
+        <Button color="inherit" size="small" onClick={installUpdate}>
+          Update
+        </Button>
+      }
+    />
+  );
+}
