@@ -1,0 +1,71 @@
+// Puts the browser store and file system within reach of page.evaluate.
+import { DatabaseHandler } from '../../src/database_handler';
+import { UserInfo } from '../../src/models/user_info';
+import { webFileSystem } from '../../src/platform/file_system_web';
+import { webSqlite } from '../../src/platform/sqlite_web';
+
+export type Fields = Record<string, string | null>;
+export interface Failure {
+  name: string;
+  message: string;
+}
+
+async function failureOf(work: () => Promise<unknown>): Promise<Failure | null> {
+  try {
+    await work();
+    return null;
+  } catch (error) {
+    return error instanceof Error
+      ? { name: error.name, message: error.message }
+      : { name: '', message: String(error) };
+  }
+}
+
+const storageHarness = {
+  async saveUsers(users: Fields[]): Promise<void> {
+    const handler = new DatabaseHandler(webSqlite, webFileSystem);
+    await handler.initDB();
+    for (const fields of users) await handler.insertUser(UserInfo.fromJson(fields));
+    handler.closeDB();
+  },
+  async listUsers(): Promise<Fields[]> {
+    const handler = new DatabaseHandler();
+    await handler.initDB();
+    const users = await handler.retrieveUsers();
+    handler.closeDB();
+    return users.map((user) => user.toMap());
+  },
+  openFailure(): Promise<Failure | null> {
+    return failureOf(async () => {
+      const handler = new DatabaseHandler();
+      await handler.initDB();
+      handler.closeDB();
+    });
+  },
+  async writeText(path: string, text: string, asBlob = false): Promise<void> {
+    const bytes = new TextEncoder().encode(text);
+    await webFileSystem.write(path, asBlob ? new Blob([bytes]) : bytes);
+  },
+  async readText(path: string): Promise<{ text: string; length: number; blobSize: number; exists: boolean }> {
+    return {
+      text: new TextDecoder().decode(await webFileSystem.readAll(path)),
+      length: await webFileSystem.length(path),
+      blobSize: (await webFileSystem.readBlob(path)).size,
+      exists: await webFileSystem.exists(path),
+    };
+  },
+  exists: (path: string) => webFileSystem.exists(path),
+  delete: (path: string) => webFileSystem.delete(path),
+  failureOf,
+  fileSystem: webFileSystem,
+  folders: async () => [await webFileSystem.databasesPath(), await webFileSystem.photosPath()],
+};
+
+declare global {
+  interface Window {
+    storageHarness: typeof storageHarness;
+  }
+}
+
+window.storageHarness = storageHarness;
+document.getElementById('state')!.textContent = 'ready';

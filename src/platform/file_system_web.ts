@@ -1,0 +1,131 @@
+import type { FileSystem } from './file_system';
+
+/** What the page asks of the file-writing worker, and its answer. */
+export interface WriteRequest {
+  path: string;
+  folders: string[];
+  name: string;
+  data: Blob;
+}
+export interface WriteResult {
+  error: string | null;
+}
+
+/** Splits a virtual absolute path into its folder names and the file name, refusing anything but plain names. */
+export function splitPath(path: string): { folders: string[]; name: string } {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const segments = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s === '..')) throw new Error(`Path escapes the storage root: ${path}`);
+  const name = segments.pop();
+  if (name === undefined) throw new Error(`Not a file path: ${path}`);
+  return { folders: segments, name };
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function folderOf(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const folder of folders) dir = await dir.getDirectoryHandle(folder, { create });
+  return dir;
+}
+
+async function fileHandle(
+  path: string,
+): Promise<{ dir: FileSystemDirectoryHandle; file: FileSystemFileHandle }> {
+  const { folders, name } = splitPath(path);
+  try {
+    const dir = await folderOf(folders, false);
+    return { dir, file: await dir.getFileHandle(name) };
+  } catch (error) {
+    if (isMissing(error)) throw new Error(`File not found: ${path}`, { cause: error });
+    throw error;
+  }
+}
+
+async function readFile(path: string): Promise<File> {
+  return (await fileHandle(path)).file.getFile();
+}
+
+// Browsers without createWritable on the page (Safari before 26) can still write through a sync
+// access handle, which exists only inside a dedicated worker.
+function writeInWorker(request: WriteRequest): Promise<void> {
+  const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<void>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<WriteResult>) => {
+      worker.terminate();
+      if (event.data.error === null) resolve();
+      else reject(new Error(`Could not write ${request.path}: ${event.data.error}`));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(`Could not write ${request.path}: ${event.message || 'the file worker failed'}`));
+    };
+    worker.postMessage(request);
+  });
+}
+
+function toBlob(bytes: Uint8Array | Blob): Blob {
+  if (bytes instanceof Blob) return bytes;
+  // A Blob cannot take a view of shared memory; copy only in that rare case.
+  return new Blob([
+    bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes),
+  ]);
+}
+
+async function folderPath(name: string): Promise<string> {
+  await folderOf([name], true);
+  return `/${name}`;
+}
+
+/** Files in the origin-private file system, reached by virtual absolute paths. */
+export const webFileSystem = {
+  async length(path) {
+    return (await readFile(path)).size;
+  },
+  async readAll(path) {
+    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+  },
+  async exists(path) {
+    try {
+      await fileHandle(path);
+      return true;
+    } catch (error) {
+      if (error instanceof Error && isMissing(error.cause)) return false;
+      throw error;
+    }
+  },
+  async delete(path) {
+    const { dir } = await fileHandle(path);
+    try {
+      await dir.removeEntry(splitPath(path).name);
+    } catch (error) {
+      if (isMissing(error)) throw new Error(`File not found: ${path}`, { cause: error });
+      throw error;
+    }
+  },
+  async write(path, bytes) {
+    const { folders, name } = splitPath(path);
+    const dir = await folderOf(folders, true);
+    const file = await dir.getFileHandle(name, { create: true });
+    if (typeof file.createWritable !== 'function') {
+      await writeInWorker({ path, folders, name, data: toBlob(bytes) });
+      return;
+    }
+    // The stream writes a swap file and replaces the old content only on close.
+    const writable = await file.createWritable();
+    try {
+      await writable.write(toBlob(bytes));
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  },
+  readBlob: readFile,
+  databasesPath: () => folderPath('databases'),
+  photosPath: () => folderPath('photos'),
+} satisfies FileSystem;

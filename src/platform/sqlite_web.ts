@@ -1,0 +1,66 @@
+import * as Comlink from 'comlink';
+import type { SqliteFactory } from './sqlite';
+import { openConnection, type Connection } from './sql_connection';
+import type { SqliteWorkerApi } from './sqlite.worker';
+
+/** Another tab of the app holds the local database; only one tab at a time can use it. */
+export class DatabaseLockedError extends Error {
+  override name = 'DatabaseLockedError';
+
+  constructor(options?: ErrorOptions) {
+    super('The local database is open in another tab of this app. Close that tab and try again.', options);
+  }
+}
+
+interface WorkerLink {
+  api: Comlink.Remote<SqliteWorkerApi>;
+  /** Rejects when the worker itself fails (its script or the engine could not load). */
+  failed: Promise<never>;
+}
+
+let link: WorkerLink | null = null;
+
+// Made on first use: the engine is large and most page loads never touch the store.
+function workerLink(): WorkerLink {
+  if (link !== null) return link;
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const failed = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (event) => {
+      if (link?.failed === failed) link = null;
+      worker.terminate();
+      reject(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
+    });
+  });
+  failed.catch(() => undefined);
+  link = { api: Comlink.wrap<SqliteWorkerApi>(worker), failed };
+  return link;
+}
+
+async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
+  try {
+    return await Promise.race([work, current.failed]);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'DatabaseLockedError')
+      throw new DatabaseLockedError({ cause: error });
+    throw error;
+  }
+}
+
+function workerConnection(current: WorkerLink, id: number): Connection {
+  const { api } = current;
+  return {
+    exec: (sql, params) => call(current, api.exec(id, sql, params)),
+    run: (sql, params) => call(current, api.run(id, sql, params)),
+    all: (sql, params) => call(current, api.all(id, sql, params)),
+    close: () => call(current, api.close(id)),
+  };
+}
+
+/** SQLite in a dedicated worker, its files kept in the origin-private file system. */
+export const webSqlite = {
+  async openDatabase(path, options) {
+    const current = workerLink();
+    const id = await call(current, current.api.open(path));
+    return openConnection(workerConnection(current, id), options);
+  },
+} satisfies SqliteFactory;
