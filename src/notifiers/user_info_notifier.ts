@@ -1,0 +1,280 @@
+import { Api } from '../api/api';
+import { DatabaseHandler } from '../database_handler';
+import { DialogService, DialogType } from '../dialog/dialog_service';
+import { ProgressController } from '../dialog/progress_controller';
+import { locator } from '../locator';
+import { Labels } from '../models/labels';
+import { ProgressMessage } from '../models/progress_message';
+import { UserInfo } from '../models/user_info';
+import { NavigationService } from '../navigation_service';
+import { ChangeNotifier } from '../platform/change_notifier';
+import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
+import { webDeviceInfo } from '../platform/device_info_web';
+import { createTextFieldKey } from '../widget/text_field_key';
+
+export interface UserInfoNotifierDeps {
+  navigationService?: NavigationService;
+  dialogService?: DialogService;
+  databaseHandler?: DatabaseHandler;
+  deviceInfo?: DeviceInfo;
+  apiFactory?: () => Api;
+}
+
+/** The argument of "/ImageScreen", keys in the order the image page reads them. */
+export interface ImageScreenArgument {
+  refId: unknown;
+  nid: string | null;
+  name: string | null;
+}
+
+export const nidLengthMessage = 'NID card number must be of 10 or 13 or 17 digit';
+export const nidDigitsMessage = 'Invalid NID card number';
+export const noReferenceMessage = 'The sample service answered without a reference for this subject';
+export const deviceProfileFailurePrefix = 'Could not read the device profile: ';
+
+const nidLengths: readonly number[] = [10, 13, 17];
+
+/** The text shown for a failure; never empty, so a failure always reaches the error alert. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message !== '' ? error.message : String(error);
+  const text = String(error);
+  return text !== '' ? text : 'Unknown failure';
+}
+
+/** "5-3-1990" for the 5th of March 1990: day, month, year without leading zeros. */
+export function formatDateOfBirth(date: Date): string {
+  return `${date.getDate()}-${date.getMonth() + 1}-${date.getFullYear()}`;
+}
+
+/** The local midnight of a stored "d-m-yyyy" text, or null when the text is not such a date. */
+export function parseDateOfBirth(text: string | null): Date | null {
+  const parts = (text ?? '').split('-');
+  if (parts.length !== 3) return null;
+  const [day, month, year] = parts;
+  const iso = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(iso);
+  if (!match) return null;
+  const y = Number(match[1]);
+  const m = Number(match[2]);
+  const d = Number(match[3]);
+  const date = new Date(0, 0, 1);
+  // setFullYear keeps years below 100 as written; the Date constructor would move them to 19xx.
+  date.setFullYear(y, m - 1, d);
+  date.setHours(0, 0, 0, 0);
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+  return date;
+}
+
+function isObjectWithMembers(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The state behind the landing screen: the subject's details, their checks and their saving. */
+export class UserInfoNotifier extends ChangeNotifier {
+  navigationService: NavigationService;
+  dialogService: DialogService;
+  nidPattern = /[0-9]{10}|[0-9]{13}|[0-9]{17}/;
+  userName: string | null = null;
+  nidNumber: string | null = null;
+  dateOfBirth: Date | null = null;
+  deviceInfo: DeviceInfo;
+  users: UserInfo[] = [];
+  userInfo: UserInfo | null = null;
+  nextTapEvent: (() => void) | null = null;
+  progressController: ProgressController | null = null;
+  databaseHandler: DatabaseHandler;
+  nameFieldKey = createTextFieldKey();
+  nidFieldKey = createTextFieldKey();
+
+  private readonly apiFactory: () => Api;
+  // One action per object, so that two answers of _getNextTapEvent compare equal.
+  private readonly nextAction = (): void => {
+    this._onNext().catch((error: unknown) => console.log('_onNext Exception: ' + describeFailure(error)));
+  };
+  // Shared by everyone who finds the store closed, so two openings never race for one file.
+  private opening: Promise<void> | null = null;
+
+  constructor(deps: UserInfoNotifierDeps = {}) {
+    super();
+    this.navigationService = deps.navigationService ?? locator.get(NavigationService);
+    this.dialogService = deps.dialogService ?? locator.get(DialogService);
+    this.deviceInfo = deps.deviceInfo ?? webDeviceInfo;
+    this.databaseHandler = deps.databaseHandler ?? new DatabaseHandler();
+    this.apiFactory = deps.apiFactory ?? (() => new Api());
+    this.retrieveUserInfo().catch((error: unknown) =>
+      console.log('retrieveUserInfo Exception: ' + describeFailure(error)),
+    );
+  }
+
+  async retrieveUserInfo(): Promise<void> {
+    await this.openStore();
+    this.users = await this.databaseHandler.retrieveUsers();
+    this.notifyListeners();
+  }
+
+  onChangeUserName(text: string): void {
+    this.userInfo = null;
+    this.userName = text;
+    this.updateNextTapEvent();
+  }
+
+  onChangeNID(text: string): void {
+    this.userInfo = null;
+    this.nidNumber = text;
+    this.updateNextTapEvent();
+  }
+
+  onDatePicked(date: Date): void {
+    this.userInfo = null;
+    this.dateOfBirth = date;
+    this.nextTapEvent = this._getNextTapEvent();
+    this.notifyListeners();
+  }
+
+  async onUserSelectionTapped(): Promise<void> {
+    try {
+      const picked = await this.dialogService.showDialog(this.users, DialogType.userSelector);
+      this.userInfo = picked ?? null;
+      if (!picked) return;
+      this.userName = picked.name;
+      this.nameFieldKey.current?.setText(picked.name ?? '');
+      this.nidNumber = picked.nidCardNumber;
+      this.nidFieldKey.current?.setText(picked.nidCardNumber ?? '');
+      // An unreadable stored date leaves the date empty, so NEXT waits for a new pick.
+      this.dateOfBirth = parseDateOfBirth(picked.dateOfBirth);
+      if (this.dateOfBirth === null)
+        console.log('onUserSelectionTapped unreadable date: ' + picked.dateOfBirth);
+      this.notifyListeners();
+      this.updateNextTapEvent();
+    } catch (error) {
+      console.log('onUserSelectionTapped Exception: ' + describeFailure(error));
+    }
+  }
+
+  _getNextTapEvent(): (() => void) | null {
+    const ready = !!this.userName && this.dateOfBirth !== null && !!this.nidNumber;
+    return ready ? this.nextAction : null;
+  }
+
+  async _onNext(): Promise<void> {
+    if (!this.areFieldsValid()) return;
+    const progress = new ProgressController(this.dialogService);
+    this.progressController = progress;
+    progress.showProgressAlert(
+      new ProgressMessage(Labels.progTitleSampleDetail, Labels.progHintSampleDetail),
+    );
+    if (this.userInfo === null) {
+      let profile: DeviceProfile;
+      try {
+        profile = await this.deviceInfo.read();
+      } catch (error) {
+        const failure = deviceProfileFailurePrefix + describeFailure(error);
+        console.log('_onNext Exception: ' + failure);
+        progress.dissmissProgressAlert(failure);
+        return;
+      }
+      this.userInfo = this.buildUserInfo(profile);
+    }
+    void this.executeSavingSampleDetail();
+  }
+
+  areFieldsValid(): boolean {
+    const nidMessage = this.isNidValid();
+    if (!this.userName) {
+      void this.dialogService.showDialog('name', DialogType.warningAlert);
+      return false;
+    }
+    if (this.dateOfBirth === null) {
+      void this.dialogService.showDialog('date of birth', DialogType.warningAlert);
+      return false;
+    }
+    if (nidMessage !== null) {
+      void this.dialogService.showDialog(nidMessage, DialogType.errorAlert);
+      return false;
+    }
+    return true;
+  }
+
+  isNidValid(): string | null {
+    const nid = this.nidNumber ?? '';
+    if (!nidLengths.includes(nid.length)) return nidLengthMessage;
+    if (!this.nidPattern.test(nid)) return nidDigitsMessage;
+    return null;
+  }
+
+  async executeSavingSampleDetail(): Promise<void> {
+    // Held locally: a later NEXT replaces both fields while this save may still be running.
+    const progress = this.progressController;
+    const info = this.userInfo;
+    let failure: string | null = null;
+    try {
+      if (info === null) throw new Error('No subject details to send');
+      const response = await this.apiFactory().requestSavingDetail(info);
+      const decoded: unknown = JSON.parse(response.body);
+      if (response.statusCode === 200) {
+        await this.openStore();
+        await this.databaseHandler.insertUser(info);
+        this.users = await this.databaseHandler.retrieveUsers();
+        this.notifyListeners();
+        if (isObjectWithMembers(decoded)) {
+          this.pushImageScreen({
+            refId: decoded.refId === undefined ? null : decoded.refId,
+            nid: info.nidCardNumber,
+            name: info.name,
+          });
+        } else {
+          // Stored, but without a reference the image page would file photos under nothing.
+          console.log('executeSavingSampleDetail failure resp: ' + response.body);
+          failure = noReferenceMessage;
+        }
+        this.databaseHandler.closeDB();
+      } else {
+        console.log('executeSavingSampleDetail failure resp: ' + response.body);
+        failure = 'Saving failed with status code: ' + response.statusCode;
+      }
+    } catch (error) {
+      failure = describeFailure(error);
+      console.log('executeSavingSampleDetail Exception: ' + failure);
+    }
+    progress?.dissmissProgressAlert(failure);
+  }
+
+  private updateNextTapEvent(): void {
+    const next = this._getNextTapEvent();
+    if (next === this.nextTapEvent) return;
+    this.nextTapEvent = next;
+    this.notifyListeners();
+  }
+
+  private buildUserInfo(profile: DeviceProfile): UserInfo {
+    const info = new UserInfo();
+    info.deviceName = profile.brand;
+    info.deviceManufacturer = profile.manufacturer;
+    info.deviceModel = profile.model;
+    info.deviceOSVersion = profile.osRelease;
+    info.name = this.userName;
+    info.dateOfBirth = this.dateOfBirth === null ? null : formatDateOfBirth(this.dateOfBirth);
+    info.nidCardNumber = this.nidNumber;
+    info.cameraMaxResolution = '';
+    info.cameraMinResolution = '';
+    info.cameraHasAutoFocus = '';
+    return info;
+  }
+
+  private pushImageScreen(argument: ImageScreenArgument): void {
+    // The push resolves only when the image page is left; only a refusal is of interest here.
+    this.navigationService
+      .pushNamed('/ImageScreen', { argument })
+      .catch((error: unknown) => console.log('pushNamed Exception: ' + describeFailure(error)));
+  }
+
+  private async openStore(): Promise<void> {
+    if (this.databaseHandler.isDatabaseOpen()) return;
+    if (this.opening === null) {
+      this.opening = this.databaseHandler.initDB().finally(() => {
+        this.opening = null;
+      });
+    }
+    await this.opening;
+  }
+}

@@ -1,0 +1,155 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { AppColorCss } from '../app_color';
+import { DialogService } from '../dialog/dialog_service';
+import { locator } from '../locator';
+import type { UserInfoNotifier } from '../notifiers/user_info_notifier';
+import { useNotifier, useSelect } from '../platform/notifier_scope';
+import { useBackHandler } from '../platform/page_stack';
+import { CustomAppBar } from '../widget/custom_app_bar';
+import { DatePicker } from '../widget/date_picker';
+import { FilledButton } from '../widget/filled_button';
+import { allowOnly, maxLength } from '../widget/input_filters';
+import { RootStack } from '../widget/root_stack';
+import { TextInputField } from '../widget/text_input_field';
+
+const topGap = 16;
+
+// Made once: the fields rebuild their filter chain whenever they are handed a new list.
+const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];
+const nidFilters = [allowOnly(/[0-9]/), maxLength(17)];
+
+/** Reaches back further than any date of birth; the picker stops at the earliest date it offers. */
+const dobYearSpan = 100_000_000;
+
+function _appBar() {
+  return <CustomAppBar titleText="User Information" />;
+}
+
+function UserSelectionDD() {
+  const notifier = useNotifier<UserInfoNotifier>();
+  const users = useSelect<UserInfoNotifier, readonly unknown[]>((n) => n.users);
+  if (users.length === 0) return null;
+  return (
+    <IconButton
+      aria-label="Stored subjects"
+      onClick={() => void notifier.onUserSelectionTapped()}
+      sx={{
+        position: 'absolute',
+        right: 0,
+        bottom: 12,
+        width: 48,
+        height: 48,
+        padding: 0,
+        borderRadius: 0,
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+      }}
+    >
+      <ArrowDropDownIcon />
+    </IconButton>
+  );
+}
+
+function _userNameInputField(notifier: UserInfoNotifier) {
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <TextInputField
+        id="1"
+        label="Name"
+        errorLabel="not-given"
+        keyboard="name"
+        maxChars={35}
+        inputFilters={nameFilters}
+        onTextChanged={(text) => notifier.onChangeUserName(text)}
+        fieldKey={notifier.nameFieldKey}
+      />
+      <UserSelectionDD />
+    </Box>
+  );
+}
+
+function UserDobInput() {
+  const notifier = useNotifier<UserInfoNotifier>();
+  const dateOfBirth = useSelect<UserInfoNotifier, Date | null>((n) => n.dateOfBirth);
+  return (
+    <DatePicker
+      onPicked={(date) => notifier.onDatePicked(date)}
+      date={dateOfBirth}
+      id="2"
+      yearSpan={dobYearSpan}
+    />
+  );
+}
+
+function _userNIDInputField(notifier: UserInfoNotifier) {
+  return (
+    <TextInputField
+      id="3"
+      label="NID No."
+      errorLabel="not-given"
+      keyboard="number"
+      maxChars={17}
+      inputFilters={nidFilters}
+      onTextChanged={(text) => notifier.onChangeNID(text)}
+      fieldKey={notifier.nidFieldKey}
+    />
+  );
+}
+
+function NextButton() {
+  const nextTapEvent = useSelect<UserInfoNotifier, (() => void) | null>((n) => n.nextTapEvent);
+  const action =
+    nextTapEvent === null
+      ? null
+      : () => {
+          // Closes the on-screen keyboard before the checks can open a dialog over it.
+          const focused = document.activeElement;
+          if (focused instanceof HTMLElement) focused.blur();
+          nextTapEvent();
+        };
+  return <FilledButton label="NEXT" action={action} buttonHeight={42} buttonWidth="100%" cornerRadius={4} />;
+}
+
+function _versionLine() {
+  return (
+    <Box
+      component="p"
+      sx={{
+        margin: 0,
+        paddingTop: '8px',
+        textAlign: 'center',
+        color: AppColorCss.statusBarColor,
+        fontSize: 12,
+        fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+      }}
+    >
+      Version 0.0.4
+    </Box>
+  );
+}
+
+function _firstChild(notifier: UserInfoNotifier) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '16px' }}>
+      {_userNameInputField(notifier)}
+      <Box sx={{ height: topGap, flex: 'none' }} />
+      <UserDobInput />
+      <Box sx={{ height: topGap, flex: 'none' }} />
+      {_userNIDInputField(notifier)}
+      <Box sx={{ flex: 1 }} />
+      <NextButton />
+      {_versionLine()}
+    </Box>
+  );
+}
+
+/** The first page: the subject's details, or a stored subject, then NEXT. */
+export function LandingScreen() {
+  const notifier = useNotifier<UserInfoNotifier>();
+  const dialogService = locator.get(DialogService);
+  // Back closes an open dialog first; only with none open does it leave the page.
+  useBackHandler(() => dialogService.dissmiss());
+  return <RootStack appBar={_appBar()} content={_firstChild(notifier)} />;
+}

@@ -1,0 +1,89 @@
+import { DatabaseHandler } from '../src/database_handler';
+import { DialogService, DialogType } from '../src/dialog/dialog_service';
+import { NavigationService } from '../src/navigation_service';
+import { UserInfoNotifier } from '../src/notifiers/user_info_notifier';
+import type { DeviceInfo } from '../src/platform/device_info';
+import { createFixedDeviceInfo } from '../src/platform/device_info.node';
+import { createNodeFileSystem } from '../src/platform/file_system.node';
+import { createNodeSqlite } from '../src/platform/sqlite.node';
+import { responderApi, type Responder } from './https_responder';
+
+/** A scripted JSON answer of the sample service. */
+export function json(status: number, body: unknown) {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  };
+}
+
+/**
+ * A landing page's state object over real SQLite under `root`, sending to `responder`, with a recording
+ * dialog host, page stack and field handles. Resolves once the stored subjects have been loaded.
+ */
+export async function makeLanding(
+  root: string,
+  responder: Responder,
+  deviceInfo: DeviceInfo = createFixedDeviceInfo(),
+) {
+  const dialogs: Array<{ kind: DialogType; payload: unknown }> = [];
+  const dialogService = new DialogService();
+  dialogService.registerDialogListener((kind, payload) => dialogs.push({ kind, payload }));
+  let onClosed: (() => void) | null = null;
+  dialogService.registerDissmissListener(() => {
+    onClosed?.();
+    return true;
+  });
+  const pushes: Array<{ name: string; argument: unknown }> = [];
+  const navigationService = new NavigationService({
+    current: {
+      pushNamed: (name, argument) => {
+        pushes.push({ name, argument });
+        return new Promise(() => undefined);
+      },
+      pop: () => false,
+      canPop: () => false,
+    },
+  });
+  const databaseHandler = new DatabaseHandler(createNodeSqlite(root), createNodeFileSystem(root));
+  const notifier = new UserInfoNotifier({
+    navigationService,
+    dialogService,
+    databaseHandler,
+    deviceInfo,
+    apiFactory: () => responderApi(responder),
+  });
+  await new Promise<void>((resolve) => {
+    const off = notifier.addListener(() => {
+      off();
+      resolve();
+    });
+  });
+  const texts = { name: [] as string[], nid: [] as string[] };
+  notifier.nameFieldKey.current = { setText: (t) => texts.name.push(t) };
+  notifier.nidFieldKey.current = { setText: (t) => texts.nid.push(t) };
+  let notifications = 0;
+  notifier.addListener(() => notifications++);
+  return {
+    notifier,
+    dialogs,
+    dialogService,
+    pushes,
+    texts,
+    databaseHandler,
+    notifications: () => notifications,
+    /** Resolves when the next progress dialog closes (a save or a failed profile read has ended). */
+    closed: () => new Promise<void>((resolve) => (onClosed = resolve)),
+    fill(name = 'JOHN DOE', nid = '1234567890', date: Date | null = new Date(1990, 2, 5)) {
+      notifier.onChangeUserName(name);
+      if (date) notifier.onDatePicked(date);
+      notifier.onChangeNID(nid);
+    },
+    async save() {
+      const done = this.closed();
+      notifier.nextTapEvent?.();
+      await done;
+    },
+    errors: () => dialogs.filter((d) => d.kind === DialogType.errorAlert).map((d) => d.payload),
+  };
+}
