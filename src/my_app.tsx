@@ -8,6 +8,7 @@ import { onAppClosed } from './platform/system_chrome_web';
 import { DialogManager } from './dialog/dialog_manager';
 import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
+import { DatabaseLockedBanner } from './widget/database_locked_banner';
 
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
 export function MyApp() {
@@ -33,6 +34,7 @@ export function MyApp() {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
+      <DatabaseLockedBanner />
     </ThemeProvider>
   );
 }

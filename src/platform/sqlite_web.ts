@@ -12,6 +12,15 @@ export class DatabaseLockedError extends Error {
   }
 }
 
+type LockListener = (error: DatabaseLockedError) => void;
+const lockListeners = new Set<LockListener>();
+
+/** Tells the app's frame when the store is held by another tab, so the operator is told plainly. */
+export function onDatabaseLocked(listener: LockListener): () => void {
+  lockListeners.add(listener);
+  return () => lockListeners.delete(listener);
+}
+
 interface WorkerLink {
   api: Comlink.Remote<SqliteWorkerApi>;
   /** Rejects when the worker itself fails (its script or the engine could not load). */
@@ -40,8 +49,11 @@ async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
   try {
     return await Promise.race([work, current.failed]);
   } catch (error) {
-    if (error instanceof Error && error.name === 'DatabaseLockedError')
-      throw new DatabaseLockedError({ cause: error });
+    if (error instanceof Error && error.name === 'DatabaseLockedError') {
+      const locked = new DatabaseLockedError({ cause: error });
+      for (const listener of [...lockListeners]) listener(locked);
+      throw locked;
+    }
     throw error;
   }
 }

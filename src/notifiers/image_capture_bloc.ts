@@ -1,0 +1,273 @@
+import { Api } from '../api/api';
+import { DialogService, DialogType, type NidType } from '../dialog/dialog_service';
+import { ProgressController } from '../dialog/progress_controller';
+import { locator } from '../locator';
+import { ImageCategory, SampleImage } from '../models/image_model';
+import { Labels } from '../models/labels';
+import { ProgressMessage } from '../models/progress_message';
+import { NavigationService } from '../navigation_service';
+import { ChangeNotifier } from '../platform/change_notifier';
+import type { FileSystem } from '../platform/file_system';
+import { webFileSystem } from '../platform/file_system_web';
+import {
+  MethodChannel,
+  PlatformException,
+  notImplemented,
+  type MethodCall,
+} from '../platform/method_channel';
+import { ScreenContent } from './screen_content';
+
+export { ScreenContent } from './screen_content';
+
+export const cameraChannelName = 'net.velmora.tarnwell/camera';
+
+/** Builds the upload record of one photo; kept injectable so the work can move off the page's thread. */
+export type PrepareImage = (
+  reference: string | null,
+  photoPath: string,
+  category: ImageCategory | null,
+  fileSystem: FileSystem,
+) => Promise<SampleImage>;
+
+export interface ImageCaptureDeps {
+  dialogService?: DialogService;
+  navigationService?: NavigationService;
+  channel?: MethodChannel;
+  apiFactory?: () => Pick<Api, 'requestSavingImage'>;
+  fileSystem?: FileSystem;
+  prepareImage?: PrepareImage;
+}
+
+/** The state behind the image screen: starts captures, uploads each returned photo and ends the flow. */
+export class ImageCaptureNotifier extends ChangeNotifier {
+  readonly name: string | null;
+  readonly nid: string | null;
+  readonly refId: string | null;
+  readonly dialogService: DialogService;
+  screenContent: ScreenContent = ScreenContent.noPreview;
+  nidType: NidType = 0;
+  customerPhotoPath: string | null = null;
+  nidFrontPhotoPath: string | null = null;
+  nidBackPhotoPath: string | null = null;
+  readonly cameraChannel: MethodChannel;
+  progressController: ProgressController | null = null;
+  counter = 0;
+  readonly savedCategories: (ImageCategory | null)[] = [];
+  readonly savedPhotoPaths: string[] = [];
+  /** Where the camera's photos are read from; the screen's tiles read them through the same one. */
+  readonly fileSystem: FileSystem;
+
+  private readonly navigationService: NavigationService;
+  private readonly apiFactory: () => Pick<Api, 'requestSavingImage'>;
+  private readonly prepareImage: PrepareImage;
+  private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps = {}) {
+    super();
+    this.name = name;
+    this.nid = nid;
+    this.refId = refId;
+    this.dialogService = deps.dialogService ?? locator.get(DialogService);
+    this.cameraChannel = deps.channel ?? new MethodChannel(cameraChannelName);
+    this.navigationService = deps.navigationService ?? locator.get(NavigationService);
+    this.apiFactory = deps.apiFactory ?? (() => new Api());
+    this.fileSystem = deps.fileSystem ?? webFileSystem;
+    this.prepareImage = deps.prepareImage ?? ((r, p, c, fs) => SampleImage.create(r, p, c, fs));
+    this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
+  }
+
+  async onAttemptCustomerPhotoCapture(): Promise<void> {
+    this.screenContent = ScreenContent.customerPreview;
+    const argument = JSON.stringify({ image_type: 'customerPhoto', name: this.name, nid: this.nid });
+    await this.startCamera('startSelfieCam', argument);
+  }
+
+  async onAttemptNidFrontPhotoCapture(): Promise<void> {
+    const kind = await this.dialogService.showDialog(this.nidType, DialogType.nidTypeSelector);
+    // The question can outlive the screen; an answer given afterwards must not open the camera.
+    if (this.isDisposed) return;
+    this.nidType = kind;
+    this.screenContent = ScreenContent.nidFrontPreview;
+    await this.startCamera('startNidCam', 'nidFront');
+  }
+
+  async onAttemptNidBackPhotoCapture(): Promise<void> {
+    this.screenContent = ScreenContent.nidBackPreview;
+    await this.startCamera('startNidCam', 'nidBack');
+  }
+
+  /** Only platform errors are the camera's answer; anything else is a fault left to the caller. */
+  private async startCamera(method: string, argument: string): Promise<void> {
+    try {
+      await this.cameraChannel.invokeMethod(method, argument);
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      console.log(`${method}: ${error.toString()}`);
+    }
+  }
+
+  /** Calls from the camera component. An arrow, so its identity tells whether it is still installed. */
+  readonly onPhotoTaken = (call: MethodCall): string => {
+    if (call.method !== 'onPhotoTaken') notImplemented();
+    if (this.isDisposed) throw new Error('The image screen has been left; the photo was not taken up');
+    const argument = call.arguments;
+    if (typeof argument !== 'string') {
+      throw new Error(`onPhotoTaken expects JSON text, got ${typeof argument}`);
+    }
+    const parsed: unknown = JSON.parse(argument);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error('onPhotoTaken expects a JSON object');
+    }
+    console.log('retVal: ' + JSON.stringify(parsed));
+    const members = parsed as Record<string, unknown>;
+    const imageType = optionalText(members, 'image_type');
+    const photoPath = optionalText(members, 'photo_path');
+    void this.executeImageSavingRequest(photoPath, imageType);
+    return argument;
+  };
+
+  getImgCategory(kind: NidType, screenContent: ScreenContent): ImageCategory | null {
+    const front = screenContent === ScreenContent.nidFrontPreview;
+    if (!front && screenContent !== ScreenContent.nidBackPreview) return null;
+    switch (kind) {
+      case 0:
+        return front ? ImageCategory.smartNidFront : ImageCategory.smartNidBack;
+      case 1:
+        return front ? ImageCategory.oldNidFront : ImageCategory.oldNidBack;
+      case 2:
+        return front ? ImageCategory.paperFront : ImageCategory.paperBack;
+      default:
+        return null;
+    }
+  }
+
+  /** Handles one returned photo; settles only after its progress dialog has closed. Never rejects. */
+  async executeImageSavingRequest(photoPath: string | null, imageType: string | null): Promise<void> {
+    let category: ImageCategory | null;
+    switch (imageType) {
+      case 'customerPhoto':
+        category = ImageCategory.selfie;
+        break;
+      case 'nidFront':
+      case 'nidBack':
+        category = this.getImgCategory(this.nidType, this.screenContent);
+        break;
+      default:
+        console.log('executeImageSavingRequest: unknown image type: ' + String(imageType));
+        return;
+    }
+    // Without a path there is nothing to show or send, and the tile keeps the photo it has.
+    if (photoPath === null) {
+      console.log('executeImageSavingRequest: no photo path for ' + imageType);
+      return;
+    }
+    if (imageType === 'customerPhoto') this.customerPhotoPath = photoPath;
+    else if (imageType === 'nidFront') this.nidFrontPhotoPath = photoPath;
+    else this.nidBackPhotoPath = photoPath;
+
+    let image: SampleImage;
+    try {
+      image = await this.prepareImage(this.refId, photoPath, category, this.fileSystem);
+    } catch (error) {
+      console.log('executeImageSavingRequest: ' + describeFailure(error));
+      return;
+    }
+    if (this.isDisposed) {
+      console.log('executeImageSavingRequest: the image screen was left before ' + photoPath + ' was sent');
+      return;
+    }
+
+    const controller = new ProgressController(this.dialogService);
+    this.progressController = controller;
+    controller.showProgressAlert(this.getProgMsg(category));
+    let failureText: string | null = null;
+    try {
+      const response = await this.apiFactory().requestSavingImage(image);
+      // The answer must be JSON whatever its status; its content is not needed.
+      JSON.parse(response.body);
+      if (response.statusCode !== 200) {
+        failureText = 'Saving failed with status code: ' + response.statusCode;
+      } else if (!this.isDisposed) {
+        this.incrementCounter(category);
+        this.notifyListeners();
+        this.savedPhotoPaths.push(photoPath);
+      }
+    } catch (error) {
+      failureText = describeFailure(error);
+      console.log('executeImageSavingRequest: ' + failureText);
+    }
+    controller.dissmissProgressAlert(failureText);
+  }
+
+  getProgMsg(category: ImageCategory | null): ProgressMessage {
+    switch (category) {
+      case ImageCategory.selfie:
+        return new ProgressMessage(Labels.progTitleSelfie, Labels.progHintSelfie);
+      case ImageCategory.oldNidFront:
+        return new ProgressMessage(Labels.progTitleOldNidFront, Labels.progHintOldNidFront);
+      case ImageCategory.oldNidBack:
+        return new ProgressMessage(Labels.progTitleOldNidBack, Labels.progHintOldNidBack);
+      case ImageCategory.smartNidFront:
+        return new ProgressMessage(Labels.progTitleSmartNidFront, Labels.progHintSmartNidFront);
+      case ImageCategory.smartNidBack:
+        return new ProgressMessage(Labels.progTitleSmartNidBack, Labels.progHintSmartNidBack);
+      case ImageCategory.paperFront:
+        return new ProgressMessage(Labels.progTitlePaperNidFront, Labels.progHintPaperNidFront);
+      case ImageCategory.paperBack:
+        return new ProgressMessage(Labels.progTitlePaperNidBack, Labels.progHintPaperNidBack);
+      default:
+        return new ProgressMessage('Category Unknown', 'Category Unknown');
+    }
+  }
+
+  incrementCounter(category: ImageCategory | null): void {
+    if (!this.savedCategories.includes(category)) {
+      this.savedCategories.push(category);
+      this.counter = this.savedCategories.length;
+    }
+    if (this.counter !== 3) return;
+    const timer = setTimeout(() => {
+      this.endTimers.delete(timer);
+      void this.deleteAllPhotos();
+      this.navigationService.pushNamed('/SuccessScreen').catch((error: unknown) => {
+        console.log('pushNamed: ' + describeFailure(error));
+      });
+    }, 1000);
+    this.endTimers.add(timer);
+  }
+
+  /** Deletes the uploaded files in order; the first failure stops it and leaves the rest in place. */
+  async deleteAllPhotos(): Promise<void> {
+    try {
+      for (const path of this.savedPhotoPaths) {
+        if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+      }
+    } catch (error) {
+      console.log('deleteAllPhotos: ' + describeFailure(error));
+    }
+  }
+
+  override dispose(): void {
+    // The next image screen may already have installed its own handler; leave that one alone.
+    if (this.cameraChannel.hasHandler(this.onPhotoTaken)) this.cameraChannel.setMethodCallHandler(null);
+    // The flow had ended but the operator left within the last second: the uploaded files still go,
+    // but a left screen does not move the app on to the success page.
+    if (this.endTimers.size > 0) void this.deleteAllPhotos();
+    for (const timer of this.endTimers) clearTimeout(timer);
+    this.endTimers.clear();
+    super.dispose();
+  }
+}
+
+function optionalText(members: Record<string, unknown>, key: string): string | null {
+  const value = members[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error(`onPhotoTaken: "${key}" must be text`);
+  return value;
+}
+
+/** The failure's own description; never empty, so a failure always reaches the operator as an alert. */
+function describeFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message || String(error) : String(error);
+  return text.length > 0 ? text : 'Unknown failure';
+}

@@ -1,0 +1,204 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogService, DialogType } from '../dialog/dialog_service';
+import { NavigationService } from '../navigation_service';
+import { ImageCaptureNotifier, cameraChannelName } from '../notifiers/image_capture_bloc';
+import { createNodeFileSystem } from '../platform/file_system.node';
+import { BinaryMessenger, MethodChannel, type MethodCall } from '../platform/method_channel';
+import { NotifierScope } from '../platform/notifier_scope';
+import { PageStack } from '../platform/page_stack';
+import { createPageStackKey } from '../platform/page_stack_key';
+import { makeJpeg } from '../../test/images';
+import { ImageCaptureView, ImagePreviewScreen, type SectionName } from './image_preview_screen';
+
+// jsdom has no object URLs; these stand in and record what the tiles show and release.
+const liveUrls = new Set<string>();
+let urlCount = 0;
+const original = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tarnwell-screen-'));
+  URL.createObjectURL = () => {
+    const url = `blob:tarnwell/${++urlCount}`;
+    liveUrls.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => void liveUrls.delete(url);
+});
+afterEach(async () => {
+  URL.createObjectURL = original.create;
+  URL.revokeObjectURL = original.revoke;
+  liveUrls.clear();
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+function setup() {
+  const fileSystem = createNodeFileSystem(root);
+  const messenger = new BinaryMessenger();
+  const camera = new MethodChannel(cameraChannelName, messenger, 'native');
+  const cameraCalls: MethodCall[] = [];
+  camera.setMethodCallHandler((call) => void cameraCalls.push(call));
+  const dialogService = new DialogService();
+  const dialogs: DialogType[] = [];
+  dialogService.registerDialogListener((kind) => void dialogs.push(kind));
+  const notifier = new ImageCaptureNotifier('Rahim Uddin', '1990751234', 'ref-1', {
+    dialogService,
+    navigationService: new NavigationService(createPageStackKey()),
+    channel: new MethodChannel(cameraChannelName, messenger),
+    fileSystem,
+  });
+  return {
+    notifier,
+    camera,
+    cameraCalls,
+    dialogs,
+    async photo(name: string) {
+      const path = `/photos/${name}`;
+      await fileSystem.write(path, makeJpeg(32, 24));
+      return path;
+    },
+    /** What a successful upload does to the screen: a path set, then a notification. */
+    save(
+      update: Partial<
+        Pick<ImageCaptureNotifier, 'customerPhotoPath' | 'nidFrontPhotoPath' | 'nidBackPhotoPath'>
+      >,
+    ) {
+      act(() => {
+        Object.assign(notifier, update);
+        notifier.notifyListeners();
+      });
+    },
+  };
+}
+
+const tile = (name: string) => screen.queryByRole('button', { name });
+const shownUrl = (name: string) => tile(name)?.querySelector('img')?.getAttribute('src') ?? null;
+
+describe('ImagePreviewScreen', () => {
+  it('adds the tiles one by one and shows each saved photo in its own tile', async () => {
+    const s = setup();
+    render(
+      <NotifierScope create={() => s.notifier}>
+        <ImagePreviewScreen />
+      </NotifierScope>,
+    );
+    expect(screen.getByText('Image Screen')).toBeInTheDocument();
+    expect(screen.getByText('Customer Photo')).toBeInTheDocument();
+    expect(within(tile('Customer Photo')!).getByTestId('photo-camera-icon')).toBeInTheDocument();
+    expect(tile('Front Side of NID Card')).toBeNull();
+    expect(tile('Back Side of NID Card')).toBeNull();
+
+    s.save({ customerPhotoPath: await s.photo('selfie.jpg') });
+    await waitFor(() => expect(shownUrl('Customer Photo')).not.toBeNull());
+    expect(within(tile('Front Side of NID Card')!).getByTestId('photo-camera-icon')).toBeInTheDocument();
+    expect(tile('Back Side of NID Card')).toBeNull();
+
+    s.save({ nidFrontPhotoPath: await s.photo('front.jpg') });
+    await waitFor(() => expect(shownUrl('Front Side of NID Card')).not.toBeNull());
+    expect(tile('Back Side of NID Card')).toBeInTheDocument();
+    const front = shownUrl('Front Side of NID Card');
+
+    // A second customer photo replaces the first, whose URL is let go; the card keeps its own.
+    const first = shownUrl('Customer Photo')!;
+    s.save({ customerPhotoPath: await s.photo('selfie-2.jpg') });
+    await waitFor(() => expect(shownUrl('Customer Photo')).not.toBe(first));
+    expect(liveUrls.has(first)).toBe(false);
+    expect(shownUrl('Front Side of NID Card')).toBe(front);
+  });
+
+  it('starts the capture of the tapped tile; only the front asks for the card kind', async () => {
+    const s = setup();
+    const user = userEvent.setup();
+    render(
+      <NotifierScope create={() => s.notifier}>
+        <ImagePreviewScreen />
+      </NotifierScope>,
+    );
+    s.save({ customerPhotoPath: await s.photo('a.jpg'), nidFrontPhotoPath: await s.photo('b.jpg') });
+
+    await user.click(tile('Back Side of NID Card')!);
+    await waitFor(() => expect(s.cameraCalls).toEqual([{ method: 'startNidCam', arguments: 'nidBack' }]));
+    expect(s.dialogs).toEqual([]);
+    await user.click(tile('Front Side of NID Card')!);
+    expect(s.dialogs).toEqual([DialogType.nidTypeSelector]);
+    await user.click(tile('Customer Photo')!);
+    await waitFor(() =>
+      expect(s.cameraCalls.map((c) => c.method)).toEqual(['startNidCam', 'startSelfieCam']),
+    );
+  });
+
+  it('logs a capture that fails instead of dropping it', async () => {
+    const s = setup();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    s.camera.setMethodCallHandler(null);
+    render(
+      <NotifierScope create={() => s.notifier}>
+        <ImagePreviewScreen />
+      </NotifierScope>,
+    );
+    await userEvent.setup().click(tile('Customer Photo')!);
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        expect.stringMatching(/^onAttemptCustomerPhotoCapture: No implementation/),
+      ),
+    );
+  });
+
+  it('redraws only the sections whose paths changed', async () => {
+    const s = setup();
+    const renders: SectionName[] = [];
+    render(
+      <NotifierScope create={() => s.notifier}>
+        <ImageCaptureView onSectionRender={(section) => renders.push(section)} />
+      </NotifierScope>,
+    );
+    const drawn = () => renders.splice(0).sort();
+    expect(drawn()).toEqual(['_nidBack', '_nidFront', '_profilePic']);
+
+    s.save({});
+    expect(drawn()).toEqual([]);
+    s.save({ customerPhotoPath: await s.photo('a.jpg') });
+    expect(drawn()).toEqual(['_nidFront', '_profilePic']);
+    s.save({ nidBackPhotoPath: await s.photo('c.jpg') });
+    expect(drawn()).toEqual(['_nidBack']);
+    s.save({ nidFrontPhotoPath: await s.photo('b.jpg') });
+    expect(drawn()).toEqual(['_nidBack', '_nidFront']);
+  });
+
+  it('shows the back control over another page and goes back with it, releasing the notifier and photos', async () => {
+    const s = setup();
+    const stackKey = createPageStackKey();
+    render(
+      <PageStack
+        stackKey={stackKey}
+        resolve={(settings) => ({
+          settings,
+          build: () =>
+            settings.name === '/ImageScreen' ? (
+              <NotifierScope create={() => s.notifier}>
+                <ImagePreviewScreen />
+              </NotifierScope>
+            ) : (
+              <p>Landing</p>
+            ),
+        })}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    act(() => void stackKey.current!.pushNamed('/ImageScreen'));
+    s.save({ customerPhotoPath: await s.photo('a.jpg') });
+    await waitFor(() => expect(shownUrl('Customer Photo')).not.toBeNull());
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Image Screen')).toBeNull());
+    expect(screen.getByText('Landing')).toBeVisible();
+    expect(s.notifier.isDisposed).toBe(true);
+    expect(liveUrls.size).toBe(0);
+  });
+});

@@ -1,0 +1,59 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import successLogo from '../assets/success_logo.svg';
+import { argbToCss } from '../app_color';
+import type { SystemChrome } from '../platform/system_chrome';
+import { webSystemChrome } from '../platform/system_chrome_web';
+import { FilledButton } from '../widget/filled_button';
+import { RootStack } from '../widget/root_stack';
+
+const congratsColor = argbToCss(0xff66bb6a);
+
+export interface SuccessScreenProps {
+  /** How the app is left; the browser's by default. */
+  systemChrome?: SystemChrome;
+}
+
+/** The closing page: thanks the person; DONE leaves the app. */
+export function SuccessScreen({ systemChrome = webSystemChrome }: SuccessScreenProps = {}) {
+  return <RootStack content={_firstChild(() => systemChrome.closeApp())} />;
+}
+
+function _firstChild(onDone: () => void) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: '100%' }}>
+      <Box sx={{ flex: 1 }} />
+      <img src={successLogo} alt="" />
+      <Box sx={{ height: 48, flex: 'none' }} />
+      {congrats()}
+      <Box sx={{ flex: 1 }} />
+      {_done(onDone)}
+    </Box>
+  );
+}
+
+function congrats() {
+  return (
+    <Typography
+      component="p"
+      sx={{
+        color: congratsColor,
+        fontSize: 24,
+        fontWeight: 700,
+        fontFamily: 'Roboto',
+        textAlign: 'center',
+        m: 0,
+      }}
+    >
+      Thanks for your cooperation.
+    </Typography>
+  );
+}
+
+function _done(onDone: () => void) {
+  return (
+    <Box sx={{ alignSelf: 'stretch', px: '16px', pb: '16px', flex: 'none' }}>
+      <FilledButton label="DONE" action={onDone} buttonHeight={42} buttonWidth="100%" cornerRadius={4} />
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import type { FileSystem } from '../platform/file_system';
+import { webFileSystem } from '../platform/file_system_web';
+
+export interface PhotoWidgetProps {
+  label: string;
+  photoPath: string | null;
+  width: number;
+  height: number;
+  action: () => void;
+  /** Where `photoPath` is read from. */
+  fileSystem?: FileSystem;
+}
+
+/** One photo tile with its label: the photo last taken for it, or a camera icon. A tap runs `action`. */
+export function PhotoWidget({
+  label,
+  photoPath,
+  width,
+  height,
+  action,
+  fileSystem = webFileSystem,
+}: PhotoWidgetProps) {
+  const photoUrl = usePhotoUrl(photoPath, fileSystem);
+  return (
+    <Box sx={{ width: '100%' }}>
+      {_label(label)}
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <ButtonBase
+          aria-label={label}
+          onClick={action}
+          sx={{
+            width,
+            height,
+            borderRadius: '8px',
+            border: '1px solid',
+            borderColor: 'grey.400',
+            // Keeps the photo's corners and the press ripple inside the rounded tile.
+            overflow: 'hidden',
+          }}
+        >
+          {photoUrl !== null ? (
+            <img
+              src={photoUrl}
+              alt=""
+              draggable={false}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          ) : (
+            _containerChild()
+          )}
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+
+function _label(label: string) {
+  return (
+    <Typography component="div" sx={{ width: '100%', textAlign: 'left', fontSize: 16, mb: 1 }}>
+      {label}
+    </Typography>
+  );
+}
+
+function _containerChild() {
+  return <PhotoCamera data-testid="photo-camera-icon" sx={{ color: 'grey.600', fontSize: 32 }} />;
+}
+
+/**
+ * An object URL for the file at `path`. The previous photo stays up until the new one has been read,
+ * and every URL is revoked once it is no longer shown, so replaced photos do not pile up in memory.
+ */
+function usePhotoUrl(path: string | null, fileSystem: FileSystem): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (path === null) {
+      setUrl(null);
+      return;
+    }
+    let current = true;
+    fileSystem.readBlob(path).then(
+      (blob) => {
+        if (current) setUrl(URL.createObjectURL(blob));
+      },
+      (error: unknown) => {
+        if (!current) return;
+        console.log('PhotoWidget: ' + (error instanceof Error ? error.message : String(error)));
+        setUrl(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [path, fileSystem]);
+
+  useEffect(() => {
+    if (url === null) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
+
+  return url;
+}
