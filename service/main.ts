@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { defaultBodyLimit, startService, type RunningService } from './server';
+import { loadOrCreateCertificate } from './tls';
+
+export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Starts the service from the environment: PORT (8443), HOST (localhost), DATA_DIR (.data in the project),
+ * SAMPLE_SERVICE_TOKEN (the app's shipped token), BODY_LIMIT_BYTES (32 MiB), TLS_CERT and TLS_KEY (PEM text
+ * or file paths; otherwise a certificate made on first run), PUBLIC_ORIGIN (where browsers reach it).
+ */
+export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(projectDir, '.data'));
+  const tls = await loadOrCreateCertificate(dataDir, {
+    cert: nonEmpty(env.TLS_CERT),
+    key: nonEmpty(env.TLS_KEY),
+  });
+  const staticDir = path.join(projectDir, 'dist');
+  const service = await startService({
+    port: integer(env.PORT, 'PORT', 8443, 0, 65535),
+    host: nonEmpty(env.HOST) ?? 'localhost',
+    dataDir,
+    token: nonEmpty(env.SAMPLE_SERVICE_TOKEN),
+    bodyLimit: integer(
+      env.BODY_LIMIT_BYTES,
+      'BODY_LIMIT_BYTES',
+      defaultBodyLimit,
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    staticDir: existsSync(staticDir) ? staticDir : null,
+    tls,
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
+  });
+  console.log(`Tarnwell sample service: ${service.url}/`);
+  console.log(`data folder: ${dataDir}`);
+  console.log(`certificate: ${tls.source}`);
+  if (!existsSync(staticDir)) console.log('no dist/ folder: serving the endpoints only (run vite build)');
+  return service;
+}
+
+/** Runs until SIGINT or SIGTERM, then closes the service (and with it the database). */
+export async function runUntilStopped(): Promise<void> {
+  const service = await startFromEnvironment();
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function integer(
+  value: string | undefined,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (nonEmpty(value) === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  return n;
+}
+
+function origin(value: string | undefined): string | null {
+  if (nonEmpty(value) === undefined) return null;
+  const url = new URL(value as string);
+  if (url.protocol !== 'https:') throw new Error('PUBLIC_ORIGIN must be an https origin');
+  return url.origin;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runUntilStopped().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

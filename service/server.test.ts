@@ -1,0 +1,282 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeJpeg, makePng } from '../test/images';
+import { Api } from '../src/api/api';
+import { ImageCategory, SampleImage } from '../src/models/image_model';
+import { UserInfo } from '../src/models/user_info';
+import { createNodeFileSystem } from '../src/platform/file_system.node';
+import type { HttpClient } from '../src/platform/http';
+import { createNodeHttpClient } from '../src/platform/http.node';
+import { defaultSettings } from '../src/settings';
+import { startService, type RunningService } from './server';
+
+const token = defaultSettings.accessToken;
+const bodyLimit = 256 * 1024;
+let root: string;
+let service: RunningService;
+let client: HttpClient;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'sample-service-'));
+  const staticDir = path.join(root, 'dist');
+  await mkdir(staticDir);
+  await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>Tarnwell</title>');
+  service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'data'),
+    bodyLimit,
+    staticDir,
+  });
+  client = createNodeHttpClient({ ca: service.cert });
+});
+afterAll(async () => {
+  await service.close();
+  await rm(root, { recursive: true, force: true });
+});
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return () => vi.restoreAllMocks();
+});
+
+const json = { 'content-type': 'application/json' };
+const authorised = { ...json, Authorization: token };
+
+function post(route: string, body: string, headers: Record<string, string> = authorised) {
+  return client.post(service.url + route, headers, body);
+}
+
+const emptySubject = () => JSON.parse(new UserInfo().toJson()) as Record<string, unknown>;
+
+async function newRefId(): Promise<string> {
+  const response = await post('/v1/sampledetail/', new UserInfo().toJson());
+  expect(response.statusCode).toBe(200);
+  return (JSON.parse(response.body) as { refId: string }).refId;
+}
+
+function imageBody(reference: string | null, bytes: Uint8Array, overrides: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    reference,
+    data: Buffer.from(bytes).toString('base64'),
+    encoding: 'base64',
+    type: '.png',
+    height: '8',
+    width: '16',
+    size: String(bytes.length),
+    imageType: 'customerPhoto',
+    ...overrides,
+  });
+}
+
+/** Any method on the service, for what the app's POST-only client cannot send. */
+function call(method: string, route: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const request = https.request(
+        service.url + route,
+        { method, headers, ca: service.cert, servername: 'localhost' },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks).toString(),
+            }),
+          );
+        },
+      );
+      request.on('error', reject).end();
+    },
+  );
+}
+
+describe('the app against the service', () => {
+  it('saves a subject and its photo, and keeps the photo byte for byte', async () => {
+    const settings = { ...defaultSettings, sampleServiceHost: new URL(service.url).host };
+    const api = () => new Api({ settings, httpClient: createNodeHttpClient({ ca: service.cert }) });
+    const info = new UserInfo();
+    info.name = 'Zoë Ångström';
+    info.nidCardNumber = '1234567890123';
+
+    const saved = await api().requestSavingDetail(info);
+    expect(saved.statusCode).toBe(200);
+    const { refId } = JSON.parse(saved.body) as { refId: string };
+    expect(service.store.subject(refId)).toMatchObject({ name: 'Zoë Ångström', nidNo: '1234567890123' });
+
+    const photos = path.join(root, 'device');
+    const jpeg = makeJpeg(40, 30, { totalLength: 5000 });
+    await mkdir(path.join(photos, 'photos'), { recursive: true });
+    await writeFile(path.join(photos, 'photos', 'IMG_1.jpg'), jpeg);
+    const image = await SampleImage.create(
+      refId,
+      '/photos/IMG_1.jpg',
+      ImageCategory.paperBack,
+      createNodeFileSystem(photos),
+    );
+
+    const uploaded = await api().requestSavingImage(image);
+    expect([uploaded.statusCode, uploaded.body]).toEqual([200, '{}']);
+    const [stored] = service.store.imagesOf(refId);
+    expect(path.relative(service.dataDir, stored.file)).toBe(
+      path.join('images', refId, '1_smartNidPaperBack.jpg'),
+    );
+    expect(stored).toMatchObject({ width: '40', height: '30', size: 5000, type: '.jpg' });
+    expect(Buffer.compare(await readFile(stored.file), Buffer.from(jpeg))).toBe(0);
+  });
+
+  it('stores 50 uploads sent at once, each under its own number', async () => {
+    const refId = await newRefId();
+    const pictures = Array.from({ length: 50 }, (_, i) => makePng(i + 1, 3));
+    const answers = await Promise.all(pictures.map((png) => post('/v1/image/', imageBody(refId, png))));
+
+    expect(answers.map((a) => a.statusCode)).toEqual(pictures.map(() => 200));
+    const stored = service.store.imagesOf(refId);
+    expect(stored.map((s) => s.n)).toEqual(pictures.map((_, i) => i + 1));
+    const contents = await Promise.all(stored.map((s) => readFile(s.file)));
+    expect(contents.map((c) => c.toString('base64')).sort()).toEqual(
+      pictures.map((p) => Buffer.from(p).toString('base64')).sort(),
+    );
+    expect(await readdir(path.join(service.dataDir, 'images', refId))).toHaveLength(50);
+  });
+
+  it('keeps a suffix that is not a plain extension out of the file name', async () => {
+    const refId = await newRefId();
+    const png = makePng(2, 2);
+    expect((await post('/v1/image/', imageBody(refId, png, { type: '.b/../../x' }))).statusCode).toBe(200);
+    const [stored] = service.store.imagesOf(refId);
+    expect(stored.type).toBe('.b/../../x');
+    expect(path.basename(stored.file)).toBe('1_customerPhoto.bin');
+    expect(path.dirname(stored.file)).toBe(path.join(service.dataDir, 'images', refId));
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no Authorization', '/v1/sampledetail/', json],
+    ['a wrong token', '/v1/sampledetail/', { ...json, Authorization: 'abcdefghijklmnopqrst' }],
+    ['the token with a scheme word', '/v1/image/', { ...json, Authorization: `Bearer ${token}` }],
+    ['the token in another case', '/v1/image/', { ...json, Authorization: token.toUpperCase() }],
+  ])('answers 401 to %s, before reading the body', async (_name, route, headers) => {
+    const response = await post(route, '{not json', headers);
+    expect(response.statusCode).toBe(401);
+    expect(JSON.parse(response.body)).toMatchObject({ message: 'missing or wrong access token' });
+  });
+
+  it.each([
+    ['malformed JSON', '{"name": "Zoë",'],
+    ['a number where text belongs', JSON.stringify({ ...emptySubject(), nidNo: 1234567890 })],
+    ['a missing member', JSON.stringify({ ...emptySubject(), deviceModel: undefined })],
+    ['an extra member', JSON.stringify({ ...emptySubject(), nidCardNumber: '1234567890' })],
+    ['an array', '[]'],
+    ['an empty body', ''],
+  ])('answers 400 with a JSON message to a subject with %s', async (_name, body) => {
+    const response = await post('/v1/sampledetail/', body);
+    expect(response.statusCode).toBe(400);
+    expect(JSON.parse(response.body)).toHaveProperty('message', expect.any(String));
+  });
+
+  it.each([
+    ['line breaks in base64', { data: 'iVBO\nRw0K' }],
+    ['base64 without padding', { data: 'QQ', size: '1' }],
+    ['base64 with non-zero pad bits', { data: 'QR==', size: '1' }],
+    ['a character outside the alphabet', { data: 'QQ_=', size: '2' }],
+    ['the url-safe alphabet', { data: '-_-_', size: '3' }],
+    ['a size that does not match', { size: '7' }],
+    ['a size that is not decimal', { size: '0x10' }],
+    ['an unknown image type', { imageType: 'selfie' }],
+    ['no image type', { imageType: '' }],
+    ['another encoding', { encoding: 'hex' }],
+    ['a number for the width', { width: 16 }],
+  ])('answers 400 to an image with %s', async (_name, overrides) => {
+    const refId = await newRefId();
+    const response = await post('/v1/image/', imageBody(refId, makePng(16, 8), overrides));
+    expect(response.statusCode).toBe(400);
+    expect(JSON.parse(response.body)).toHaveProperty('message', expect.any(String));
+    expect(service.store.imagesOf(refId)).toEqual([]);
+  });
+
+  it.each([
+    ['a reference never given', '0b8d5c2e-4a57-4f7d-9d6c-3e1f2a9b8c70'],
+    ['no reference', null],
+    ['a reference shaped like a path', '../samples.db'],
+  ])('answers 404 to an image with %s', async (_name, reference) => {
+    const response = await post('/v1/image/', imageBody(reference, makePng(4, 4)));
+    expect(response.statusCode).toBe(404);
+    expect(JSON.parse(response.body)).toMatchObject({ message: 'unknown reference' });
+  });
+
+  it('answers 413 to a body over the limit', async () => {
+    const refId = await newRefId();
+    const response = await post('/v1/image/', imageBody(refId, new Uint8Array(bodyLimit)));
+    expect(response.statusCode).toBe(413);
+    expect(service.store.imagesOf(refId)).toEqual([]);
+  });
+});
+
+describe('serving the app', () => {
+  it('answers a preflight from another origin for every header the app sends', async () => {
+    const appHeaders = Object.keys(new Api({ httpClient: client }).headers).map((h) => h.toLowerCase());
+    const response = await call('OPTIONS', '/v1/image/', {
+      Origin: 'https://localhost:5173',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': appHeaders.join(','),
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-methods']).toContain('POST');
+    const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/, */);
+    expect(allowed).toEqual(expect.arrayContaining(appHeaders));
+  });
+
+  it.each([
+    ['the Host the browser used', { Host: 'tarnwell.test:9443' }, 'tarnwell.test:9443'],
+    ['its own port when the Host is not an authority', { Host: 'bad host' }, null],
+  ])('points config.json at the service by %s', async (_name, headers, expected) => {
+    const response = await call('GET', '/config.json', headers);
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    const ownHost = `localhost:${new URL(service.url).port}`;
+    expect(JSON.parse(response.body)).toEqual({ ...defaultSettings, sampleServiceHost: expected ?? ownHost });
+  });
+
+  it.each([['/'], ['/ImageScreen']])(
+    'serves the app at %s with its content security policy',
+    async (route) => {
+      const response = await call('GET', route, { Accept: 'text/html' });
+      expect(response.status).toBe(200);
+      expect(response.body).toContain('<title>Tarnwell</title>');
+      const policy = String(response.headers['content-security-policy']);
+      for (const part of [
+        "default-src 'self'",
+        "'wasm-unsafe-eval'",
+        "img-src 'self' blob: data:",
+        "worker-src 'self' blob:",
+      ]) {
+        expect(policy).toContain(part);
+      }
+    },
+  );
+
+  it('keeps its certificate and its subjects across a restart on the same data folder', async () => {
+    const dataDir = path.join(root, 'restart');
+    const first = await startService({ port: 0, host: '127.0.0.1', dataDir });
+    const created = await createNodeHttpClient({ ca: first.cert }).post(
+      first.url + '/v1/sampledetail/',
+      authorised,
+      new UserInfo().toJson(),
+    );
+    await first.close();
+    const second = await startService({ port: 0, host: '127.0.0.1', dataDir });
+    try {
+      expect(second.cert).toBe(first.cert);
+      expect(second.store.subject((JSON.parse(created.body) as { refId: string }).refId)).not.toBeNull();
+    } finally {
+      await second.close();
+    }
+  });
+});

@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The ten members of a subject, in their wire order; each is text or null. */
+export const subjectMembers = [
+  'deviceName',
+  'deviceManufacturer',
+  'deviceModel',
+  'deviceOSVersion',
+  'name',
+  'dateOfBirth',
+  'nidNo',
+  'cameraMaxResolution',
+  'cameraMinResolution',
+  'cameraHasAutoFocus',
+] as const;
+
+export type SubjectMember = (typeof subjectMembers)[number];
+export type Subject = Record<SubjectMember, string | null>;
+
+export interface ImageMeta {
+  imageType: string;
+  /** The file suffix as the app sent it, dot included. */
+  type: string;
+  width: string;
+  height: string;
+}
+
+export interface StoredImage extends ImageMeta {
+  refId: string;
+  n: number;
+  size: number;
+  /** Absolute path of the stored file. */
+  file: string;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** Suffixes that are safe as the end of a file name; anything else is stored as ".bin". */
+const safeSuffix = /^\.[A-Za-z0-9]{1,10}$/;
+
+/**
+ * Subjects and images of the sample service: rows in dataDir/samples.db, image files under
+ * dataDir/images/<refId>/<n>_<imageType><suffix>. Client text never reaches a path unless it passed a check.
+ */
+export class SampleStore {
+  private readonly db: Database.Database;
+  private readonly imagesDir: string;
+  /** The last image number handed out per subject. Reserved synchronously, so concurrent uploads differ. */
+  private readonly lastNumber = new Map<string, number>();
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.imagesDir = path.join(dataDir, 'images');
+    this.db = new Database(path.join(dataDir, 'samples.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS subjects (
+        refId TEXT PRIMARY KEY,
+        receivedAt TEXT NOT NULL,
+        ${subjectMembers.map((m) => `${m} TEXT`).join(',\n        ')}
+      );
+      CREATE TABLE IF NOT EXISTS images (
+        refId TEXT NOT NULL REFERENCES subjects(refId),
+        n INTEGER NOT NULL,
+        imageType TEXT NOT NULL,
+        type TEXT NOT NULL,
+        width TEXT NOT NULL,
+        height TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        file TEXT NOT NULL,
+        receivedAt TEXT NOT NULL,
+        PRIMARY KEY (refId, n)
+      );`);
+  }
+
+  /** Stores a subject under a new reference and returns it. */
+  addSubject(subject: Subject): string {
+    const refId = randomUUID();
+    const columns = ['refId', 'receivedAt', ...subjectMembers];
+    this.db
+      .prepare(
+        `INSERT INTO subjects (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+      )
+      .run({ refId, receivedAt: new Date().toISOString(), ...subject });
+    return refId;
+  }
+
+  hasSubject(refId: string | null): refId is string {
+    if (refId === null || !uuidPattern.test(refId)) return false;
+    return this.db.prepare('SELECT 1 FROM subjects WHERE refId = ?').get(refId) !== undefined;
+  }
+
+  /**
+   * Writes the file (synced and closed), then its row. Resolves only when both are on disk; on failure
+   * neither is left behind.
+   */
+  async addImage(refId: string, meta: ImageMeta, bytes: Uint8Array): Promise<StoredImage> {
+    if (!this.hasSubject(refId)) throw new Error('unknown reference');
+    if (!/^[A-Za-z]+$/.test(meta.imageType)) throw new Error('image type is not a plain name');
+    const n = this.reserveNumber(refId);
+    const suffix = safeSuffix.test(meta.type) ? meta.type : '.bin';
+    const dir = path.join(this.imagesDir, refId);
+    const file = path.join(dir, `${n}_${meta.imageType}${suffix}`);
+    await mkdir(dir, { recursive: true });
+    const handle = await open(file, 'wx');
+    try {
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      this.db
+        .prepare(
+          `INSERT INTO images (refId, n, imageType, type, width, height, size, file, receivedAt)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          refId,
+          n,
+          meta.imageType,
+          meta.type,
+          meta.width,
+          meta.height,
+          bytes.length,
+          file,
+          new Date().toISOString(),
+        );
+    } catch (error) {
+      await rm(file, { force: true });
+      throw error;
+    }
+    return { refId, n, ...meta, size: bytes.length, file };
+  }
+
+  subject(refId: string): Subject | null {
+    const columns = subjectMembers.join(', ');
+    const row = this.db.prepare(`SELECT ${columns} FROM subjects WHERE refId = ?`).get(refId);
+    return (row as Subject | undefined) ?? null;
+  }
+
+  imagesOf(refId: string): StoredImage[] {
+    return this.db
+      .prepare(
+        'SELECT refId, n, imageType, type, width, height, size, file FROM images WHERE refId = ? ORDER BY n',
+      )
+      .all(refId) as StoredImage[];
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private reserveNumber(refId: string): number {
+    let last = this.lastNumber.get(refId);
+    if (last === undefined) {
+      const row = this.db.prepare('SELECT MAX(n) AS n FROM images WHERE refId = ?').get(refId) as {
+        n: number | null;
+      };
+      last = row.n ?? 0;
+    }
+    this.lastNumber.set(refId, last + 1);
+    return last + 1;
+  }
+}

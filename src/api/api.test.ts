@@ -1,0 +1,203 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { headerOf, responderApi, startResponder, type Responder } from '../../test/https_responder';
+import { makeJpeg } from '../../test/images';
+import { ImageCategory, SampleImage } from '../models/image_model';
+import { UserInfo } from '../models/user_info';
+import { createNodeFileSystem } from '../platform/file_system.node';
+import { createNodeHttpClient } from '../platform/http.node';
+import { defaultSettings } from '../settings';
+import { Api, formatRequestTime, type ClockReading } from './api';
+
+let responder: Responder;
+let log: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  responder = await startResponder();
+});
+afterAll(() => responder.close());
+beforeEach(() => {
+  responder.requests.length = 0;
+  responder.setHandler(() => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '{}' }));
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const logLines = () => log.mock.calls.map((args) => String(args[0]));
+
+function subject(): UserInfo {
+  const info = new UserInfo();
+  info.name = 'Zoë Ångström';
+  info.nidCardNumber = '1234567890';
+  info.dateOfBirth = '5-3-1990';
+  return info;
+}
+
+/** A port nobody listens on: bound once, then released. */
+async function refusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const sameMoment = (): ClockReading => ({ date: new Date(2026, 11, 20, 9, 5, 7, 42), microseconds: 315 });
+
+describe('Api', () => {
+  it('is made of its own client, the host, both paths and the header map, in that order', () => {
+    const api = new Api({ settings: defaultSettings, httpClient: createNodeHttpClient() });
+    expect(Object.keys(api)).toEqual(['client', 'host', 'detailPath', 'imagePath', 'headers']);
+    expect(api.host).toBe(defaultSettings.sampleServiceHost);
+    expect([api.detailPath, api.imagePath]).toEqual(['/v1/sampledetail/', '/v1/image/']);
+  });
+
+  it('sends the fixed headers in order and the record as UTF-8 JSON, and logs the four lines', async () => {
+    const api = responderApi(responder, {
+      clock: sameMoment,
+      uuid: () => '6F1C2A10-DDC1-11F1-8000-0242AC120002',
+    });
+    const response = await api.requestSavingDetail(subject());
+
+    expect(response.statusCode).toBe(200);
+    const [request] = responder.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/v1/sampledetail/');
+    const names = request.rawHeaders.filter((_, i) => i % 2 === 0);
+    const ours = ['accept', 'Trace-Id', 'content-type', 'Authorization', 'Request-Id', 'Request-Time'];
+    expect(names.slice(0, 7)).toEqual([...ours, 'Request-Timeout-In-Seconds']);
+    expect(request.rawHeaders.filter((_, i) => i % 2 === 1).slice(0, 7)).toEqual([
+      'application/json',
+      defaultSettings.traceId,
+      'application/json; charset=utf-8',
+      defaultSettings.accessToken,
+      '6f1c2a10-ddc1-11f1-8000-0242ac120002',
+      '2026-12-20T09:05:07.042315Z',
+      '30',
+    ]);
+    expect(request.body.toString('utf8')).toBe(subject().toJson());
+    expect(request.body.includes(Buffer.from('Zoë Ångström', 'utf8'))).toBe(true);
+
+    const uri = `https://${responder.host}/v1/sampledetail/`;
+    const json = subject().toJson();
+    expect(logLines()).toEqual(['Uri: ' + uri, 'Info: ' + json, 'info: ' + json, 'status code: 200']);
+    expect(logLines().join('\n')).not.toContain(defaultSettings.accessToken);
+  });
+
+  it('posts the image record to the image path and logs only its status code', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'api-image-'));
+    try {
+      await writeFile(join(root, 'IMG_1.jpg'), makeJpeg(16, 8));
+      const image = await SampleImage.create(
+        'REF-1',
+        '/IMG_1.jpg',
+        ImageCategory.paperFront,
+        createNodeFileSystem(root),
+      );
+      responder.setHandler(() => ({ status: 201, body: '' }));
+
+      const response = await responderApi(responder).requestSavingImage(image);
+
+      expect(response.statusCode).toBe(201);
+      expect(responder.requests[0].path).toBe('/v1/image/');
+      expect(responder.requests[0].body.toString('utf8')).toBe(image.toJson());
+      expect(headerOf(responder.requests[0], 'content-type')).toBe('application/json; charset=utf-8');
+      expect(logLines()).toEqual(['status code: 201']);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('stamps every request of one object alike and each object anew', async () => {
+    const first = responderApi(responder);
+    const second = responderApi(responder);
+    await first.requestSavingDetail(subject());
+    await first.requestSavingDetail(subject());
+    await second.requestSavingDetail(subject());
+
+    const stamps = responder.requests.map((r) => [headerOf(r, 'Request-Id'), headerOf(r, 'Request-Time')]);
+    expect(stamps[1]).toEqual(stamps[0]);
+    expect(stamps[2][0]).not.toBe(stamps[0][0]);
+    for (const [id, time] of stamps) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+    }
+  });
+
+  it.each([
+    ['a microsecond part of zero', new Date(2026, 0, 5, 7, 8, 9, 4), 0, '2026-01-05T07:08:09.004Z'],
+    ['microseconds below 100', new Date(2026, 0, 5, 7, 8, 9, 4), 7, '2026-01-05T07:08:09.004007Z'],
+    ['a whole second', new Date(2026, 9, 15, 23, 59, 59, 0), 0, '2026-10-15T23:59:59.000Z'],
+    ['a four-digit year below 1000', new Date(987, 11, 31, 0, 0, 0, 999), 999, '0987-12-31T00:00:00.999999Z'],
+  ])('writes the request time of %s in local time with a trailing Z', (_name, date, microseconds, text) => {
+    expect(formatRequestTime({ date, microseconds })).toBe(text);
+  });
+
+  it('hands back a 500 with an HTML body as a normal answer', async () => {
+    const page = '<html><body><h1>Internal Server Error</h1></body></html>';
+    responder.setHandler(() => ({
+      status: 500,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: page,
+    }));
+
+    const response = await responderApi(responder).requestSavingDetail(subject());
+
+    expect(response.statusCode).toBe(500);
+    expect(response.body).toBe(page);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(logLines()).toContain('status code: 500');
+  });
+
+  it('reads a UTF-8 body without a declared charset as Latin-1', async () => {
+    responder.setHandler(() => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"n":"Zoë"}',
+    }));
+
+    const response = await responderApi(responder).requestSavingDetail(subject());
+
+    expect(response.body).toBe('{"n":"ZoÃ«"}');
+    expect(Array.from(response.bodyBytes)).toEqual(Array.from(Buffer.from('{"n":"Zoë"}', 'utf8')));
+  });
+
+  it('rejects both requests with the transport failure and logs no status code when nobody listens', async () => {
+    const port = await refusedPort();
+    const api = new Api({
+      settings: { ...defaultSettings, sampleServiceHost: `127.0.0.1:${port}` },
+      httpClient: createNodeHttpClient({ ca: responder.ca }),
+    });
+    const image = { toJson: () => '{}' } as unknown as SampleImage;
+
+    await expect(api.requestSavingDetail(subject())).rejects.toThrow(
+      `connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
+    await expect(api.requestSavingImage(image)).rejects.toThrow('ECONNREFUSED');
+    expect(logLines().filter((line) => line.startsWith('status code: '))).toEqual([]);
+  });
+
+  it('refuses a service whose certificate it was not told to trust', async () => {
+    const api = new Api({
+      settings: { ...defaultSettings, sampleServiceHost: responder.host },
+      httpClient: createNodeHttpClient(),
+    });
+    await expect(api.requestSavingDetail(subject())).rejects.toThrow(/self[- ]signed certificate/);
+    expect(responder.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,93 @@
+import { v1 as uuidV1 } from 'uuid';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import { webHttpClient } from '../platform/http_web';
+import type { SampleImage } from '../models/image_model';
+import type { UserInfo } from '../models/user_info';
+import { getSettings, type Settings } from '../settings';
+
+/** A moment of the local clock: the date to the millisecond and the microseconds within that millisecond. */
+export interface ClockReading {
+  date: Date;
+  /** 0 to 999. */
+  microseconds: number;
+}
+
+/** Reads the local clock once; the value stamps a client's "Request-Time". */
+export type Clock = () => ClockReading;
+
+/** Makes the text form of a version-1 UUID for "Request-Id". */
+export type UuidSource = () => string;
+
+export interface ApiOptions {
+  /** Defaults to the settings in force (getSettings()). */
+  settings?: Settings;
+  /** Defaults to a new browser client. */
+  httpClient?: HttpClient;
+  /** Defaults to the system clock with sub-millisecond precision. */
+  clock?: Clock;
+  /** Defaults to uuid's v1. */
+  uuid?: UuidSource;
+}
+
+/** The sample service client. Each object stamps its own request id and time, fixed for its lifetime. */
+export class Api {
+  readonly client: HttpClient;
+  readonly host: string;
+  readonly detailPath = '/v1/sampledetail/';
+  readonly imagePath = '/v1/image/';
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(options: ApiOptions = {}) {
+    const settings = options.settings ?? getSettings();
+    this.client = options.httpClient ?? webHttpClient();
+    this.host = settings.sampleServiceHost;
+    this.headers = Object.freeze({
+      accept: 'application/json',
+      'Trace-Id': settings.traceId,
+      'content-type': 'application/json',
+      Authorization: settings.accessToken,
+      'Request-Id': (options.uuid ?? uuidV1)().toLowerCase(),
+      'Request-Time': formatRequestTime((options.clock ?? systemClock)()),
+      'Request-Timeout-In-Seconds': '30',
+    });
+  }
+
+  async requestSavingDetail(info: UserInfo): Promise<HttpResponse> {
+    const uri = this.uri(this.detailPath);
+    const json = info.toJson();
+    console.log('Uri: ' + uri);
+    console.log('Info: ' + json);
+    const response = await this.client.post(uri, this.headers, json);
+    console.log('info: ' + json);
+    console.log('status code: ' + response.statusCode);
+    return response;
+  }
+
+  async requestSavingImage(image: SampleImage): Promise<HttpResponse> {
+    const response = await this.client.post(this.uri(this.imagePath), this.headers, image.toJson());
+    console.log('status code: ' + response.statusCode);
+    return response;
+  }
+
+  private uri(path: string): string {
+    return `https://${this.host}${path}`;
+  }
+}
+
+/** performance.now() carries the sub-millisecond part that Date lacks. */
+export const systemClock: Clock = () => {
+  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  return { date: new Date(Math.floor(micros / 1000)), microseconds: micros % 1000 };
+};
+
+/**
+ * Local date and time with milliseconds, microseconds only when not zero, then "Z". The time is not
+ * converted to UTC: the service expects the letter after the local time.
+ */
+export function formatRequestTime({ date, microseconds }: ClockReading): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  const micro = microseconds === 0 ? '' : pad(microseconds, 3);
+  return `${day}T${time}.${pad(date.getMilliseconds(), 3)}${micro}Z`;
+}

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { defaultSettings, getSettings, isAuthority, loadSettings, setSettingsForTest } from './settings';
+
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setSettingsForTest(null);
+});
+
+/** A fetch that answers config.json with `body`, or with the given status. */
+function serving(body: string, status = 200): typeof fetch {
+  return (async () => new Response(body, { status })) as typeof fetch;
+}
+
+describe('settings', () => {
+  it('ships a 12-digit hex trace id and a 20-letter token', () => {
+    expect(defaultSettings.traceId).toMatch(/^[0-9a-f]{12}$/);
+    expect(defaultSettings.accessToken).toMatch(/^[a-z]{20}$/);
+    expect(getSettings()).toBe(defaultSettings);
+  });
+
+  it('takes the values config.json gives and keeps the defaults for those it leaves out', async () => {
+    const fetchFn = vi.fn(
+      serving(JSON.stringify({ sampleServiceHost: 'samples.example:9443', accessToken: 'T0-k3n' })),
+    );
+
+    const settings = await loadSettings(fetchFn as typeof fetch);
+
+    expect(fetchFn).toHaveBeenCalledWith('/config.json', expect.anything());
+    expect(settings).toEqual({
+      sampleServiceHost: 'samples.example:9443',
+      traceId: defaultSettings.traceId,
+      accessToken: 'T0-k3n',
+    });
+    expect(getSettings()).toEqual(settings);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a missing file', serving('not found', 404), 'status 404'],
+    [
+      'a network failure',
+      (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+      'Failed to fetch',
+    ],
+    ['text that is not JSON', serving('{"traceId": '), 'not valid JSON'],
+    ['JSON that is not an object', serving('["localhost"]'), 'not a JSON object'],
+    ['a number for the token', serving('{"accessToken": 12345}'), 'accessToken'],
+    ['an empty trace id', serving('{"traceId": ""}'), 'traceId'],
+    ['a token that cannot be a header value', serving('{"accessToken": "two words"}'), 'accessToken'],
+    [
+      'a host with a scheme',
+      serving('{"sampleServiceHost": "https://samples.example"}'),
+      'sampleServiceHost',
+    ],
+  ])('falls back to the defaults with one log line for %s', async (_name, fetchFn, reason) => {
+    setSettingsForTest({ ...defaultSettings, traceId: 'left-over' });
+
+    expect(await loadSettings(fetchFn)).toBe(defaultSettings);
+
+    expect(getSettings()).toBe(defaultSettings);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toContain(reason);
+    expect(String(log.mock.calls[0][0])).not.toContain('12345');
+  });
+
+  it.each([
+    ['localhost', true],
+    ['localhost:8443', true],
+    ['127.0.0.1:443', true],
+    ['[::1]:8443', true],
+    ['samples.example.org', true],
+    ['host:65536', false],
+    ['host:', false],
+    ['user@host', false],
+    ['host/path', false],
+    ['-bad.example', false],
+    ['', false],
+  ])('tells whether %j is an authority', (text, expected) => {
+    expect(isAuthority(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,86 @@
+/** The app's runtime settings: where the sample service is and what every request carries. */
+export interface Settings {
+  /** An authority: host name or address, optionally with a port ("localhost:8443"). */
+  readonly sampleServiceHost: string;
+  readonly traceId: string;
+  readonly accessToken: string;
+}
+
+/** Shipped values, used when config.json is missing or unusable. */
+export const defaultSettings: Settings = Object.freeze({
+  sampleServiceHost: 'localhost:8443',
+  traceId: '7c3e9a01b5d2',
+  accessToken: 'qhtrwmazelvkopdnsbxu',
+});
+
+let current: Settings = defaultSettings;
+
+/** The settings in force: the defaults until loadSettings has read config.json. */
+export function getSettings(): Settings {
+  return current;
+}
+
+/** Replaces the settings in force; null restores the defaults. */
+export function setSettingsForTest(settings: Settings | null): void {
+  current = settings ?? defaultSettings;
+}
+
+/**
+ * Reads config.json from beside index.html once at start-up. Members it leaves out keep their defaults; a
+ * missing file or any unusable member gives the defaults for all, with one log line saying why.
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+  try {
+    const response = await fetchFn(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    current = parseSettings(JSON.parse(await response.text()) as unknown);
+  } catch (error) {
+    current = defaultSettings;
+    console.log(`settings: config.json not used (${describe(error)}); using the shipped defaults`);
+  }
+  return current;
+}
+
+/** Validates a parsed config.json. Error messages name the member, never its value. */
+export function parseSettings(value: unknown): Settings {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('not a JSON object');
+  }
+  const map = value as Record<string, unknown>;
+  const sampleServiceHost = readText(map, 'sampleServiceHost');
+  if (sampleServiceHost !== null && !isAuthority(sampleServiceHost)) {
+    throw new Error('sampleServiceHost is not a host with an optional port');
+  }
+  return {
+    sampleServiceHost: sampleServiceHost ?? defaultSettings.sampleServiceHost,
+    traceId: readText(map, 'traceId') ?? defaultSettings.traceId,
+    accessToken: readText(map, 'accessToken') ?? defaultSettings.accessToken,
+  };
+}
+
+const label = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const authorityPattern = new RegExp(`^(?:${label}(?:\\.${label})*|\\[[0-9A-Fa-f:.]+\\])(?::(\\d{1,5}))?$`);
+
+/** A host name, IPv4 address or bracketed IPv6 address, with an optional port; no scheme, user or path. */
+export function isAuthority(text: string): boolean {
+  const match = authorityPattern.exec(text);
+  if (match === null) return false;
+  return match[1] === undefined || Number(match[1]) <= 65535;
+}
+
+/** Visible ASCII only: these values travel as header values, where other characters make fetch throw. */
+const headerTextPattern = /^[\x21-\x7E]+$/;
+
+function readText(map: Record<string, unknown>, key: keyof Settings): string | null {
+  const value = map[key];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !headerTextPattern.test(value)) {
+    throw new Error(`${key} must be non-empty text of visible ASCII characters`);
+  }
+  return value;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof SyntaxError) return 'not valid JSON';
+  return error instanceof Error ? error.message : String(error);
+}
