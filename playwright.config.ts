@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { e2eCertificate, spkiHash } from './e2e/test_certificate';
 
 const executablePath = await findChromium();
+// Chromium trusts the test certificate's key, so the service worker may register over HTTPS.
+const trustedKey = spkiHash((await e2eCertificate()).cert);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,11 +17,11 @@ export default defineConfig({
   outputDir: 'test-results/e2e-artifacts',
   use: {
     browserName: 'chromium',
-    ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 860 },
     launchOptions: {
       executablePath,
       args: [
+        `--ignore-certificate-errors-spki-list=${trustedKey}`,
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         '--disable-gpu',

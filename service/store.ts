@@ -143,6 +143,12 @@ export class SampleStore {
     return (row as Subject | undefined) ?? null;
   }
 
+  /** The references stored for an NID card number, oldest first. */
+  refIdsByNid(nidNo: string): string[] {
+    const rows = this.db.prepare('SELECT refId FROM subjects WHERE nidNo = ? ORDER BY receivedAt').all(nidNo);
+    return (rows as { refId: string }[]).map((row) => row.refId);
+  }
+
   imagesOf(refId: string): StoredImage[] {
     return this.db
       .prepare(
