@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
+import { AppColorCss, argbToCss } from '../app_color';
+
+const cycleMs = 1000;
+const trackColor = argbToCss(0xfffdd835);
+
+/**
+ * Where a repeating 0→1 animation stands after `elapsedMs`. The end of a cycle shows as full (1.0)
+ * and the next frame starts again from empty, so the value never runs backwards within a cycle.
+ */
+export function progressAt(elapsedMs: number): number {
+  if (elapsedMs <= 0) return 0;
+  const cycles = elapsedMs / cycleMs;
+  const fraction = cycles - Math.floor(cycles);
+  return fraction === 0 ? 1 : fraction;
+}
+
+/** A bar that fills once a second, from empty, for as long as it is shown. */
+export function AppAnimatedLinearProgressBar() {
+  const [value, setValue] = useState(0);
+
+  useEffect(() => {
+    let start: number | null = null;
+    let frame = 0;
+    const _animListener = (timestamp: number) => {
+      start ??= timestamp;
+      setValue(progressAt(timestamp - start));
+      frame = requestAnimationFrame(_animListener);
+    };
+    frame = requestAnimationFrame(_animListener);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return <AppLinearProgressIndicator value={value} />;
+}
+
+export function AppLinearProgressIndicator({ value }: { value: number }) {
+  return <_PreferredProgressIndicator value={value} />;
+}
+
+/** Yellow track, filled in the app-bar colour from the leading edge up to `value` (0.0 to 1.0). */
+export function _PreferredProgressIndicator({ value }: { value: number }) {
+  const clamped = Math.min(1, Math.max(0, value));
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={clamped * 100}
+      sx={{
+        height: 4,
+        backgroundColor: trackColor,
+        '& .MuiLinearProgress-bar': {
+          backgroundColor: AppColorCss.appBarColor,
+          // Every frame sets the value; an eased transition would lag and visibly run back at each restart.
+          transition: 'none',
+        },
+      }}
+    />
+  );
+}

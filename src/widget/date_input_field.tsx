@@ -1,0 +1,65 @@
+import { useRef, useState, type KeyboardEvent } from 'react';
+import Input from '@mui/material/Input';
+import { entrySx, FieldFrame } from './text_input_field';
+
+/** Day/month/year without leading zeros: 9 January 2001 is "9/1/2001". */
+export function formatDate(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+export interface DateInputFieldProps {
+  id: string;
+  label: string;
+  errorLabel: string;
+  date: Date | null;
+  tapAction: () => void;
+}
+
+/** A read-only entry in the look of the text field, showing the date its owner gives it. */
+export function DateInputField({ id, label, errorLabel, date, tapAction }: DateInputFieldProps) {
+  const shown = date == null ? null : formatDate(date);
+  // Without a date the field keeps showing the last one it was given.
+  const [text, setText] = useState(shown ?? '');
+  if (shown != null && shown !== text) setText(shown);
+  const current = shown ?? text;
+
+  // Focus is noted but does not redraw the field; the label and hint follow it at the next redraw,
+  // which comes with every redraw of the picker around it (opening and closing the dialog included).
+  const focused = useRef(false);
+  const hasFocus = focused.current;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      tapAction();
+    }
+  };
+
+  const entry = (
+    <Input
+      fullWidth
+      readOnly
+      value={current}
+      onClick={tapAction}
+      onKeyDown={onKeyDown}
+      onFocus={() => (focused.current = true)}
+      onBlur={() => (focused.current = false)}
+      placeholder={hasFocus ? undefined : label}
+      slotProps={{ input: { type: 'text', readOnly: true, inputMode: 'none', 'aria-label': label } }}
+      sx={{
+        ...entrySx,
+        cursor: 'pointer',
+        '& .MuiInput-input': { ...entrySx['& .MuiInput-input'], cursor: 'pointer' },
+      }}
+    />
+  );
+
+  return (
+    <FieldFrame
+      id={id}
+      labelText={hasFocus || current !== '' ? label : ''}
+      errorLabel={errorLabel}
+      entry={entry}
+    />
+  );
+}

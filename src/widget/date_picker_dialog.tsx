@@ -1,0 +1,86 @@
+import { createContext, useContext } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
+import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
+import { enUS } from 'date-fns/locale/en-US';
+import { datePickerTheme } from '../theme';
+
+export interface DatePickerDialogProps {
+  open: boolean;
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+  /** Called with the date shown when OK is pressed, even if it is the one the dialog opened on. */
+  onPicked: (date: Date) => void;
+  /** Called when the dialog asks to close: after OK, on CANCEL, or when dismissed. */
+  onClose: () => void;
+}
+
+const PickedContext = createContext<(date: Date) => void>(() => {});
+
+/** The dialog is opened by the field of its own; the picker's built-in field is not shown. */
+function HiddenField() {
+  return null;
+}
+
+/**
+ * CANCEL and OK of our own: the built-in accept reports only a changed date, while the owner expects
+ * every OK to count, the unchanged date included. CANCEL and dismissal close without a result.
+ */
+function PickerActions({ actions: _actions, ...rest }: PickersActionBarProps) {
+  const { value, setOpen } = usePickerContext();
+  const translations = usePickerTranslations();
+  const onPicked = useContext(PickedContext);
+  const accept = () => {
+    if (value instanceof Date && !Number.isNaN(value.getTime())) onPicked(value);
+    setOpen(false);
+  };
+  return (
+    <DialogActions {...rest}>
+      <Button onClick={() => setOpen(false)}>{translations.cancelButtonLabel}</Button>
+      <Button onClick={accept}>{translations.okButtonLabel}</Button>
+    </DialogActions>
+  );
+}
+
+/** The modal calendar; its module (with the calendar library) loads on the first opening. */
+export function DatePickerDialog({
+  open,
+  initialDate,
+  firstDate,
+  lastDate,
+  onPicked,
+  onClose,
+}: DatePickerDialogProps) {
+  return (
+    <ThemeProvider theme={datePickerTheme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <PickedContext.Provider value={onPicked}>
+          <MobileDatePicker
+            open={open}
+            onClose={onClose}
+            defaultValue={initialDate}
+            referenceDate={initialDate}
+            minDate={firstDate}
+            maxDate={lastDate}
+            slots={{ field: HiddenField, actionBar: PickerActions }}
+            slotProps={{
+              toolbar: {
+                sx: {
+                  backgroundColor: 'primary.main',
+                  color: 'primary.contrastText',
+                  '& .MuiTypography-root': { color: 'primary.contrastText' },
+                },
+              },
+            }}
+          />
+        </PickedContext.Provider>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { allowOnly, applyFilters, filterEdit, maxLength } from './input_filters';
+
+const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];
+const nidFilters = [allowOnly(/[0-9]/), maxLength(17)];
+
+describe('filters', () => {
+  it.each([
+    {
+      name: 'mixed case keeps capitals and spaces',
+      filters: nameFilters,
+      input: 'John SMITH jr. O-Neil',
+      out: 'J SMITH . O-N',
+    },
+    { name: 'digits dropped from a name', filters: nameFilters, input: 'ANNA 2ND', out: 'ANNA ND' },
+    {
+      name: '20 digits leave 17',
+      filters: nidFilters,
+      input: '12345678901234567890',
+      out: '12345678901234567',
+    },
+    {
+      name: 'letters and symbols dropped from an NID',
+      filters: nidFilters,
+      input: '12ab-3.4 5',
+      out: '12345',
+    },
+    {
+      name: 'the 36th name character is cut',
+      filters: nameFilters,
+      input: 'A'.repeat(36),
+      out: 'A'.repeat(35),
+    },
+    { name: 'no filters keep everything', filters: [], input: 'any Text 1', out: 'any Text 1' },
+  ])('$name', ({ filters, input, out }) => {
+    expect(applyFilters(input, filters)).toBe(out);
+  });
+
+  it('a global pattern matches every character, not every other one', () => {
+    expect(applyFilters('AAAA', [allowOnly(/[A-Z]/g)])).toBe('AAAA');
+  });
+});
+
+describe('filterEdit', () => {
+  it.each([
+    { name: 'typed at the end', prev: 'JOH', raw: 'JOHN', caret: 4, text: 'JOHN', at: 4 },
+    { name: 'refused character', prev: 'JOHN', raw: 'JOHNx', caret: 5, text: 'JOHN', at: 4 },
+    {
+      name: 'filtered paste in the middle',
+      prev: 'JOHN SMITH',
+      raw: 'JOHN Ab-C SMITH',
+      caret: 9,
+      text: 'JOHN A-C SMITH',
+      at: 8,
+    },
+    {
+      name: 'paste over a selection',
+      prev: 'JOHN SMITH',
+      raw: 'JOHN xY SMITH',
+      caret: 7,
+      text: 'JOHN Y SMITH',
+      at: 6,
+    },
+    {
+      name: 'deletion in the middle',
+      prev: 'JOHN SMITH',
+      raw: 'JOHNSMITH',
+      caret: 4,
+      text: 'JOHNSMITH',
+      at: 4,
+    },
+    {
+      name: 'full field keeps the text after the caret',
+      prev: 'A'.repeat(20) + 'B'.repeat(15),
+      raw: 'A'.repeat(20) + 'CC' + 'B'.repeat(15),
+      caret: 22,
+      text: 'A'.repeat(20) + 'B'.repeat(15),
+      at: 20,
+    },
+    {
+      name: 'long paste in the middle keeps what fits',
+      prev: 'A'.repeat(30) + 'BB',
+      raw: 'A'.repeat(30) + 'xC DEFG' + 'BB',
+      caret: 37,
+      text: 'A'.repeat(30) + 'C D' + 'BB',
+      at: 33,
+    },
+  ])('$name', ({ prev, raw, caret, text, at }) => {
+    expect(filterEdit(prev, raw, caret, nameFilters)).toEqual({ text, caret: at });
+  });
+});
