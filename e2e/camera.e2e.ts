@@ -1,0 +1,196 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { imageSize } from 'image-size';
+import { makeJpeg } from '../test/images';
+import { stripJpegMetadata } from '../src/camera/jpeg';
+import type {} from './harness/camera';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const photoPath = /^\/photos\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/;
+
+let server: ViteDevServer;
+let cacheDir: string;
+let harnessUrl: string;
+
+test.beforeAll(async () => {
+  // A cache of its own, so parallel workers never rebuild the same dependency folder.
+  cacheDir = await mkdtemp(join(tmpdir(), 'camera-e2e-vite-'));
+  server = await createServer({
+    configFile: join(projectRoot, 'vite.config.ts'),
+    root: projectRoot,
+    cacheDir,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+    optimizeDeps: { entries: ['e2e/harness/camera.html'] },
+  });
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  harnessUrl = `http://127.0.0.1:${port}/e2e/harness/camera.html`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (cacheDir) await rm(cacheDir, { recursive: true, force: true });
+});
+
+async function openHarness(page: Page, query = ''): Promise<void> {
+  await page.goto(harnessUrl + query);
+  await page.waitForFunction(() => window.cameraHarness !== undefined);
+}
+
+const cameraView = (page: Page) => page.locator('dialog[data-camera]');
+
+/** A photo file as OPFS holds it, or null when there is none. */
+async function readPhoto(page: Page, path: string): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate(async (path) => {
+    const parts = path.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, path);
+  return bytes && Uint8Array.from(bytes);
+}
+
+async function photoNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      // The DOM typings here lack the handle's async iteration.
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no photo folder yet
+    }
+    return names;
+  });
+}
+
+async function tracksEnded(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    window.cameraHarness.streams.flatMap(({ stream }) =>
+      stream.getTracks().map((t) => t.readyState === 'ended'),
+    ),
+  );
+}
+
+/** The path of the single "onPhotoTaken" call, after checking its exact text. */
+async function photoCallback(page: Page, imageType: string): Promise<string> {
+  await expect.poll(() => page.evaluate(() => window.cameraHarness.appCalls.length)).toBe(1);
+  const [call] = await page.evaluate(() => window.cameraHarness.appCalls);
+  expect(call.method).toBe('onPhotoTaken');
+  const text = call.argument as string;
+  const { photo_path: path } = JSON.parse(text) as { photo_path: string };
+  expect(text).toBe(JSON.stringify({ image_type: imageType, photo_path: path }));
+  expect(path).toMatch(photoPath);
+  return path;
+}
+
+function expectCleanJpeg(bytes: Uint8Array | null): asserts bytes is Uint8Array {
+  expect(bytes).not.toBeNull();
+  expect(Array.from(bytes!.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+  // Nothing left to strip: no EXIF, XMP or comment segment, nothing after the picture.
+  expect(stripJpegMetadata(bytes!)).toEqual(bytes);
+  expect(Buffer.from(bytes!).includes('Exif\0\0')).toBe(false);
+}
+
+test('takes a card photo at the stream resolution and hands its file to the app', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.cameraHarness.start('startNidCam', 'nidBack'))).toEqual({
+    ok: true,
+    value: null,
+  });
+  await expect(cameraView(page)).toBeVisible();
+  await expect(page.getByText('Fit the card inside the frame')).toBeVisible();
+  expect(await page.evaluate(() => window.cameraHarness.start('startNidCam', 'nidFront'))).toMatchObject({
+    ok: false,
+    code: 'camera_busy',
+  });
+
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('img', { name: 'The photo you took' })).toBeVisible();
+  await page.getByRole('button', { name: 'Use photo' }).click();
+
+  const path = await photoCallback(page, 'nidBack');
+  await expect(cameraView(page)).toHaveCount(0);
+  expect(await tracksEnded(page)).toEqual([true]);
+  const bytes = await readPhoto(page, path);
+  expectCleanJpeg(bytes);
+  const [{ settings }] = await page.evaluate(() => window.cameraHarness.streams);
+  expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: settings.width, height: settings.height });
+});
+
+test('the close button releases the camera and sends no photo', async ({ page }) => {
+  await openHarness(page);
+  const selfie = JSON.stringify({ image_type: 'customerPhoto', name: 'Rahim Uddin', nid: '1234567890' });
+  await page.evaluate((argument) => window.cameraHarness.start('startSelfieCam', argument), selfie);
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+  await expect(page.getByText('Fit the card inside the frame')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Close camera' }).click();
+  await expect(cameraView(page)).toHaveCount(0);
+  expect(await tracksEnded(page)).toEqual([true]);
+  // A full round trip on the channel: a photo call queued before it would have arrived by now.
+  expect(await page.evaluate(() => window.cameraHarness.start('startCam', null))).toMatchObject({
+    ok: false,
+    code: 'MissingPluginException',
+  });
+  expect(await page.evaluate(() => window.cameraHarness.appCalls)).toEqual([]);
+  expect(await photoNames(page)).toEqual([]);
+});
+
+test("stays usable above the app's open dialog and keeps the keyboard focus", async ({ page }) => {
+  await openHarness(page);
+  await page.getByRole('button', { name: 'Open app dialog' }).click();
+  await page.getByRole('button', { name: 'Scan card back' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.cameraHarness.lastAnswer))
+    .toEqual({ ok: true, value: null });
+
+  const shutter = page.getByRole('button', { name: 'Take photo' });
+  await expect(shutter).toBeEnabled();
+  await shutter.focus();
+  await expect(shutter).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Retake' }).click();
+  await shutter.click();
+  await page.getByRole('button', { name: 'Use photo' }).click();
+
+  expectCleanJpeg(await readPhoto(page, await photoCallback(page, 'nidBack')));
+  await expect(cameraView(page)).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'App dialog' })).toBeVisible();
+});
+
+for (const [name, orientation, upright] of [
+  ['an upright JPEG keeps its pixels byte for byte', 1, { width: 32, height: 16 }],
+  ['a JPEG turned by its EXIF block is redrawn upright', 6, { width: 16, height: 32 }],
+] as const) {
+  test(`without camera access the browser's own camera is used: ${name}`, async ({ page }) => {
+    await openHarness(page, '?camera=none');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Scan card front' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'card.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(makeJpeg(32, 16, { orientation })),
+    });
+    expect(await page.evaluate(() => window.cameraHarness.lastAnswer)).toEqual({ ok: true, value: null });
+
+    const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+    expectCleanJpeg(bytes);
+    expect(imageSize(bytes)).toMatchObject(upright);
+    if (orientation === 1) expect(bytes).toEqual(makeJpeg(32, 16));
+  });
+}

@@ -1,0 +1,82 @@
+// A page with the camera component and an app side that records what the camera sends, so browser
+// tests can drive the camera channel the way the image screen does.
+import { createElement as h, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { cameraChannelName, installCameraComponent } from '../../src/camera/camera_component';
+import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
+
+export type HarnessAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
+
+export interface CameraHarness {
+  /** Calls the camera made to the app, in order. */
+  readonly appCalls: { method: string; argument: unknown }[];
+  /** Every stream the camera was given, with the video settings it started with. */
+  readonly streams: { stream: MediaStream; settings: MediaTrackSettings }[];
+  /** The answer to the last start request sent from a button. */
+  lastAnswer: HarnessAnswer | null;
+  start(method: string, argument: unknown): Promise<HarnessAnswer>;
+}
+
+declare global {
+  interface Window {
+    cameraHarness: CameraHarness;
+  }
+}
+
+const streams: CameraHarness['streams'] = [];
+const withCamera = new URLSearchParams(location.search).get('camera') !== 'none';
+if (withCamera) {
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    streams.push({ stream, settings: stream.getVideoTracks()[0].getSettings() });
+    return stream;
+  };
+}
+installCameraComponent(withCamera ? {} : { mediaDevices: null });
+
+const app = new MethodChannel(cameraChannelName);
+const appCalls: CameraHarness['appCalls'] = [];
+app.setMethodCallHandler((call) => {
+  appCalls.push({ method: call.method, argument: call.arguments });
+  return call.arguments;
+});
+
+async function start(method: string, argument: unknown): Promise<HarnessAnswer> {
+  try {
+    return { ok: true, value: await app.invokeMethod(method, argument) };
+  } catch (error) {
+    if (error instanceof PlatformException) return { ok: false, code: error.code, message: error.message };
+    return { ok: false, code: error instanceof Error ? error.name : 'unknown', message: String(error) };
+  }
+}
+
+const harness: CameraHarness = { appCalls, streams, lastAnswer: null, start };
+window.cameraHarness = harness;
+
+function startFromButton(side: string) {
+  void start('startNidCam', side).then((answer) => (harness.lastAnswer = answer));
+}
+
+function Page() {
+  const [dialogOpen, setDialogOpen] = useState(false);
+  return h(
+    'main',
+    { style: { padding: 16, display: 'flex', gap: 8, flexDirection: 'column', alignItems: 'flex-start' } },
+    h(Button, { variant: 'contained', onClick: () => startFromButton('nidFront') }, 'Scan card front'),
+    h(Button, { variant: 'outlined', onClick: () => setDialogOpen(true) }, 'Open app dialog'),
+    h(
+      Dialog,
+      { open: dialogOpen, onClose: () => setDialogOpen(false) },
+      h(DialogTitle, null, 'App dialog'),
+      h(DialogContent, null, h(Button, { onClick: () => startFromButton('nidBack') }, 'Scan card back')),
+    ),
+  );
+}
+
+createRoot(document.getElementById('root')!).render(h(Page));

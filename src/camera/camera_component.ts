@@ -1,0 +1,102 @@
+import type { FileSystem } from '../platform/file_system';
+import { webFileSystem } from '../platform/file_system_web';
+import { defaultMessenger, MethodChannel, PlatformException } from '../platform/method_channel';
+import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
+import { cameraStartError, CameraErrorCode, isRefusal } from './camera_errors';
+import { CameraSession } from './camera_session';
+import { canOpenPicker, openFilePicker } from './file_picker';
+import { savePickedPhoto } from './picked_photo';
+import { parseStartRequest, type CaptureImageType, type CaptureRequest } from './start_request';
+
+export const cameraChannelName = 'net.velmora.tarnwell/camera';
+
+export interface CameraComponentOptions {
+  messenger?: BinaryMessenger;
+  fileSystem?: FileSystem;
+  /** Where the camera view and the file input are added; the document body by default. */
+  container?: HTMLElement;
+  /** The page's camera access; null when it has none, so the browser's own camera is used. */
+  mediaDevices?: MediaDevices | null;
+}
+
+/**
+ * Installs the camera behind the camera channel: "startSelfieCam" and "startNidCam" open the camera
+ * view, and each photo taken comes back to the app as an "onPhotoTaken" call. Answers a disposer
+ * that removes the handler and closes an open view.
+ */
+export function installCameraComponent(options: CameraComponentOptions = {}): () => void {
+  const channel = new MethodChannel(cameraChannelName, options.messenger ?? defaultMessenger, 'native');
+  const fileSystem = options.fileSystem ?? webFileSystem;
+  const container = options.container ?? document.body;
+  const mediaDevices =
+    options.mediaDevices === undefined
+      ? ((navigator as Partial<Navigator>).mediaDevices ?? null)
+      : options.mediaDevices;
+  let session: CameraSession | null = null;
+  let abandonPicker: (() => void) | null = null;
+  let disposed = false;
+
+  function sendPhoto(imageType: CaptureImageType, path: string): void {
+    const argument = JSON.stringify({ image_type: imageType, photo_path: path });
+    channel.invokeMethod('onPhotoTaken', argument).then(
+      (answer) => console.log('onPhotoTaken answer: ' + JSON.stringify(answer)),
+      (error: unknown) => console.log('onPhotoTaken failed: ' + String(error)),
+    );
+  }
+
+  // Answers once the chooser is open; the photo follows when the operator has taken one.
+  function openBrowserCamera(request: CaptureRequest, unavailable: PlatformException): null {
+    if (!canOpenPicker()) throw unavailable;
+    abandonPicker?.();
+    abandonPicker = openFilePicker(container, request.facing, (file) => {
+      abandonPicker = null;
+      savePickedPhoto(fileSystem, file).then(
+        (path) => {
+          if (!disposed) sendPhoto(request.imageType, path);
+          else void fileSystem.delete(path).catch(() => undefined);
+        },
+        (error: unknown) => console.log('Saving the picked photo failed: ' + String(error)),
+      );
+    });
+    return null;
+  }
+
+  async function onCall(call: MethodCall): Promise<null> {
+    const request = parseStartRequest(call.method, call.arguments);
+    if (session) throw new PlatformException(CameraErrorCode.cameraBusy, 'The camera is already open');
+    if (!mediaDevices || typeof mediaDevices.getUserMedia !== 'function') {
+      return openBrowserCamera(
+        request,
+        new PlatformException(CameraErrorCode.noCamera, 'This page has no access to a camera'),
+      );
+    }
+    const current: CameraSession = new CameraSession({
+      request,
+      mediaDevices,
+      fileSystem,
+      container,
+      onPhoto: sendPhoto,
+      onClosed: () => {
+        if (session === current) session = null;
+      },
+    });
+    session = current;
+    try {
+      await current.start();
+      return null;
+    } catch (error) {
+      const answer = cameraStartError(error);
+      // Refused access to the camera stream still leaves the browser's own camera app.
+      if (isRefusal(error) && !disposed) return openBrowserCamera(request, answer);
+      throw answer;
+    }
+  }
+
+  channel.setMethodCallHandler(onCall);
+  return () => {
+    disposed = true;
+    if (channel.hasHandler(onCall)) channel.setMethodCallHandler(null);
+    session?.close();
+    abandonPicker?.();
+  };
+}

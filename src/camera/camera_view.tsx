@@ -1,0 +1,249 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import type { CameraFacing } from './start_request';
+import { captureFrame } from './still';
+
+export const cameraTexts = {
+  close: 'Close camera',
+  shutter: 'Take photo',
+  retake: 'Retake',
+  use: 'Use photo',
+  starting: 'Starting the camera…',
+  saving: 'Saving the photo…',
+  cardHint: 'Fit the card inside the frame',
+  still: 'The photo you took',
+  captureFailed: 'The photo could not be taken. Try again.',
+  saveFailed: 'The photo could not be saved. Try again.',
+} as const;
+
+export interface CameraViewProps {
+  stream: MediaStream | null;
+  facing: CameraFacing;
+  cardGuide: boolean;
+  onPlaying(): void;
+  onPlayFailed(error: unknown): void;
+  /** Stores the photo; rejects when it could not be stored, and the view offers the photo again. */
+  onUse(photo: Blob): Promise<void>;
+  onClose(): void;
+}
+
+type Phase = 'live' | 'capturing' | 'review' | 'saving';
+
+interface Still {
+  readonly blob: Blob;
+  readonly url: string;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+const safeTop = 'max(8px, env(safe-area-inset-top))';
+const safeBottom = 'max(24px, env(safe-area-inset-bottom))';
+
+/** The ID-1 card outline, with everything around it dimmed. */
+function CardGuide() {
+  return (
+    <Box
+      sx={{
+        ...fill,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        pointerEvents: 'none',
+      }}
+    >
+      <Box
+        aria-hidden="true"
+        data-card-guide=""
+        sx={{
+          width: 'min(86%, calc(60vh * 85.6 / 54))',
+          aspectRatio: '85.6 / 54',
+          border: '3px solid #fff',
+          borderRadius: '3.7% / 5.9%',
+          boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
+        }}
+      />
+      <Typography sx={{ color: '#fff', fontSize: 16, textShadow: '0 1px 3px #000' }}>
+        {cameraTexts.cardHint}
+      </Typography>
+    </Box>
+  );
+}
+
+function Shutter({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <IconButton
+      aria-label={cameraTexts.shutter}
+      disabled={disabled}
+      onClick={onPress}
+      sx={{
+        width: 76,
+        height: 76,
+        border: '4px solid #fff',
+        bgcolor: 'rgba(255, 255, 255, 0.2)',
+        '&.Mui-disabled': { opacity: 0.4, border: '4px solid #fff' },
+      }}
+    >
+      <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: '#fff' }} />
+    </IconButton>
+  );
+}
+
+/** The live picture with its shutter, then the photo taken for review. */
+export function CameraView({
+  stream,
+  facing,
+  cardGuide,
+  onPlaying,
+  onPlayFailed,
+  onUse,
+  onClose,
+}: CameraViewProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [playing, setPlaying] = useState(false);
+  const [phase, setPhase] = useState<Phase>('live');
+  const [still, setStill] = useState<Still | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !stream) return;
+    let current = true;
+    video.muted = true;
+    video.srcObject = stream;
+    Promise.resolve()
+      .then(() => video.play())
+      .then(
+        () => {
+          if (!current) return;
+          setPlaying(true);
+          onPlaying();
+        },
+        (error: unknown) => {
+          if (current) onPlayFailed(error);
+        },
+      );
+    return () => {
+      current = false;
+      video.srcObject = null;
+    };
+  }, [stream, onPlaying, onPlayFailed]);
+
+  useEffect(() => (still ? () => URL.revokeObjectURL(still.url) : undefined), [still]);
+
+  const takePhoto = async () => {
+    const video = videoRef.current;
+    if (!video || phase !== 'live') return;
+    setPhase('capturing');
+    setMessage(null);
+    try {
+      const blob = await captureFrame(video);
+      setStill({ blob, url: URL.createObjectURL(blob) });
+      setPhase('review');
+    } catch {
+      setMessage(cameraTexts.captureFailed);
+      setPhase('live');
+    }
+  };
+
+  const retake = () => {
+    setStill(null);
+    setMessage(null);
+    setPhase('live');
+  };
+
+  const acceptPhoto = async () => {
+    if (!still || phase !== 'review') return;
+    setPhase('saving');
+    setMessage(null);
+    try {
+      await onUse(still.blob);
+    } catch {
+      setMessage(cameraTexts.saveFailed);
+      setPhase('review');
+    }
+  };
+
+  const reviewing = phase === 'review' || phase === 'saving';
+  const status =
+    !playing && !reviewing ? cameraTexts.starting : phase === 'saving' ? cameraTexts.saving : message;
+
+  return (
+    <Box sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden' }}>
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        style={{
+          ...fill,
+          objectFit: 'cover',
+          // A mirrored preview feels natural for a selfie; the stored photo is not mirrored.
+          transform: facing === 'user' ? 'scaleX(-1)' : undefined,
+          visibility: reviewing ? 'hidden' : 'visible',
+        }}
+      />
+      {cardGuide && !reviewing && <CardGuide />}
+      {still && reviewing && (
+        <img
+          src={still.url}
+          alt={cameraTexts.still}
+          style={{ ...fill, objectFit: 'contain', background: '#000' }}
+        />
+      )}
+      <IconButton
+        aria-label={cameraTexts.close}
+        onClick={onClose}
+        disabled={phase === 'saving'}
+        sx={{ position: 'absolute', top: safeTop, left: 8, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.35)' }}
+      >
+        <CloseIcon />
+      </IconButton>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: safeBottom,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          px: 2,
+        }}
+      >
+        {status && (
+          <Typography role="status" sx={{ color: '#fff', fontSize: 16, textShadow: '0 1px 3px #000' }}>
+            {status}
+          </Typography>
+        )}
+        {reviewing ? (
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <Button variant="outlined" onClick={retake} disabled={phase === 'saving'} sx={reviewButton}>
+              {cameraTexts.retake}
+            </Button>
+            <Button variant="contained" onClick={acceptPhoto} disabled={phase === 'saving'} sx={reviewButton}>
+              {cameraTexts.use}
+            </Button>
+          </Box>
+        ) : (
+          <Shutter disabled={!playing || phase !== 'live'} onPress={takePhoto} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+const reviewButton = {
+  minWidth: 128,
+  height: 48,
+  textTransform: 'none',
+  fontSize: 16,
+  color: '#fff',
+  borderColor: '#fff',
+  '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)', borderColor: 'rgba(255, 255, 255, 0.5)' },
+} as const;
