@@ -1,0 +1,315 @@
+import { StrictMode, useLayoutEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { DialogManager } from './dialog_manager';
+import { DialogService, DialogType, type DialogAnswers, type DialogPayloads } from './dialog_service';
+import { ProgressController } from './progress_controller';
+import { Locator, setupLocator } from '../locator';
+import { ProgressMessage } from '../models/progress_message';
+import { UserInfo } from '../models/user_info';
+
+function renderHost() {
+  const registry = new Locator();
+  setupLocator(registry);
+  const service = registry.get(DialogService);
+  render(<DialogManager child={<button>Page action</button>} dialogService={service} />);
+  return { service, user: userEvent.setup() };
+}
+
+/** A requester's view of its answer: whether it has resumed, and with what. */
+function track<T>(future: Promise<T>) {
+  const seen = { resumed: false, value: undefined as T | undefined };
+  void future.then((value) => {
+    seen.resumed = true;
+    seen.value = value;
+  });
+  return seen;
+}
+
+function request<K extends DialogType>(service: DialogService, payload: DialogPayloads[K], kind: K) {
+  let future!: Promise<DialogAnswers[K]>;
+  act(() => {
+    future = service.showDialog(payload, kind);
+  });
+  return future;
+}
+
+function dismiss(service: DialogService): boolean {
+  let answer = false;
+  act(() => {
+    answer = service.dissmiss();
+  });
+  return answer;
+}
+
+/** Lets every pending answer that was given resume its waiter. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+const openDialogs = () => screen.queryAllByRole('dialog');
+
+describe('DialogManager alerts', () => {
+  it('shows a warning as "Alert!" with the hint joined to the text; OK closes it before answering', async () => {
+    const { service, user } = renderHost();
+    const resumedWith: { dialogs: number; stillOpen: boolean }[] = [];
+    const answer = request(service, 'date of birth', DialogType.warningAlert).then(() => {
+      resumedWith.push({ dialogs: openDialogs().length, stillOpen: service.dissmiss() });
+    });
+
+    const alert = screen.getByRole('dialog', { name: 'Alert!' });
+    expect(within(alert).getByText('Please give your date of birth').textContent).toBe(
+      'Please give your date of birth',
+    );
+    await user.click(within(alert).getByRole('button', { name: 'OK' }));
+    await answer;
+
+    expect(resumedWith).toEqual([{ dialogs: 0, stillOpen: false }]);
+    expect(service.pendingWarningAlert).toBeNull();
+    await waitFor(() => expect(document.querySelector('.MuiDialog-root')).toBeNull());
+  });
+
+  it('shows an error text unchanged under "Error"; OK closes it before answering', async () => {
+    const { service, user } = renderHost();
+    const message = 'Saving failed with status code: 500  <b>twice</b>';
+    const resumedWith: number[] = [];
+    const answer = request(service, message, DialogType.errorAlert).then(() => {
+      resumedWith.push(openDialogs().length);
+    });
+
+    const alert = screen.getByRole('dialog', { name: 'Error' });
+    expect(alert).toHaveAccessibleDescription(message.replace(/\s+/g, ' '));
+    expect(document.getElementById(alert.getAttribute('aria-describedby')!)!.textContent).toBe(message);
+    await user.click(within(alert).getByRole('button', { name: 'OK' }));
+    await answer;
+
+    expect(resumedWith).toEqual([0]);
+  });
+
+  it.each([
+    { name: 'error alert', kind: DialogType.errorAlert, payload: 'boom' },
+    { name: 'warning alert', kind: DialogType.warningAlert, payload: 'name' },
+    { name: 'NID-type dialog', kind: DialogType.nidTypeSelector, payload: 1 },
+  ] as const)('closes the $name on a tap outside or Escape without answering', async ({ kind, payload }) => {
+    const { service, user } = renderHost();
+    for (const close of ['tap outside', 'Escape']) {
+      const seen = track(request(service, payload as never, kind));
+      expect(openDialogs()).toHaveLength(1);
+      if (close === 'Escape') await user.keyboard('{Escape}');
+      else await user.click(document.querySelector('.MuiDialog-container:not([inert] *)')!);
+      await settle();
+      expect(openDialogs()).toHaveLength(0);
+      expect(seen.resumed).toBe(false);
+      expect(dismiss(service)).toBe(false);
+    }
+  });
+});
+
+describe('DialogManager progress dialog', () => {
+  it('ignores taps outside and Escape; dismiss closes it and answers true', async () => {
+    const { service, user } = renderHost();
+    request(
+      service,
+      new ProgressMessage('Sample Detail', 'Saving sample deatil...'),
+      DialogType.progressAlert,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Sample Detail' });
+    expect(dialog).toHaveTextContent('Saving sample deatil...');
+    expect(within(dialog).getByRole('progressbar')).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button')).toBeNull();
+
+    await user.click(document.querySelector('.MuiDialog-container')!);
+    await user.keyboard('{Escape}');
+    expect(openDialogs()).toHaveLength(1);
+
+    expect(dismiss(service)).toBe(true);
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'no hint', title: 'Selfie', hint: null, lines: ['Selfie', ''] },
+    { name: 'no title', title: null, hint: 'Saving selfie image...', lines: ['', 'Saving selfie image...'] },
+  ])('shows an absent line as an empty line ($name)', ({ title, hint, lines }) => {
+    const { service } = renderHost();
+    request(service, new ProgressMessage(title, hint), DialogType.progressAlert);
+    const card = document.querySelector('.MuiCard-root')!;
+    expect([...card.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
+  });
+
+  it('shares the warning slot: confirming the warning answers the progress request instead', async () => {
+    const { service, user } = renderHost();
+    const warning = track(request(service, 'name', DialogType.warningAlert));
+    const progress = track(request(service, new ProgressMessage('Selfie', null), DialogType.progressAlert));
+
+    // The progress dialog covers the warning; take it off to reach the warning's OK.
+    expect(dismiss(service)).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+
+    expect(progress.resumed).toBe(true);
+    expect(warning.resumed).toBe(false);
+  });
+
+  it('answers a warning requested over a progress dialog normally', async () => {
+    const { service, user } = renderHost();
+    const progress = new ProgressController(service);
+    act(() => progress.showProgressAlert(new ProgressMessage('Sample Detail', null)));
+    const warning = track(request(service, 'date of birth', DialogType.warningAlert));
+
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+
+    expect(warning.resumed).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Sample Detail' })).toBeInTheDocument();
+  });
+});
+
+describe('DialogManager stack', () => {
+  it('stacks an error over a progress dialog; each dismiss closes only the topmost', () => {
+    const { service } = renderHost();
+    request(service, new ProgressMessage('Selfie', 'Saving selfie image...'), DialogType.progressAlert);
+    request(service, 'Network down', DialogType.errorAlert);
+    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+
+    expect(dismiss(service)).toBe(true);
+    expect(openDialogs().map((d) => d.textContent)).toEqual(['SelfieSaving selfie image...']);
+    expect(dismiss(service)).toBe(true);
+    expect(dismiss(service)).toBe(false);
+    expect(screen.getByRole('button', { name: 'Page action' })).toBeInTheDocument();
+  });
+
+  it('takes no second tap on a closing alert, so the dialog beneath stays', async () => {
+    const { service, user } = renderHost();
+    request(service, new ProgressMessage('Selfie', null), DialogType.progressAlert);
+    const errors = track(request(service, 'Network down', DialogType.errorAlert));
+
+    await user.dblClick(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+
+    expect(errors.resumed).toBe(true);
+    expect(openDialogs().map((d) => d.textContent)).toEqual(['Selfie']);
+  });
+
+  it('draws every dialog above the ones requested before it, sheets included', () => {
+    const { service } = renderHost();
+    const subject = Object.assign(new UserInfo(), { name: 'Ana', nidCardNumber: '1234567890' });
+    request(service, 'first', DialogType.errorAlert);
+    request(service, [subject], DialogType.userSelector);
+    request(service, new ProgressMessage('Selfie', null), DialogType.progressAlert);
+    const layers = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].map((root) => ({
+      text: root.textContent,
+      z: Number(getComputedStyle(root).zIndex),
+    }));
+    expect(layers.map((l) => l.text)).toEqual([
+      expect.stringContaining('first'),
+      expect.stringContaining('Ana'),
+      'Selfie',
+    ]);
+    expect(layers[0].z).toBeLessThan(layers[1].z);
+    expect(layers[1].z).toBeLessThan(layers[2].z);
+  });
+
+  it('opens nothing for a kind it does not handle', () => {
+    const { service } = renderHost();
+    expect(() => request(service, 'x' as never, 'confetti' as DialogType)).not.toThrow();
+    expect(openDialogs()).toHaveLength(0);
+    expect(dismiss(service)).toBe(false);
+  });
+
+  it('moves focus into the topmost dialog and back where it was as each one closes', async () => {
+    const { service, user } = renderHost();
+    const page = screen.getByRole('button', { name: 'Page action' });
+    page.focus();
+    const controller = new ProgressController(service);
+    act(() => controller.showProgressAlert(new ProgressMessage('Selfie', null)));
+    const progress = screen.getByRole('dialog', { name: 'Selfie' });
+    await waitFor(() =>
+      expect(progress.closest('.MuiModal-root')).toContainElement(document.activeElement as HTMLElement),
+    );
+
+    // A failed upload: the progress dialog goes and the error alert comes in one step.
+    act(() => controller.dissmissProgressAlert('Saving failed with status code: 500'));
+    const alert = screen.getByRole('dialog', { name: 'Error' });
+    await waitFor(() =>
+      expect(alert.closest('.MuiModal-root')).toContainElement(document.activeElement as HTMLElement),
+    );
+
+    await user.click(within(alert).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(page).toHaveFocus());
+  });
+});
+
+describe('DialogManager registration', () => {
+  it('listens before the page beneath it has finished laying out', () => {
+    const service = new DialogService();
+    function EagerPage() {
+      useLayoutEffect(() => void service.showDialog('name', DialogType.warningAlert), []);
+      return <p>Landing page</p>;
+    }
+    render(<DialogManager child={<EagerPage />} dialogService={service} />);
+    expect(screen.getByRole('dialog', { name: 'Alert!' })).toBeInTheDocument();
+  });
+
+  it('serves requests and dismissals when drawn in Strict Mode', async () => {
+    const service = new DialogService();
+    render(
+      <StrictMode>
+        <DialogManager child={<p>Landing page</p>} dialogService={service} />
+      </StrictMode>,
+    );
+    const error = track(request(service, 'Network down', DialogType.errorAlert));
+    request(service, new ProgressMessage('Selfie', null), DialogType.progressAlert);
+    expect(dismiss(service)).toBe(true);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(error.resumed).toBe(true);
+    expect(dismiss(service)).toBe(false);
+  });
+});
+
+describe('DialogManager payload checks', () => {
+  const subject = Object.assign(new UserInfo(), { name: 'Ana', nidCardNumber: '1234567890' });
+  it.each([
+    { name: 'error alert with a number', kind: DialogType.errorAlert, payload: 404, first: 'earlier error' },
+    { name: 'warning alert with null', kind: DialogType.warningAlert, payload: null, first: 'name' },
+    {
+      name: 'progress with a plain object',
+      kind: DialogType.progressAlert,
+      payload: { title: 'Selfie', hint: null },
+      first: new ProgressMessage('Selfie', null),
+    },
+    { name: 'NID kind with a fraction', kind: DialogType.nidTypeSelector, payload: 1.5, first: 0 },
+    { name: 'NID kind with a text', kind: DialogType.nidTypeSelector, payload: '1', first: 0 },
+    {
+      name: 'subjects with a plain record',
+      kind: DialogType.userSelector,
+      payload: [{ name: 'Ana' }],
+      first: [subject],
+    },
+    { name: 'subjects with one record', kind: DialogType.userSelector, payload: subject, first: [subject] },
+  ])('refuses a $name, opens nothing and leaves the slot as it was', ({ kind, payload, first }) => {
+    const { service } = renderHost();
+    const earlier = track(request(service, first as never, kind));
+    const slots = () => [
+      service.pendingWarningAlert,
+      service.pendingErrorAlert,
+      service.pendingNidTypeSelection,
+      service.pendingUserSelection,
+    ];
+    const before = slots();
+
+    expect(() => request(service, payload as never, kind)).toThrow(TypeError);
+
+    expect(openDialogs()).toHaveLength(1);
+    slots().forEach((slot, i) => expect(slot).toBe(before[i]));
+    expect(earlier.resumed).toBe(false);
+  });
+
+  it('keeps the earlier requester answerable after a refused request', async () => {
+    const { service, user } = renderHost();
+    const earlier = track(request(service, 'earlier error', DialogType.errorAlert));
+    expect(() => request(service, 7 as never, DialogType.errorAlert)).toThrow(TypeError);
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(earlier.resumed).toBe(true);
+  });
+});

@@ -1,0 +1,318 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { Theme } from '@mui/material/styles';
+import { AppColorCss } from '../app_color';
+import { locator } from '../locator';
+import { Labels } from '../models/labels';
+import { ProgressMessage } from '../models/progress_message';
+import { UserInfo } from '../models/user_info';
+import { createNidTypesViewKey, NidTypesView, type NidTypesViewKey } from '../widget/nid_types_view';
+import { CustomProgressAlert } from './custom_progress_alert';
+import { DialogService, DialogType, type NidType } from './dialog_service';
+import { TextOnlyButton } from './text_only_button';
+import { UserSelectionModal } from './user_selection_modal';
+
+interface DialogEntry {
+  readonly id: number;
+  readonly kind: DialogType;
+  readonly payload: unknown;
+}
+
+/** An entry as drawn: `open` turns false when it leaves the stack, and it is dropped once it has faded out. */
+interface ShownEntry {
+  readonly entry: DialogEntry;
+  readonly open: boolean;
+}
+
+function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {
+  return { color, fontSize, fontWeight, fontFamily: 'Roboto, sans-serif' };
+}
+
+function checkPayload(kind: DialogType, payload: unknown): boolean {
+  const fail = (wanted: string): never => {
+    throw new TypeError(`A ${kind} dialog needs ${wanted} as payload`);
+  };
+  switch (kind) {
+    case DialogType.warningAlert:
+    case DialogType.errorAlert:
+      return typeof payload === 'string' || fail('a text');
+    case DialogType.progressAlert:
+      return payload instanceof ProgressMessage || fail('a ProgressMessage');
+    case DialogType.nidTypeSelector:
+      return Number.isInteger(payload) || fail('an integer NID card kind');
+    case DialogType.userSelector:
+      return (
+        (Array.isArray(payload) && payload.every((u) => u instanceof UserInfo)) || fail('a list of UserInfo')
+      );
+    default:
+      return false;
+  }
+}
+
+/**
+ * The host's living state. The stack of open dialogs lives here, outside React, because
+ * `_dissmissDialog` must answer at once whether anything was open; the view mirrors it.
+ */
+class _DialogManagerState {
+  readonly titleStyle = textStyle('#000000', 16, 500);
+  readonly buttonStyle = textStyle(AppColorCss.buttonColor, 13, 500);
+  readonly warningTextStyle = textStyle('#9e9e9e', 13, 400);
+  readonly errorTextStyle = textStyle(AppColorCss.errorColor, 13, 400);
+  readonly nidTypesViewKey: NidTypesViewKey = createNidTypesViewKey();
+
+  private stack: DialogEntry[] = [];
+  private shown: readonly ShownEntry[] = [];
+  private nextId = 1;
+  private readonly observers = new Set<() => void>();
+
+  constructor(readonly dialogService: DialogService) {}
+
+  register(): void {
+    this.dialogService.registerDialogListener(this._showDialog);
+    this.dialogService.registerDissmissListener(this._dissmissDialog);
+  }
+
+  readonly _showDialog = (kind: DialogType, payload: unknown): void => {
+    if (!checkPayload(kind, payload)) return;
+    const entry: DialogEntry = { id: this.nextId++, kind, payload };
+    this.stack.push(entry);
+    this.shown = [...this.shown, { entry, open: true }];
+    this.notify();
+  };
+
+  readonly _dissmissDialog = (): boolean => this.pop();
+
+  errorAlertOk(): void {
+    this.pop();
+    this.dialogService.completeErrorAlert();
+  }
+
+  warningAlertOk(): void {
+    this.pop();
+    this.dialogService.completeWarningAlert();
+  }
+
+  nidAlertOk(initialType: NidType): void {
+    this.pop();
+    // The closed dialog stays drawn while it fades out, so the view still holds what the operator saw.
+    const selected = this.nidTypesViewKey.current?.selectedType ?? initialType;
+    this.dialogService.completeNidTypeSelection(selected);
+  }
+
+  isOpen(id: number): boolean {
+    return this.stack.some((e) => e.id === id);
+  }
+
+  /** A tap outside, Escape or a drag: that dialog goes, nobody is answered. */
+  closeWithoutAnswer(id: number): void {
+    const index = this.stack.findIndex((e) => e.id === id);
+    if (index >= 0) this.take(index);
+  }
+
+  forget(id: number): void {
+    const shown = this.shown.filter((s) => s.entry.id !== id || s.open);
+    if (shown.length === this.shown.length) return;
+    this.shown = shown;
+    this.notify();
+  }
+
+  readonly subscribe = (observer: () => void): (() => void) => {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  };
+
+  readonly snapshot = (): readonly ShownEntry[] => this.shown;
+
+  private pop(): boolean {
+    if (this.stack.length === 0) return false;
+    this.take(this.stack.length - 1);
+    return true;
+  }
+
+  private take(index: number): void {
+    const [gone] = this.stack.splice(index, 1);
+    this.shown = this.shown.map((s) => (s.entry === gone ? { entry: gone, open: false } : s));
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const observer of [...this.observers]) observer();
+  }
+
+  errorAlert(message: string, action: () => void, id: number): ReactNode {
+    return this.alert(Labels.errorAlertTitle, message, this.errorTextStyle, action, id);
+  }
+
+  warningAlert(text: string, action: () => void, id: number): ReactNode {
+    const message = Labels.warningAlertHint + text;
+    return this.alert(Labels.warningAlertTitle, message, this.warningTextStyle, action, id);
+  }
+
+  private alert(title: string, message: string, style: CSSProperties, action: () => void, id: number) {
+    return (
+      <>
+        <DialogTitle id={titleId(id)} style={this.titleStyle}>
+          {title}
+        </DialogTitle>
+        <DialogContent>
+          <p id={messageId(id)} style={{ ...style, margin: 0 }}>
+            {message}
+          </p>
+        </DialogContent>
+        <DialogActions>
+          <TextOnlyButton style={this.buttonStyle} action={action} />
+        </DialogActions>
+      </>
+    );
+  }
+
+  _nidAlert(initialType: NidType, action: () => void, id: number): ReactNode {
+    return (
+      <>
+        <DialogTitle id={titleId(id)} style={this.titleStyle}>
+          NID Type
+        </DialogTitle>
+        <DialogContent style={textStyle(AppColorCss.gray700, 16, 400)}>
+          <NidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
+        </DialogContent>
+        <DialogActions>
+          <Button
+            variant="contained"
+            color="success"
+            size="small"
+            onClick={action}
+            sx={{ color: '#ffffff', textTransform: 'none' }}
+          >
+            Ok
+          </Button>
+        </DialogActions>
+      </>
+    );
+  }
+}
+
+const titleId = (id: number) => `dialog-${id}-title`;
+const messageId = (id: number) => `dialog-${id}-message`;
+
+interface DialogManagerProps {
+  child: ReactNode;
+  /** The service to serve; the registry's one when not given. Read once, when the host is first placed. */
+  dialogService?: DialogService;
+}
+
+/** The one dialog host: shows `child` unchanged and opens every requested dialog above it. */
+export function DialogManager({ child, dialogService }: DialogManagerProps) {
+  const [state] = useState(() => new _DialogManagerState(dialogService ?? locator.get(DialogService)));
+  // Registered while the first render runs, so a page laid out beneath can already ask for a dialog.
+  const registered = useRef(false);
+  if (!registered.current) {
+    registered.current = true;
+    state.register();
+  }
+  // Strict Mode may have rendered a state that was thrown away; the kept one takes over here.
+  useLayoutEffect(() => state.register(), [state]);
+  const shown = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+
+  return (
+    <>
+      {child}
+      {shown.map((s, index) => (
+        <ShownDialog key={s.entry.id} state={state} shown={s} layer={index} />
+      ))}
+    </>
+  );
+}
+
+interface ShownDialogProps {
+  state: _DialogManagerState;
+  shown: ShownEntry;
+  layer: number;
+}
+
+function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps) {
+  const { id, kind, payload } = entry;
+  // A dialog that is fading out takes no more taps: a second "OK" must not close the dialog beneath.
+  const whileOpen = (action: () => void) => () => {
+    if (state.isOpen(id)) action();
+  };
+  const modal = {
+    open,
+    inert: !open,
+    'aria-hidden': open ? undefined : true,
+    // A closed dialog leaves the modal stack at once, so the one beneath takes keys and focus while it fades.
+    closeAfterTransition: false,
+    // Drawn in request order, newest on top, whatever kind of modal each one is.
+    sx: { zIndex: (theme: Theme) => theme.zIndex.modal + layer },
+  };
+  const transition = { onExited: () => state.forget(id) };
+  const onClose = () => state.closeWithoutAnswer(id);
+
+  if (kind === DialogType.userSelector) {
+    const paper = {
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Stored subjects',
+      sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+    };
+    return (
+      <SwipeableDrawer
+        {...modal}
+        anchor="bottom"
+        onClose={onClose}
+        onOpen={() => {}}
+        disableSwipeToOpen
+        disableDiscovery
+        slotProps={{ transition, paper }}
+      >
+        <UserSelectionModal users={payload as readonly UserInfo[]} dialogService={state.dialogService} />
+      </SwipeableDrawer>
+    );
+  }
+  if (kind === DialogType.progressAlert) {
+    const message = payload as ProgressMessage;
+    const paper = {
+      sx: { background: 'none', boxShadow: 'none', m: 0, maxWidth: 'none', overflow: 'visible' },
+    };
+    // No onClose: neither a tap outside nor Escape closes it, only a dismissal.
+    return (
+      <Dialog {...modal} aria-labelledby={titleId(id)} slotProps={{ transition, paper }}>
+        <CustomProgressAlert subject={message.title} hint={message.hint} subjectId={titleId(id)} />
+      </Dialog>
+    );
+  }
+  const content =
+    kind === DialogType.errorAlert
+      ? state.errorAlert(
+          payload as string,
+          whileOpen(() => state.errorAlertOk()),
+          id,
+        )
+      : kind === DialogType.warningAlert
+        ? state.warningAlert(
+            payload as string,
+            whileOpen(() => state.warningAlertOk()),
+            id,
+          )
+        : state._nidAlert(
+            payload as NidType,
+            whileOpen(() => state.nidAlertOk(payload as NidType)),
+            id,
+          );
+  return (
+    <Dialog
+      {...modal}
+      onClose={onClose}
+      aria-labelledby={titleId(id)}
+      aria-describedby={kind === DialogType.nidTypeSelector ? undefined : messageId(id)}
+      slotProps={{ transition }}
+    >
+      {content}
+    </Dialog>
+  );
+}

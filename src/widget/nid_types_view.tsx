@@ -1,0 +1,121 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import { AppColorCss } from '../app_color';
+import type { NidType } from '../dialog/dialog_service';
+import { RadioButtonIb } from './radio_button_ib';
+import newNid from '../assets/new_nid.png';
+import oldNid from '../assets/old_nid.png';
+
+/** What the shown view offers to the holder of its key. */
+export interface NidTypesViewHandle {
+  readonly selectedType: NidType;
+}
+
+/** Made by the view's owner; reaches the view's state only while the view is shown. */
+export interface NidTypesViewKey {
+  current: NidTypesViewHandle | null;
+}
+
+export function createNidTypesViewKey(): NidTypesViewKey {
+  return { current: null };
+}
+
+interface NidTypesViewProps {
+  initialType: NidType;
+  viewKey: NidTypesViewKey;
+}
+
+const baseStyle: CSSProperties = {
+  color: AppColorCss.gray700,
+  fontSize: 16,
+  fontWeight: 400,
+  fontFamily: 'Roboto, sans-serif',
+};
+const labelStyle: CSSProperties = { ...baseStyle, fontWeight: 700 };
+
+interface LiveHandle extends NidTypesViewHandle {
+  live: boolean;
+}
+
+/** The three NID card kinds as radio rows; keeps the operator's choice, answers nothing itself. */
+export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
+  const [selectedType, setSelectedType] = useState<NidType>(initialType);
+  // The key reads the choice outside of rendering, so it must see a tap at once, not after a redraw.
+  const latest = useRef<NidType>(initialType);
+
+  useLayoutEffect(() => {
+    const handle: LiveHandle = {
+      live: true,
+      get selectedType() {
+        return latest.current;
+      },
+    };
+    // One key may serve two stacked views; when the upper one goes, the key returns to the lower.
+    const previous = viewKey.current as LiveHandle | null;
+    viewKey.current = handle;
+    return () => {
+      handle.live = false;
+      if (viewKey.current === handle) viewKey.current = previous?.live ? previous : null;
+    };
+  }, [viewKey]);
+
+  const select = (type: NidType) => {
+    latest.current = type;
+    setSelectedType(type);
+  };
+  const smartCardTapEvent = () => select(0);
+  const nidCardTapEvent = () => select(1);
+  const smartPaperCardTapEvent = () => select(2);
+
+  const row = (value: NidType, label: string, picture: string | null, onTap: () => void) => (
+    <ButtonBase
+      role="radio"
+      aria-checked={selectedType === value}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+      }}
+    >
+      <RadioButtonIb selected={selectedType === value} />
+      <span
+        style={{
+          display: 'block',
+          flex: 1,
+          minWidth: 0,
+          marginLeft: 8,
+          padding: 16,
+          borderRadius: 10,
+          backgroundColor: '#fafafa',
+        }}
+      >
+        <span style={{ ...labelStyle, display: 'block' }}>{label}</span>
+        {picture !== null && (
+          <img
+            src={picture}
+            alt=""
+            style={{ display: 'block', marginTop: 8, maxWidth: '100%', height: 'auto' }}
+          />
+        )}
+      </span>
+    </ButtonBase>
+  );
+  const _smartCard = () => row(0, 'Smart Card', newNid, smartCardTapEvent);
+  const _nidCard = () => row(1, 'Old NID Card', oldNid, nidCardTapEvent);
+  const _smartPaperCard = () => row(2, 'Smart Card Paper', null, smartPaperCardTapEvent);
+
+  return (
+    <div
+      role="radiogroup"
+      aria-label="NID Type"
+      style={{ ...baseStyle, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      {_smartCard()}
+      {_nidCard()}
+      {_smartPaperCard()}
+    </div>
+  );
+}
