@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Button, Snackbar } from '@mui/material';
-import { installUpdate, isUpdateReady, onUpdateReadyChange } from '../platform/pwa';
+import { installUpdate, isUpdateReady, onUpdateReadyChange } from '../platform/update_state';
 
 /**
  * Offers a downloaded update. It is placed on the first page, which is hidden while a subject's flow
