@@ -89,7 +89,8 @@ function renderPicker(date: Date | null, now = day(2024, 3, 1)) {
   const field = screen.getByRole('textbox', { name: 'Date Of Birth' });
   const open = async () => {
     await user.click(field);
-    return screen.findByRole('dialog');
+    // The picker's code loads on first open; a cold transform of it can take a few seconds.
+    return screen.findByRole('dialog', {}, { timeout: 15_000 });
   };
   const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   return { onPicked, user, field, open, closed, rerender: (d: Date | null) => view.rerender(ui(d)) };
