@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
+import tls from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -218,6 +219,47 @@ describe('refusals', () => {
   });
 });
 
+/** Sends a request over its own TLS connection, and tells whether the answer came before the body was all sent. */
+async function sendInFull(url: string, ca: string, head: string, body: Buffer) {
+  const { hostname, port } = new URL(url);
+  const socket = tls.connect({ host: hostname, port: Number(port), ca, servername: 'localhost' });
+  await new Promise<void>((resolve, reject) => socket.once('secureConnect', resolve).once('error', reject));
+  let answer = '';
+  let answeredEarly = false;
+  let sent = false;
+  socket.on('data', (data: Buffer) => {
+    if (!sent) answeredEarly = true;
+    answer += data.toString('latin1');
+  });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  let writeError: Error | null = null;
+  socket.on('error', (error) => (writeError = error));
+  socket.write(head);
+  // In pieces, as a browser uploads: each one once the connection has taken the one before.
+  for (let at = 0; at < body.length && writeError === null && !socket.destroyed; at += 64 * 1024) {
+    if (!socket.write(body.subarray(at, at + 64 * 1024))) {
+      await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+    }
+  }
+  sent = true;
+  await closed;
+  return { answer, answeredEarly, writeError };
+}
+
+describe('refusing a body over the limit', () => {
+  it('reads the whole body before it answers 413, so a client still sending sees the answer', async () => {
+    const refId = await newRefId();
+    const body = Buffer.from(imageBody(refId, new Uint8Array(4 * bodyLimit)));
+    const head =
+      'POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+      `Authorization: ${token}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const { answer, answeredEarly, writeError } = await sendInFull(service.url, service.cert, head, body);
+    expect(writeError).toBeNull();
+    expect(answeredEarly).toBe(false);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+});
+
 describe('serving the app', () => {
   it('answers a preflight from another origin for every header the app sends', async () => {
     const appHeaders = Object.keys(new Api({ httpClient: client }).headers).map((h) => h.toLowerCase());
@@ -261,6 +303,28 @@ describe('serving the app', () => {
       }
     },
   );
+
+  it('closes even while a client holds a request half sent', async () => {
+    const dataDir = path.join(root, 'half-sent');
+    const running = await startService({ port: 0, host: '127.0.0.1', dataDir });
+    const { port } = new URL(running.url);
+    const socket = tls.connect({
+      host: '127.0.0.1',
+      port: Number(port),
+      ca: running.cert,
+      servername: 'localhost',
+    });
+    await new Promise<void>((resolve, reject) => socket.once('secureConnect', resolve).once('error', reject));
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    // Refused at once for want of a token, while the server still waits for the rest of the body.
+    const answered = new Promise((resolve) => socket.once('data', resolve));
+    socket.write('POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n{"ref');
+    expect(String(await answered)).toMatch(/^HTTP\/1\.1 401 /);
+
+    await running.close();
+    await ended;
+  });
 
   it('keeps its certificate and its subjects across a restart on the same data folder', async () => {
     const dataDir = path.join(root, 'restart');

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
@@ -37,6 +38,9 @@ export interface RunningService {
 
 export const defaultBodyLimit = 32 * 1024 * 1024;
 
+/** How long closing waits for requests in flight before it cuts the connections still open. */
+export const closeGraceMs = 1000;
+
 /** The headers the app sends; a browser asks for each of them in a preflight. */
 const appHeaders = [
   'accept',
@@ -62,10 +66,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.addHook('onClose', () => store.close());
 
   // Answers errors as JSON and keeps internal details (file paths, SQL) out of 500 answers.
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+  app.setErrorHandler(async (error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error('sample service: ' + error.message);
-    void refuse(reply, status, status >= 500 ? 'internal error' : error.message);
+    // A body over the limit is refused unread. Take the rest off the wire before answering: the
+    // connection closes after this answer, and closing on a client still sending resets it, so a
+    // browser would report a network failure instead of the 413.
+    if (status === 413) await discardBody(request.raw);
+    return refuse(reply, status, status >= 500 ? 'internal error' : error.message);
   });
 
   // The app may be served from another origin (e.g. the dev server); the token, not cookies, authorises.
@@ -119,8 +127,40 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     dataDir: options.dataDir,
     cert: tls.cert,
     store,
-    close: () => app.close(),
+    async close() {
+      // Only idle connections close by themselves; one a browser leaves in the middle of a request
+      // would hold the close (and a stopping process) for good.
+      const cut = setTimeout(() => app.server.closeAllConnections(), closeGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    },
   };
+}
+
+/** Beyond this a refused body is not read to its end; the connection is dropped instead. */
+const maxDiscardBytes = 256 * 1024 * 1024;
+
+function discardBody(raw: IncomingMessage): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', onData);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxDiscardBytes) {
+        raw.destroy();
+        done();
+      }
+    };
+    raw.on('data', onData).once('end', done).once('close', done).once('error', done);
+    raw.resume();
+  });
 }
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {

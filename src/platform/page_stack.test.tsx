@@ -16,9 +16,24 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-function BackTaker({ take }: { take: () => boolean }) {
+/** A part of the page that takes the back action while it is open, like a picker over the page. */
+function Overlay({ take }: { take: () => boolean }) {
+  const [open, setOpen] = useState(false);
+  useBackHandler(() => {
+    setOpen(false);
+    return take();
+  }, open);
+  return <button onClick={() => setOpen(true)}>{open ? 'overlay open' : 'open overlay'}</button>;
+}
+
+function BackTaker({ take, overlay }: { take: () => boolean; overlay?: () => boolean }) {
   useBackHandler(take);
-  return <Counter label="landing" />;
+  return (
+    <>
+      <Counter label="landing" />
+      {overlay && <Overlay take={overlay} />}
+    </>
+  );
 }
 
 const back = () =>
@@ -27,12 +42,15 @@ const back = () =>
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
 
-function setup(options: { take?: () => boolean; disposed?: string[] } = {}) {
+function setup(options: { take?: () => boolean; overlay?: () => boolean; disposed?: string[] } = {}) {
   const key = createPageStackKey();
   const onExit = vi.fn();
   const resolve = (settings: RouteSettings): PageRoute => {
     if (settings.name === '/') {
-      return { settings, build: () => <BackTaker take={options.take ?? (() => false)} /> };
+      return {
+        settings,
+        build: () => <BackTaker take={options.take ?? (() => false)} overlay={options.overlay} />,
+      };
     }
     class PageState extends ChangeNotifier {
       override dispose() {
@@ -63,7 +81,9 @@ describe('PageStack', () => {
     act(() => {
       void key.current!.pushNamed('/ImageScreen', { refId: 'r1' });
     });
-    expect(await screen.findByRole('button', { name: '/ImageScreen {"refId":"r1"} 0 can-pop' })).toBeVisible();
+    expect(
+      await screen.findByRole('button', { name: '/ImageScreen {"refId":"r1"} 0 can-pop' }),
+    ).toBeVisible();
     expect(key.current?.canPop()).toBe(true);
 
     await back();
@@ -79,6 +99,23 @@ describe('PageStack', () => {
     expect(onExit).not.toHaveBeenCalled();
     await back();
     expect(take).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks a part that became active later before the page, and the page again once it is gone', async () => {
+    const take = vi.fn(() => false);
+    const overlay = vi.fn(() => true);
+    const { onExit } = setup({ take, overlay });
+    act(() => screen.getByRole('button', { name: 'open overlay' }).click());
+    await back();
+    expect(overlay).toHaveBeenCalledTimes(1);
+    expect(take).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'open overlay' })).toBeVisible();
+    expect(onExit).not.toHaveBeenCalled();
+
+    await back();
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(overlay).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onExit).toHaveBeenCalledTimes(1));
   });
 
   it('leaves the app from the first page when nobody takes the back action', async () => {

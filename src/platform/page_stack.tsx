@@ -29,7 +29,8 @@ interface PageContextValue {
   readonly canPop: boolean;
   readonly isTop: boolean;
   readonly pop: () => void;
-  readonly setBackHandler: (id: number, handler: BackHandler | null) => void;
+  /** Adds a handler for the page `id`; answers its removal. */
+  readonly addBackHandler: (id: number, handler: BackHandler) => () => void;
 }
 
 /** Answers true when the page handled the system back action itself. */
@@ -73,7 +74,8 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
     { id: 0, route: resolve({ name: initialRoute }), done: () => undefined },
   ]);
   const pagesRef = useRef(pages);
-  const backHandlers = useRef(new Map<number, BackHandler>());
+  // Per page, in the order they were added; the newest (an open picker above the page) is asked first.
+  const backHandlers = useRef(new Map<number, BackHandler[]>());
   const exitRef = useRef(onExit);
   exitRef.current = onExit;
 
@@ -110,8 +112,8 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
         return;
       }
       const top = pagesRef.current[count - 1];
-      const handler = backHandlers.current.get(top.id);
-      if (handler && handler()) {
+      const handlers = [...(backHandlers.current.get(top.id) ?? [])].reverse();
+      if (handlers.some((handler) => handler())) {
         window.history.pushState({ tarnwellDepth: count } satisfies HistoryMark, '');
         return;
       }
@@ -155,9 +157,14 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
     };
   }, [stackKey, commit]);
 
-  const setBackHandler = useCallback((id: number, handler: BackHandler | null) => {
-    if (handler) backHandlers.current.set(id, handler);
-    else backHandlers.current.delete(id);
+  const addBackHandler = useCallback((id: number, handler: BackHandler) => {
+    const map = backHandlers.current;
+    map.set(id, [...(map.get(id) ?? []), handler]);
+    return () => {
+      const rest = (map.get(id) ?? []).filter((h) => h !== handler);
+      if (rest.length > 0) map.set(id, rest);
+      else map.delete(id);
+    };
   }, []);
 
   const pop = useCallback(() => {
@@ -177,7 +184,7 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
             inert={isTop ? undefined : true}
             style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none', background: '#fff' }}
           >
-            <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, setBackHandler }}>
+            <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, addBackHandler }}>
               {entry.route.build()}
             </PageContext.Provider>
           </div>
@@ -187,16 +194,18 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
   );
 }
 
-/** Lets the page intercept the system back action; the handler answers true when it took it. */
-export function useBackHandler(handler: BackHandler): void {
+/**
+ * Lets the page, or a part of it while `active`, intercept the system back action; the handler answers
+ * true when it took it. Of several handlers on one page the one activated last is asked first.
+ */
+export function useBackHandler(handler: BackHandler, active = true): void {
   const page = useContext(PageContext);
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
-    if (!page) return;
-    page.setBackHandler(page.id, () => latest.current());
-    return () => page.setBackHandler(page.id, null);
-  }, [page]);
+    if (!page || !active) return;
+    return page.addBackHandler(page.id, () => latest.current());
+  }, [page, active]);
 }
 
 /** True on a page that was pushed over another one. */

@@ -40,7 +40,8 @@ function congrats() {
         color: congratsColor,
         fontSize: 24,
         fontWeight: 700,
-        fontFamily: 'Roboto',
+        // Roboto where the device has it; a sans-serif face elsewhere, never the browser's serif default.
+        fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
         textAlign: 'center',
         m: 0,
       }}

@@ -2,19 +2,23 @@ import { useEffect, useState } from 'react';
 import { Alert } from '@mui/material';
 import { onDatabaseLocked } from '../platform/sqlite_web';
 
-/** A plain notice, above every page, when another tab holds the local database. */
+/**
+ * A plain notice, above every page, when another tab holds the local database. It lies over the
+ * bottom of the page, NEXT included, so the operator can put it away; the next refusal shows it again.
+ */
 export function DatabaseLockedBanner() {
-  const [message, setMessage] = useState<string | null>(null);
-  useEffect(() => onDatabaseLocked((error) => setMessage(error.message)), []);
-  if (message === null) return null;
+  // A new object per refusal, so the same text shows again after it was put away.
+  const [notice, setNotice] = useState<{ text: string } | null>(null);
+  useEffect(() => onDatabaseLocked((error) => setNotice({ text: error.message })), []);
+  if (notice === null) return null;
   return (
     <Alert
       severity="warning"
       role="alert"
+      onClose={() => setNotice(null)}
       sx={{ position: 'fixed', left: 8, right: 8, bottom: 8, zIndex: 1400 }}
-      action={null}
     >
-      {message}
+      {notice.text}
     </Alert>
   );
 }

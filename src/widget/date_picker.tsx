@@ -2,6 +2,7 @@ import { useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { argbToCss } from '../app_color';
+import { useBackHandler } from '../platform/page_stack';
 import { DateInputField } from './date_input_field';
 import type { DatePickerDialogProps } from './date_picker_dialog';
 
@@ -95,6 +96,13 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
     setOpening((previous) => ({ ...dates, key: (previous?.key ?? 0) + 1, open: true }));
   };
 
+  const closePicker = () => setOpening((current) => current && { ...current, open: false });
+  // The calendar is a dialog over the page: the back action closes it, like the app's other dialogs.
+  useBackHandler(() => {
+    closePicker();
+    return true;
+  }, opening?.open === true);
+
   return (
     <Box sx={{ position: 'relative' }}>
       <DateInputField
@@ -123,7 +131,7 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
           firstDate={opening.firstDate}
           lastDate={opening.lastDate}
           onPicked={onPicked}
-          onClose={() => setOpening((current) => current && { ...current, open: false })}
+          onClose={closePicker}
         />
       )}
     </Box>
