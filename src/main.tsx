@@ -2,13 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { loadSettings } from './settings';
 import { setupLocator } from './locator';
 import { MyApp } from './my_app';
-import { installCameraComponent } from './camera/camera_component';
+import { installCameraOnDemand } from './camera/camera_on_demand';
 import { startPwa } from './platform/pwa';
 
 async function main(): Promise<void> {
   // Platform services the first page relies on: the settings file and the camera's native side.
   await loadSettings();
-  installCameraComponent();
+  installCameraOnDemand();
   setupLocator();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -1,14 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
-import { RouteConfig } from './route_config';
+import { preloadPages, RouteConfig } from './route_config';
 import { PageStack } from './platform/page_stack';
 import { onAppClosed } from './platform/system_chrome_web';
-import { DialogManager } from './dialog/dialog_manager';
+import { DialogManager, preloadDialogParts } from './dialog/dialog_manager';
 import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
+import { whenIdle } from './widget/lazy_part';
 
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
 export function MyApp() {
@@ -21,6 +23,17 @@ export function MyApp() {
     document.documentElement.lang = 'en-US';
     return onAppClosed(() => setClosed(true));
   }, []);
+
+  // The first page is up: the code of the later pages and of the larger dialogs follows while the
+  // operator reads it, so none of them waits for a download when first opened.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadPages();
+        void preloadDialogParts();
+      }),
+    [],
+  );
 
   const navigation = (
     <PageStack

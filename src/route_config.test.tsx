@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { RouteConfig } from './route_config';
+import { preloadPages, RouteConfig } from './route_config';
 import { locator, setupLocator } from './locator';
 import { createRecordingSystemChrome } from './platform/system_chrome.node';
 
-beforeAll(() => {
+beforeAll(async () => {
   setupLocator(locator);
+  await preloadPages();
 });
 
 describe('RouteConfig.routes', () => {

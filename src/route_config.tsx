@@ -5,11 +5,24 @@ import type { RouteSettings } from './platform/page_stack_key';
 import type { SystemChrome } from './platform/system_chrome';
 import { webSystemChrome } from './platform/system_chrome_web';
 import { UserInfoNotifier } from './notifiers/user_info_notifier';
-import { ImageCaptureNotifier } from './notifiers/image_capture_bloc';
 import { LandingScreen } from './screens/landing_screen';
-import { ImagePreviewScreen } from './screens/image_preview_screen';
-import { SuccessScreen } from './screens/success_screen';
+import { lazyPart } from './widget/lazy_part';
 import { UpdatePrompt } from './widget/update_prompt';
+
+// The pages after the first load when first opened, so the first page starts with less to load.
+const imageRoute = lazyPart('the image page', () =>
+  import('./screens/image_route').then((m) => m.ImageRoute),
+);
+const successScreen = lazyPart('the success page', () =>
+  import('./screens/success_screen').then((m) => m.SuccessScreen),
+);
+const ImageRoute = imageRoute.Component;
+const SuccessScreen = successScreen.Component;
+
+/** Loads the code of the pages after the first one ahead of their first showing. */
+export async function preloadPages(): Promise<void> {
+  await Promise.all([imageRoute.preload(), successScreen.preload()]);
+}
 
 export type ImageScreenArguments = Readonly<Record<string, unknown>>;
 
@@ -59,18 +72,20 @@ export class RouteConfig {
   }
 }
 
-function ImagePage({ argument, systemChrome }: { argument: ImageScreenArguments; systemChrome: SystemChrome }) {
+function ImagePage({
+  argument,
+  systemChrome,
+}: {
+  argument: ImageScreenArguments;
+  systemChrome: SystemChrome;
+}) {
   // Every layout of this page turns both bars on and colours the status bar; going back keeps the colour.
   useLayoutEffect(() => {
     systemChrome.setEnabledSystemBars(true, true);
     systemChrome.setStatusBarColor(imageStatusBarColor);
   });
   return (
-    <NotifierScope
-      create={() => new ImageCaptureNotifier(textOf(argument.name), textOf(argument.nid), textOf(argument.refId))}
-    >
-      <ImagePreviewScreen />
-    </NotifierScope>
+    <ImageRoute name={textOf(argument.name)} nid={textOf(argument.nid)} refId={textOf(argument.refId)} />
   );
 }
 

@@ -99,6 +99,23 @@ describe('Api', () => {
     expect(logLines().join('\n')).not.toContain(defaultSettings.accessToken);
   });
 
+  it('sends the body of a record prepared off the page as it is: the bytes of its JSON text', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'api-image-'));
+    try {
+      await writeFile(join(root, 'IMG_2.jpg'), makeJpeg(40, 30));
+      const files = createNodeFileSystem(root);
+      const image = SampleImage.prepared(await SampleImage.prepare('RÉF-2', '/IMG_2.jpg', null, files));
+      responder.setHandler(() => ({ status: 200, body: '{}' }));
+
+      await responderApi(responder).requestSavingImage(image);
+
+      expect(responder.requests[0].body).toEqual(Buffer.from(image.toJson(), 'utf8'));
+      expect(headerOf(responder.requests[0], 'content-type')).toBe('application/json; charset=utf-8');
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   it('posts the image record to the image path and logs only its status code', async () => {
     const root = await mkdtemp(join(tmpdir(), 'api-image-'));
     try {

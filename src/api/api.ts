@@ -64,7 +64,10 @@ export class Api {
   }
 
   async requestSavingImage(image: SampleImage): Promise<HttpResponse> {
-    const response = await this.client.post(this.uri(this.imagePath), this.headers, image.toJson());
+    // A record prepared off the page's thread brings its body along: the same bytes as toJson(),
+    // without encoding megabytes of text on this thread.
+    const body = image.jsonBlob ?? image.toJson();
+    const response = await this.client.post(this.uri(this.imagePath), this.headers, body);
     console.log('status code: ' + response.statusCode);
     return response;
   }

@@ -8,7 +8,9 @@ import { canOpenPicker, openFilePicker } from './file_picker';
 import { savePickedPhoto } from './picked_photo';
 import { parseStartRequest, type CaptureImageType, type CaptureRequest } from './start_request';
 
-export const cameraChannelName = 'net.velmora.tarnwell/camera';
+import { cameraChannelName } from './channel_name';
+
+export { cameraChannelName } from './channel_name';
 
 export interface CameraComponentOptions {
   messenger?: BinaryMessenger;

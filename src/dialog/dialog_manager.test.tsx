@@ -1,13 +1,16 @@
 import { StrictMode, useLayoutEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DialogManager } from './dialog_manager';
+import { DialogManager, preloadDialogParts } from './dialog_manager';
 import { DialogService, DialogType, type DialogAnswers, type DialogPayloads } from './dialog_service';
 import { ProgressController } from './progress_controller';
 import { Locator, setupLocator } from '../locator';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
+
+// The host draws these parts once their code is loaded, as the app has them loaded soon after start.
+beforeAll(() => preloadDialogParts());
 
 function renderHost() {
   const registry = new Locator();
@@ -206,6 +209,18 @@ describe('DialogManager stack', () => {
     ]);
     expect(layers[0].z).toBeLessThan(layers[1].z);
     expect(layers[1].z).toBeLessThan(layers[2].z);
+  });
+
+  it('keeps no trace of a dialog dismissed before it was drawn: the next one is the bottom layer', () => {
+    const { service } = renderHost();
+    act(() => {
+      void service.showDialog(new ProgressMessage('Selfie', null), DialogType.progressAlert);
+      service.dissmiss();
+    });
+    request(service, 'next', DialogType.errorAlert);
+    const roots = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')];
+    expect(roots.map((root) => root.textContent)).toEqual([expect.stringContaining('next')]);
+    expect(Number(getComputedStyle(roots[0]).zIndex)).toBe(1300);
   });
 
   it('opens nothing for a kind it does not handle', () => {

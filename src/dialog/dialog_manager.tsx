@@ -1,22 +1,23 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
 import { locator } from '../locator';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
-import { createNidTypesViewKey, NidTypesView, type NidTypesViewKey } from '../widget/nid_types_view';
+import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
 import { CustomProgressAlert } from './custom_progress_alert';
+import { NidTypesView, UserSheet } from './dialog_parts';
 import { DialogService, DialogType, type NidType } from './dialog_service';
 import { TextOnlyButton } from './text_only_button';
-import { UserSelectionModal } from './user_selection_modal';
+
+export { preloadDialogParts } from './dialog_parts';
 
 interface DialogEntry {
   readonly id: number;
@@ -217,7 +218,15 @@ export function DialogManager({ child, dialogService }: DialogManagerProps) {
   }
   // Strict Mode may have rendered a state that was thrown away; the kept one takes over here.
   useLayoutEffect(() => state.register(), [state]);
-  const shown = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  // Dialogs are drawn in a transition, which React renders in slices between other work, so opening
+  // or closing one holds the page up only briefly, even on a slow phone. Requests made before this
+  // host subscribed are caught up with at once.
+  const [shown, setShown] = useState(state.snapshot);
+  useLayoutEffect(() => {
+    const update = () => startTransition(() => setShown(state.snapshot()));
+    update();
+    return state.subscribe(update);
+  }, [state]);
 
   return (
     <>
@@ -252,26 +261,27 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
   };
   const transition = { onExited: () => state.forget(id) };
   const onClose = () => state.closeWithoutAnswer(id);
+  // Requested and dismissed before it was ever drawn: a modal that never opened never fades out.
+  const firstDrawnClosed = useRef(!open);
+  useLayoutEffect(() => {
+    if (firstDrawnClosed.current) state.forget(id);
+  }, [state, id]);
 
   if (kind === DialogType.userSelector) {
-    const paper = {
-      role: 'dialog',
-      'aria-modal': true,
-      'aria-label': 'Stored subjects',
-      sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+    // A sheet whose code cannot be loaded goes as if closed without a choice.
+    const failed = () => {
+      state.closeWithoutAnswer(id);
+      state.forget(id);
     };
     return (
-      <SwipeableDrawer
-        {...modal}
-        anchor="bottom"
+      <UserSheet
+        modal={modal}
         onClose={onClose}
-        onOpen={() => {}}
-        disableSwipeToOpen
-        disableDiscovery
-        slotProps={{ transition, paper }}
-      >
-        <UserSelectionModal users={payload as readonly UserInfo[]} dialogService={state.dialogService} />
-      </SwipeableDrawer>
+        onExited={transition.onExited}
+        onLoadFailure={failed}
+        users={payload as readonly UserInfo[]}
+        dialogService={state.dialogService}
+      />
     );
   }
   if (kind === DialogType.progressAlert) {

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DialogManager } from './dialog_manager';
+import { DialogManager, preloadDialogParts } from './dialog_manager';
 import { DialogService, DialogType } from './dialog_service';
 import { UserInfo } from '../models/user_info';
+
+// The host draws these parts once their code is loaded, as the app has them loaded soon after start.
+beforeAll(() => preloadDialogParts());
 
 function subject(name: string, nidCardNumber: string): UserInfo {
   return Object.assign(new UserInfo(), { name, nidCardNumber, dateOfBirth: '1990-01-01' });

@@ -26,6 +26,22 @@ async function stored(path: string, bytes: Uint8Array = makeJpeg(64, 48)): Promi
   return path;
 }
 
+/** Files no record can be made of, and the failure each gives. */
+const unreadable = [
+  { name: 'the file is missing', setUp: async () => '/photos/none.jpg', error: /not found/i },
+  {
+    name: 'a text file is named .jpg',
+    setUp: () => stored('/photos/notes.jpg', notPictures.text),
+    error: /^Not a recognised picture/,
+  },
+  {
+    name: 'the JPEG is cut short',
+    setUp: () => stored('/photos/cut.jpg', dropLast(makeJpeg(640, 480), 40)),
+    error: /^Not a recognised picture/,
+  },
+  { name: 'the path has no "."', setUp: () => stored('/photos/IMG_1'), error: /no "\."/ },
+];
+
 describe('SampleImage.create', () => {
   it('describes a camera photo from its file', async () => {
     const bytes = makeJpeg(4000, 3000, { totalLength: 2345678 });
@@ -72,22 +88,33 @@ describe('SampleImage.create', () => {
     expect(image.type).toBe(type);
   });
 
-  it.each([
-    { name: 'the file is missing', setUp: async () => '/photos/none.jpg', error: /not found/i },
-    {
-      name: 'a text file is named .jpg',
-      setUp: () => stored('/photos/notes.jpg', notPictures.text),
-      error: /^Not a recognised picture/,
-    },
-    {
-      name: 'the JPEG is cut short',
-      setUp: () => stored('/photos/cut.jpg', dropLast(makeJpeg(640, 480), 40)),
-      error: /^Not a recognised picture/,
-    },
-    { name: 'the path has no "."', setUp: () => stored('/photos/IMG_1'), error: /no "\."/ },
-  ])('rejects, making no record, when $name', async ({ setUp, error }) => {
+  it.each(unreadable)('rejects, making no record, when $name', async ({ setUp, error }) => {
     const path = await setUp();
     await expect(SampleImage.create('REF-1', path, ImageCategory.selfie, files)).rejects.toThrow(error);
+  });
+});
+
+describe('SampleImage.prepare', () => {
+  it('makes the record create makes, with a body that is its JSON text byte for byte', async () => {
+    const path = await stored('/photos/ছবি.jpg', makeJpeg(321, 123, { totalLength: 10_001 }));
+    const created = await SampleImage.create('RÉF "1"', path, null, files);
+
+    const prepared = await SampleImage.prepare('RÉF "1"', path, null, files);
+    const image = SampleImage.prepared(prepared);
+
+    expect(Buffer.from(await prepared.body.arrayBuffer())).toEqual(Buffer.from(created.toJson(), 'utf8'));
+    expect(image.jsonBlob).toBe(prepared.body);
+    expect({ ...image, data: image.data }).toEqual({
+      ...created,
+      data: created.data,
+      jsonBlob: prepared.body,
+    });
+    expect(image.toJson()).toBe(created.toJson());
+  });
+
+  it.each(unreadable)('rejects as create does when $name', async ({ setUp, error }) => {
+    const path = await setUp();
+    await expect(SampleImage.prepare('REF-1', path, ImageCategory.selfie, files)).rejects.toThrow(error);
   });
 });
 

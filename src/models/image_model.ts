@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../platform/base64';
+import { bytesToBase64, bytesToBase64Bytes } from '../platform/base64';
 import type { FileSystem } from '../platform/file_system';
 import { webFileSystem } from '../platform/file_system_web';
 import { readImageSize } from '../platform/image_header';
@@ -33,15 +33,50 @@ function suffixOf(photoPath: string): string {
   return photoPath.slice(dot);
 }
 
-interface SampleImageFields {
-  reference: string | null;
-  photoPath: string;
-  category: ImageCategory | null;
-  data: string;
-  type: string;
-  height: string;
-  width: string;
-  size: string;
+/** Everything of a record but its base64 content. */
+export interface PhotoFields {
+  readonly reference: string | null;
+  readonly photoPath: string;
+  readonly category: ImageCategory | null;
+  readonly type: string;
+  readonly height: string;
+  readonly width: string;
+  readonly size: string;
+}
+
+/** The base64 content: as text, or as its ASCII bytes (turned into text only when asked for). */
+type Content = { text: string } | { ascii: Uint8Array };
+
+/**
+ * A record prepared on another thread, as it crosses to the page: the base64 content as bytes
+ * (moved, not copied) and the upload body already assembled.
+ */
+export interface PreparedImage {
+  fields: PhotoFields;
+  data: Uint8Array<ArrayBuffer>;
+  body: Blob;
+}
+
+/** Reads the photo once and derives every field but the content from those bytes. */
+async function readPhoto(
+  reference: string | null,
+  photoPath: string,
+  category: ImageCategory | null,
+  fileSystem: FileSystem,
+): Promise<{ fields: PhotoFields; bytes: Uint8Array }> {
+  const type = suffixOf(photoPath);
+  const bytes = await fileSystem.readAll(photoPath);
+  const { width, height } = readImageSize(bytes);
+  const fields = {
+    reference,
+    photoPath,
+    category,
+    type,
+    height: String(height),
+    width: String(width),
+    size: String(bytes.length),
+  };
+  return { fields, bytes };
 }
 
 /** One photo made ready for the sample service; built once from its file and never changed. */
@@ -49,26 +84,40 @@ export class SampleImage {
   readonly reference: string | null;
   readonly photoPath: string;
   readonly category: ImageCategory | null;
-  /** The whole file in standard base64. */
-  readonly data: string;
   readonly encoding = 'base64';
   readonly type: string;
   readonly height: string;
   readonly width: string;
   readonly size: string;
   readonly imageType: string;
+  /**
+   * The upload body, assembled where the record was prepared (off the page's thread): the UTF-8 bytes
+   * of toJson(), byte for byte. Null when the record was made here; toJson() is then the body.
+   */
+  readonly jsonBlob: Blob | null;
+  #content: Content;
 
-  // Private so that `data` is always our own base64 text, which toJson writes without escaping.
-  private constructor(fields: SampleImageFields) {
+  // Private so that the content is always our own base64, which toJson writes without escaping.
+  private constructor(fields: PhotoFields, content: Content, jsonBlob: Blob | null = null) {
     this.reference = fields.reference;
     this.photoPath = fields.photoPath;
     this.category = fields.category;
-    this.data = fields.data;
     this.type = fields.type;
     this.height = fields.height;
     this.width = fields.width;
     this.size = fields.size;
     this.imageType = this.getImageType();
+    this.#content = content;
+    this.jsonBlob = jsonBlob;
+  }
+
+  /** The whole file in standard base64. */
+  get data(): string {
+    const content = this.#content;
+    if ('text' in content) return content.text;
+    const text = new TextDecoder('latin1').decode(content.ascii);
+    this.#content = { text };
+    return text;
   }
 
   /**
@@ -81,19 +130,29 @@ export class SampleImage {
     category: ImageCategory | null,
     fileSystem: FileSystem = webFileSystem,
   ): Promise<SampleImage> {
-    const type = suffixOf(photoPath);
-    const bytes = await fileSystem.readAll(photoPath);
-    const { width, height } = readImageSize(bytes);
-    return new SampleImage({
-      reference,
-      photoPath,
-      category,
-      data: bytesToBase64(bytes),
-      type,
-      height: String(height),
-      width: String(width),
-      size: String(bytes.length),
-    });
+    const { fields, bytes } = await readPhoto(reference, photoPath, category, fileSystem);
+    return new SampleImage(fields, { text: bytesToBase64(bytes) });
+  }
+
+  /**
+   * As create, for handing the record to another thread: the content is made straight as bytes and
+   * the body as a Blob of them, so no text of megabytes is ever built or converted. Fails as create.
+   */
+  static async prepare(
+    reference: string | null,
+    photoPath: string,
+    category: ImageCategory | null,
+    fileSystem: FileSystem,
+  ): Promise<PreparedImage> {
+    const { fields, bytes } = await readPhoto(reference, photoPath, category, fileSystem);
+    const data = bytesToBase64Bytes(bytes);
+    const image = new SampleImage(fields, { ascii: data });
+    return { fields, data, body: new Blob([image.jsonHead(), data, image.jsonTail()]) };
+  }
+
+  /** The record that `prepare` made on another thread. */
+  static prepared({ fields, data, body }: PreparedImage): SampleImage {
+    return new SampleImage(fields, { ascii: data }, body);
   }
 
   /** The whole content of the file at `path` in standard base64. */
@@ -108,11 +167,27 @@ export class SampleImage {
 
   /** The upload body: compact JSON, eight members in a fixed order, every value a string. */
   toJson(): string {
-    // The base64 text needs no escaping, and going round JSON.stringify would copy megabytes once more.
+    const [head, data, tail] = this.toJsonParts();
+    return head + data + tail;
+  }
+
+  /**
+   * toJson() in three pieces, the base64 text alone in the middle, so a Blob can be made of them
+   * without first building one string of several megabytes.
+   */
+  toJsonParts(): [head: string, data: string, tail: string] {
+    return [this.jsonHead(), this.data, this.jsonTail()];
+  }
+
+  // The base64 text between the two needs no escaping, and going round JSON.stringify would copy
+  // megabytes once more.
+  private jsonHead(): string {
+    return `{"reference":${JSON.stringify(this.reference)},"data":"`;
+  }
+
+  private jsonTail(): string {
     return (
-      `{"reference":${JSON.stringify(this.reference)}` +
-      `,"data":"${this.data}"` +
-      `,"encoding":${JSON.stringify(this.encoding)}` +
+      `","encoding":${JSON.stringify(this.encoding)}` +
       `,"type":${JSON.stringify(this.type)}` +
       `,"height":${JSON.stringify(this.height)}` +
       `,"width":${JSON.stringify(this.width)}` +

@@ -9,6 +9,7 @@ import { NavigationService } from '../navigation_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { FileSystem } from '../platform/file_system';
 import { webFileSystem } from '../platform/file_system_web';
+import { webPrepareImage } from '../platform/prepare_image_web';
 import {
   MethodChannel,
   PlatformException,
@@ -21,7 +22,7 @@ export { ScreenContent } from './screen_content';
 
 export const cameraChannelName = 'net.velmora.tarnwell/camera';
 
-/** Builds the upload record of one photo; kept injectable so the work can move off the page's thread. */
+/** Builds the upload record of one photo; in the browser by default in a worker, off the page's thread. */
 export type PrepareImage = (
   reference: string | null,
   photoPath: string,
@@ -72,7 +73,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.navigationService = deps.navigationService ?? locator.get(NavigationService);
     this.apiFactory = deps.apiFactory ?? (() => new Api());
     this.fileSystem = deps.fileSystem ?? webFileSystem;
-    this.prepareImage = deps.prepareImage ?? ((r, p, c, fs) => SampleImage.create(r, p, c, fs));
+    this.prepareImage = deps.prepareImage ?? webPrepareImage;
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }
 

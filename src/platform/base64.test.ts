@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, bytesToBase64WithBtoa } from './base64';
+import { base64ToBytes, bytesToBase64, bytesToBase64Bytes, bytesToBase64WithBtoa } from './base64';
 
 const encoders = [
   { encoder: 'the runtime encoder', encode: bytesToBase64 },
   { encoder: 'the btoa fallback', encode: bytesToBase64WithBtoa },
+  {
+    encoder: 'the encoder to ASCII bytes',
+    encode: (b: Uint8Array) => Buffer.from(bytesToBase64Bytes(b)).toString('latin1'),
+  },
 ];
 
 describe.each(encoders)('$encoder', ({ encode }) => {

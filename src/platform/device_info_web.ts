@@ -1,4 +1,4 @@
-import Bowser from 'bowser';
+import type Bowser from 'bowser';
 import type { DeviceInfo, DeviceProfile } from './device_info';
 
 /** The part of the User-Agent Client Hints answer that the profile uses. */
@@ -36,11 +36,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function parseUserAgent(userAgent: string): Bowser.Parser.ParsedResult | null {
+// The parser is loaded when a profile is first read, not with the first page.
+async function parseUserAgent(userAgent: string): Promise<Bowser.Parser.ParsedResult | null> {
   // The parser refuses an empty text; an unknown agent simply yields no details.
   if (userAgent === '') return null;
+  const { default: parser } = await import('bowser');
   try {
-    return Bowser.parse(userAgent);
+    return parser.parse(userAgent);
   } catch {
     return null;
   }
@@ -69,7 +71,7 @@ export function createWebDeviceInfo(
   return {
     async read(): Promise<DeviceProfile> {
       const nav = getNavigator();
-      const parsed = parseUserAgent(text(nav?.userAgent));
+      const parsed = await parseUserAgent(text(nav?.userAgent));
       const vendor = text(parsed?.platform.vendor);
       const uaData = nav?.userAgentData;
       if (uaData && typeof uaData.getHighEntropyValues === 'function') {

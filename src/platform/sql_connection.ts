@@ -54,9 +54,12 @@ export function querySql(table: string, options: QueryOptions = {}): string {
   return `SELECT ${columns} FROM ${checkName(table, 'table')}${order}`;
 }
 
+// Runs once per value of every row read, so it avoids Object.entries and its arrays per row.
 function toRow(raw: Record<string, unknown>): Row {
   const row: Row = {};
-  for (const [key, value] of Object.entries(raw)) {
+  for (const key in raw) {
+    if (!Object.hasOwn(raw, key)) continue;
+    const value = raw[key];
     if (typeof value === 'bigint') row[key] = Number(value);
     else if (value === null || typeof value === 'string' || typeof value === 'number') row[key] = value;
     else throw new TypeError(`Column ${key} holds a value of an unsupported kind`);

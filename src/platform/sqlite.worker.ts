@@ -8,6 +8,7 @@ import * as Comlink from 'comlink';
 import type { SqlValue } from './sqlite';
 
 let engine: Promise<Sqlite3Static> | null = null;
+let capi: Sqlite3Static['capi'] | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 const handles = new Map<number, Database>();
 let nextId = 1;
@@ -16,6 +17,7 @@ function installPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
     engine ??= sqlite3InitModule();
     const sqlite3 = await engine;
+    capi = sqlite3.capi;
     // Keep the pool's files when installing fails (another tab holds them) and allow a later retry;
     // by default a failed install deletes the pool, and with it every stored subject.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 1 };
@@ -44,6 +46,49 @@ function bind(params: SqlValue[]): SqlValue[] | undefined {
   return params.length === 0 ? undefined : params;
 }
 
+/** A query's answer: one array of values per row, or all rows as one JSON array of such arrays. */
+export interface RowSet {
+  columns: string[];
+  rows: unknown[][] | string;
+}
+
+const textAffinity = /CHAR|CLOB|TEXT/i;
+const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * Runs a query. Reading a result value by value costs a call into the engine and a text decoding
+ * each (a fifth of a second for ten thousand subjects on a desktop), so where every column is declared as text, SQLite
+ * writes the whole result as one JSON text instead, which crosses to the page and is parsed there in
+ * one go. Rows keep the query's order: an aggregate takes the rows of an ordered subquery as they come.
+ */
+function selectRows(db: Database, sql: string, params: SqlValue[]): RowSet {
+  const statement = db.prepare(sql);
+  let columns: string[];
+  let asJson: boolean;
+  try {
+    columns = statement.getColumnNames();
+    asJson =
+      capi !== null &&
+      columns.length > 0 &&
+      new Set(columns).size === columns.length &&
+      columns.every((_, i) => textAffinity.test(capi!.sqlite3_column_decltype(statement, i) ?? ''));
+  } finally {
+    statement.finalize();
+  }
+  if (asJson) {
+    try {
+      const json = db.selectValue(
+        `SELECT json_group_array(json_array(${columns.map(quoteName).join(',')})) FROM (${sql})`,
+        bind(params),
+      );
+      if (typeof json === 'string') return { columns, rows: json };
+    } catch {
+      // A text column may still hold a blob, which JSON cannot carry; such rows go value by value.
+    }
+  }
+  return { columns, rows: db.selectArrays(sql, bind(params)) };
+}
+
 const api = {
   async open(path: string): Promise<number> {
     if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
@@ -61,8 +106,8 @@ const api = {
     db.exec(sql, { bind: bind(params) });
     return Number(db.selectValue('SELECT last_insert_rowid()'));
   },
-  all(id: number, sql: string, params: SqlValue[]): Record<string, unknown>[] {
-    return handle(id).selectObjects(sql, bind(params));
+  all(id: number, sql: string, params: SqlValue[]): RowSet {
+    return selectRows(handle(id), sql, params);
   },
   close(id: number): void {
     const db = handles.get(id);

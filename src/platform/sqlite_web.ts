@@ -1,7 +1,7 @@
 import * as Comlink from 'comlink';
 import type { SqliteFactory } from './sqlite';
 import { openConnection, type Connection } from './sql_connection';
-import type { SqliteWorkerApi } from './sqlite.worker';
+import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
 
 /** Another tab of the app holds the local database; only one tab at a time can use it. */
 export class DatabaseLockedError extends Error {
@@ -58,12 +58,21 @@ async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
   }
 }
 
+function rowObjects({ columns, rows }: RowSet): Record<string, unknown>[] {
+  const values = (typeof rows === 'string' ? JSON.parse(rows) : rows) as unknown[][];
+  return values.map((row) => {
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
+    return object;
+  });
+}
+
 function workerConnection(current: WorkerLink, id: number): Connection {
   const { api } = current;
   return {
     exec: (sql, params) => call(current, api.exec(id, sql, params)),
     run: (sql, params) => call(current, api.run(id, sql, params)),
-    all: (sql, params) => call(current, api.all(id, sql, params)),
+    all: async (sql, params) => rowObjects(await call(current, api.all(id, sql, params))),
     close: () => call(current, api.close(id)),
   };
 }

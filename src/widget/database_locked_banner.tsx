@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Alert } from '@mui/material';
+import Alert from '@mui/material/Alert';
 import { onDatabaseLocked } from '../platform/sqlite_web';
 
 /**

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createNidTypesViewKey, NidTypesView } from './nid_types_view';
-import { DialogManager } from '../dialog/dialog_manager';
+import { DialogManager, preloadDialogParts } from '../dialog/dialog_manager';
 import { DialogService, DialogType } from '../dialog/dialog_service';
+
+// The host draws these parts once their code is loaded, as the app has them loaded soon after start.
+beforeAll(() => preloadDialogParts());
 
 const labels = ['Smart Card', 'Old NID Card', 'Smart Card Paper'];
 

@@ -5,20 +5,9 @@ import type { NidType } from '../dialog/dialog_service';
 import { RadioButtonIb } from './radio_button_ib';
 import newNid from '../assets/new_nid.png';
 import oldNid from '../assets/old_nid.png';
+import type { NidTypesViewHandle, NidTypesViewKey } from './nid_types_view_key';
 
-/** What the shown view offers to the holder of its key. */
-export interface NidTypesViewHandle {
-  readonly selectedType: NidType;
-}
-
-/** Made by the view's owner; reaches the view's state only while the view is shown. */
-export interface NidTypesViewKey {
-  current: NidTypesViewHandle | null;
-}
-
-export function createNidTypesViewKey(): NidTypesViewKey {
-  return { current: null };
-}
+export { createNidTypesViewKey, type NidTypesViewHandle, type NidTypesViewKey } from './nid_types_view_key';
 
 interface NidTypesViewProps {
   initialType: NidType;

@@ -47,6 +47,9 @@ export function PhotoWidget({
             <img
               src={photoUrl}
               alt=""
+              // A camera photo has megapixels to decode; drawn in step with the page, that would hold
+              // the screen still for a moment on a phone.
+              decoding="async"
               draggable={false}
               style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             />

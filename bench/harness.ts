@@ -1,0 +1,126 @@
+// The measuring page: the app's own modules within reach of page.evaluate, built for production.
+import { Api } from '../src/api/api';
+import { DatabaseHandler } from '../src/database_handler';
+import { ImageCategory, SampleImage } from '../src/models/image_model';
+import { UserInfo } from '../src/models/user_info';
+import { bytesToBase64 } from '../src/platform/base64';
+import { webFileSystem } from '../src/platform/file_system_web';
+import { webPrepareImage } from '../src/platform/prepare_image_web';
+import { parseSettings, type Settings } from '../src/settings';
+import { drawPhoto } from './photo';
+
+export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread' | 'decode';
+
+/** What one kind of work made, so the page cannot skip it as unused. */
+interface Made {
+  ms: number;
+  size: number;
+}
+
+async function settings(): Promise<Settings> {
+  return parseSettings(await (await fetch('/config.json', { cache: 'no-store' })).json());
+}
+
+// Each kind of work ends where the next step could start: the bytes of the body, or the picture's size.
+const work: Record<PrepWork, (path: string) => Promise<number>> = {
+  async floor(path) {
+    return new Blob([bytesToBase64(await webFileSystem.readAll(path))]).size;
+  },
+  async floorText(path) {
+    return bytesToBase64(await webFileSystem.readAll(path)).length;
+  },
+  async prepare(path) {
+    const image = await webPrepareImage('ref', path, ImageCategory.selfie, webFileSystem);
+    return (image.jsonBlob ?? new Blob([image.toJson()])).size;
+  },
+  async onThread(path) {
+    const image = await SampleImage.create('ref', path, ImageCategory.selfie, webFileSystem);
+    return new Blob(image.toJsonParts()).size;
+  },
+  async decode(path) {
+    const bitmap = await createImageBitmap(await webFileSystem.readBlob(path), { imageOrientation: 'none' });
+    const pixels = bitmap.width * bitmap.height;
+    bitmap.close();
+    return pixels;
+  },
+};
+
+let subjects: DatabaseHandler | null = null;
+
+const bench = {
+  /** Draws a photo of the given size, stores it at `path` and answers its length in bytes. */
+  async makePhoto(path: string, width: number, height: number): Promise<number> {
+    const blob = await drawPhoto(width, height);
+    await webFileSystem.write(path, blob);
+    return blob.size;
+  },
+  async photoBase64(path: string): Promise<string> {
+    return bytesToBase64(await webFileSystem.readAll(path));
+  },
+  async time(kind: PrepWork, path: string): Promise<Made> {
+    const start = performance.now();
+    const size = await work[kind](path);
+    return { ms: performance.now() - start, size };
+  },
+  /** Stores `count` subjects in one transaction, through the app's store. */
+  async seedSubjects(count: number): Promise<void> {
+    const handler = new DatabaseHandler();
+    await handler.initDB();
+    const db = handler.database!;
+    await db.execute('BEGIN');
+    for (let i = 0; i < count; i++) {
+      const info = new UserInfo();
+      info.name = `SUBJECT ${String(count - i).padStart(5, '0')}`;
+      info.nidCardNumber = String(1_000_000_000 + i);
+      info.dateOfBirth = `${(i % 28) + 1}-${(i % 12) + 1}-${1950 + (i % 50)}`;
+      info.deviceName = 'Bench';
+      await handler.insertUser(info);
+    }
+    await db.execute('COMMIT');
+    handler.closeDB();
+  },
+  async openSubjects(): Promise<number> {
+    const start = performance.now();
+    subjects = new DatabaseHandler();
+    await subjects.initDB();
+    return performance.now() - start;
+  },
+  async retrieveSubjects(): Promise<Made> {
+    const start = performance.now();
+    const users = await subjects!.retrieveUsers();
+    const ms = performance.now() - start;
+    const names = users.map((u) => u.name ?? '');
+    if (names.some((name, i) => i > 0 && names[i - 1] > name)) throw new Error('Subjects out of order');
+    return { ms, size: users.length };
+  },
+  closeSubjects(): void {
+    subjects?.closeDB();
+    subjects = null;
+  },
+  /** Registers a subject with the sample service and answers its reference. */
+  async register(nid: string): Promise<string> {
+    const info = new UserInfo();
+    info.name = 'BENCH SUBJECT';
+    info.nidCardNumber = nid;
+    info.dateOfBirth = '1-1-1990';
+    const response = await new Api({ settings: await settings() }).requestSavingDetail(info);
+    return (JSON.parse(response.body) as { refId: string }).refId;
+  },
+  /** Prepares the photo the way the image screen does and sends it to the sample service. */
+  async upload(path: string, reference: string): Promise<number> {
+    const image = await webPrepareImage(reference, path, ImageCategory.selfie, webFileSystem);
+    const response = await new Api({ settings: await settings() }).requestSavingImage(image);
+    return response.statusCode;
+  },
+};
+
+export type BenchHarness = typeof bench;
+
+declare global {
+  interface Window {
+    bench: BenchHarness;
+  }
+}
+
+window.bench = bench;
+document.getElementById('state')!.textContent = 'ready';

@@ -1,0 +1,108 @@
+// Scripts put into the app's pages before its own code runs. They are plain JavaScript text, not
+// functions, because the TypeScript runner rewrites functions with helpers the page does not have.
+
+/** What the probes record, in the page's clock (milliseconds since navigation). */
+export interface ProbeRecord {
+  longTasks: [start: number, duration: number][];
+  marks: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    __probe: ProbeRecord;
+  }
+}
+
+/** Long tasks from the start of the page, and the time of the first log line that starts with each prefix. */
+export function taskAndLogProbe(logPrefixes: readonly string[]): string {
+  return `(() => {
+  const probe = { longTasks: [], marks: {} };
+  window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const prefixes = ${JSON.stringify(logPrefixes)};
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    const text = String(args[0]);
+    for (const p of prefixes) if (text.startsWith(p) && !(p in probe.marks)) probe.marks[p] = performance.now();
+    log(...args);
+  };
+})();`;
+}
+
+/**
+ * Marks "shown" when a dialog titled \`title\` appears and "closed" once it has left the document
+ * (after its fade-out), so everything the closing costs is inside the window.
+ */
+export function dialogProbe(title: string): string {
+  return `(() => {
+  const title = ${JSON.stringify(title)};
+  const find = () =>
+    [...document.querySelectorAll('[role="dialog"] [id$="-title"]')].some((e) => e.textContent === title);
+  const watch = () => {
+    new MutationObserver(() => {
+      const marks = window.__probe.marks;
+      const present = find();
+      if (present && !('shown' in marks)) marks.shown = performance.now();
+      if (!present && 'shown' in marks && !('closed' in marks)) marks.closed = performance.now();
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.body) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+})();`;
+}
+
+/**
+ * Marks "interactive" at the first moment the landing form (its Name entry and NEXT) is in the
+ * document and the page's thread is free again to take a key press.
+ */
+export const landingProbe = `(() => {
+  const marks = () => window.__probe.marks;
+  const ready = () =>
+    document.querySelector('input[aria-label="Name"]') !== null &&
+    [...document.querySelectorAll('button')].some((b) => b.textContent === 'NEXT');
+  const watch = () => {
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      observer.disconnect();
+      marks().rendered = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks().interactive = performance.now());
+      channel.port2.postMessage(null);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  watch();
+})();`;
+
+/**
+ * Marks "tap" at a tap on the stored-subjects arrow and "rows" once the first row of the sheet has a
+ * pixel on screen (the sheet slides in, so a row in the document is not yet a row in view).
+ */
+export const subjectSheetProbe = `(() => {
+  const marks = () => window.__probe.marks;
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('[aria-label="Stored subjects"]') : null;
+    if (target === null || target.getAttribute('role') === 'dialog') return;
+    delete marks().rows;
+    marks().tap = event.timeStamp;
+  }, true);
+  const seen = new WeakSet();
+  const visible = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (e.isIntersecting && 'tap' in marks() && !('rows' in marks())) marks().rows = performance.now();
+    }
+  });
+  const watch = () => {
+    new MutationObserver(() => {
+      for (const row of document.querySelectorAll('[role="dialog"] [role="listitem"]')) {
+        if (seen.has(row)) continue;
+        seen.add(row);
+        visible.observe(row);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  };
+  if (document.body) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+})();`;

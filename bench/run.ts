@@ -1,0 +1,100 @@
+// The performance budgets, measured in real Chromium in one run: `npm run bench` (add --smoke for a
+// quick pass that only shows the bench still works). Exits with 1 when a budget does not hold.
+import os from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { measureColdStart } from './cold_start';
+import { measureMemory } from './memory';
+import { measurePhotoPrep } from './photo_prep';
+import { formatTable, type Figure } from './report';
+import { measureResponsiveness } from './responsiveness';
+import { harness, openBenchSite } from './setup';
+import { measureSubjects } from './subjects';
+
+export interface BenchOptions {
+  /** A tiny photo, few subjects and single runs; budgets are reported but never fail the run. */
+  smoke?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface BenchResult {
+  figures: Figure[];
+  /** True when a budget does not hold (never in a smoke run). */
+  failed: boolean;
+  report: string;
+}
+
+const full = {
+  width: 4000,
+  height: 3000,
+  runs: 7,
+  warmups: 2,
+  photos: 3,
+  subjects: 10_000,
+  subjectRuns: 5,
+  visits: 5,
+};
+const smoke = {
+  width: 400,
+  height: 300,
+  runs: 1,
+  warmups: 0,
+  photos: 1,
+  subjects: 20,
+  subjectRuns: 1,
+  visits: 1,
+};
+
+const photoPath = '/photos/bench.jpg';
+
+let nidCounter = 0;
+/** A 10-digit NID card number not used before in this run. */
+function freshNid(): string {
+  return String(1_000_000_000 + ((Date.now() * 10 + nidCounter++) % 8_999_999_999));
+}
+
+export async function runBench(options: BenchOptions = {}): Promise<BenchResult> {
+  const plan = options.smoke ? smoke : full;
+  const log = options.log ?? (() => {});
+  const site = await openBenchSite();
+  const figures: Figure[] = [];
+  let fileSize: number;
+  try {
+    const context = await site.newContext();
+    const page = await site.openHarness(context);
+    fileSize = await harness(page, 'makePhoto', photoPath, plan.width, plan.height);
+    const photo = Buffer.from(await harness(page, 'photoBase64', photoPath), 'base64');
+    log(`photo ${plan.width} × ${plan.height}, ${fileSize} bytes`);
+
+    figures.push(
+      ...(await measurePhotoPrep(page, { path: photoPath, runs: plan.runs, warmups: plan.warmups })),
+    );
+    log('photo preparation measured');
+    figures.push(await measureMemory(page, { path: photoPath, fileSize, nid: freshNid() }));
+    log('memory measured');
+    await context.close();
+
+    const nids = Array.from({ length: plan.photos }, freshNid);
+    figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
+    log('responsiveness measured');
+    figures.push(...(await measureColdStart(site, plan.visits)));
+    log('cold start measured');
+    figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
+    log('subjects measured');
+  } finally {
+    await site.close();
+  }
+  const header =
+    `${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}); photo ${plan.width} × ${plan.height}, ` +
+    `${(fileSize / 1024 / 1024).toFixed(2)} MB${options.smoke ? '; smoke run, budgets not enforced' : ''}`;
+  const failed = !options.smoke && figures.some((f) => f.ok === false);
+  return { figures, failed, report: `${header}\n\n${formatTable(figures)}` };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const result = await runBench({
+    smoke: process.argv.includes('--smoke'),
+    log: (line) => console.error(`bench: ${line}`),
+  });
+  console.log(result.report);
+  process.exitCode = result.failed ? 1 : 0;
+}

@@ -1,0 +1,20 @@
+import { expect, test } from '@playwright/test';
+import { runBench } from '../bench/run';
+
+// Only shows that the bench still runs from end to end (tiny photo, single runs); the figures of a
+// smoke run mean nothing and its budgets are never enforced.
+test('the bench runs through in smoke mode and reports every figure', async () => {
+  test.setTimeout(60_000);
+  const { figures, failed, report } = await runBench({ smoke: true });
+  expect(figures.map((f) => f.name)).toEqual([
+    'photo preparation',
+    'preparation vs decode',
+    'memory',
+    'responsiveness',
+    'first-load JS',
+    'cold start',
+    'many subjects',
+  ]);
+  expect(failed).toBe(false);
+  expect(report).toContain('smoke run');
+});

@@ -1,0 +1,21 @@
+// Prepares photo uploads away from the page's thread: reading the file, checking its header, base64
+// and assembling the body. Megabytes of work per photo would otherwise freeze the screen for a while.
+import * as Comlink from 'comlink';
+import { SampleImage, type ImageCategory, type PreparedImage } from '../models/image_model';
+import { webFileSystem } from './file_system_web';
+
+const api = {
+  async prepare(
+    reference: string | null,
+    photoPath: string,
+    category: ImageCategory | null,
+  ): Promise<PreparedImage> {
+    const prepared = await SampleImage.prepare(reference, photoPath, category, webFileSystem);
+    // The content moves to the page instead of being copied; the body Blob crosses by reference.
+    return Comlink.transfer(prepared, [prepared.data.buffer]);
+  },
+};
+
+export type PrepareImageWorkerApi = typeof api;
+
+Comlink.expose(api);

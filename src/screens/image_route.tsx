@@ -1,0 +1,18 @@
+import { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
+import { NotifierScope } from '../platform/notifier_scope';
+import { ImagePreviewScreen } from './image_preview_screen';
+
+export interface ImageRouteProps {
+  name: string | null;
+  nid: string | null;
+  refId: string | null;
+}
+
+/** The image page's state object and screen, in a module of its own that loads when the page opens. */
+export function ImageRoute({ name, nid, refId }: ImageRouteProps) {
+  return (
+    <NotifierScope create={() => new ImageCaptureNotifier(name, nid, refId)}>
+      <ImagePreviewScreen />
+    </NotifierScope>
+  );
+}
