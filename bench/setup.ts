@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { e2eCertificate, spkiHash } from '../e2e/test_certificate';
 import { startService, type RunningService } from '../service/server';
 import type { BenchHarness } from './harness';
@@ -33,17 +33,7 @@ export interface BenchSite {
 /** The launch arguments of the browser tests, so the bench runs in the browser they run in. */
 async function launchArgs(): Promise<string[]> {
   const trustedKey = spkiHash((await e2eCertificate()).cert);
-  return [
-    `--ignore-certificate-errors-spki-list=${trustedKey}`,
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  return chromiumArgs(trustedKey);
 }
 
 /** Serves the app built in `appDir` (the project's dist/ by default). */
