@@ -7,7 +7,10 @@ import { expect, test } from './fixtures';
 // The pictures of the README: one phone-sized screen each, at one device pixel per CSS pixel.
 test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
 
-const screensDir = path.resolve('docs', 'screens');
+// Each run writes them under test-results; UPDATE_SCREENSHOTS=1 writes the README's own copies.
+const screensDir = process.env.UPDATE_SCREENSHOTS
+  ? path.resolve('docs', 'screens')
+  : path.resolve('test-results', 'screens');
 const maxBytes = 60 * 1024;
 
 async function loaded(picture: Locator): Promise<void> {
