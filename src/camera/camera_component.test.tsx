@@ -154,7 +154,8 @@ describe('installCameraComponent: start requests', () => {
       { audio: false, video: { facingMode, width: { ideal: 4000 }, height: { ideal: 3000 } } },
     ]);
     expect(cameraView()).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+    // The view's own root draws the playing state on its next render, just after the answer.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled());
     expect(screen.getByRole('button', { name: 'Close camera' })).toBeEnabled();
     expect(screen.queryByText('Fit the card inside the frame') !== null).toBe(guide);
   });
