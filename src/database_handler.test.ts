@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DatabaseHandler } from './database_handler';
-import { UserInfo } from './models/user_info';
+import { UserInfo, type UserInfoMap } from './models/user_info';
 import { createNodeSqlite } from './platform/sqlite.node';
 import { createNodeFileSystem } from './platform/file_system.node';
 import type { Database } from './platform/sqlite';
@@ -41,7 +41,7 @@ async function openHandler(): Promise<DatabaseHandler> {
   return handler;
 }
 
-function subject(fields: Partial<Record<keyof ReturnType<UserInfo['toMap']>, string | null>>): UserInfo {
+function subject(fields: Partial<UserInfoMap>): UserInfo {
   return UserInfo.fromJson({
     name: 'Asha Rahman',
     dateOfBirth: '5-3-1990',

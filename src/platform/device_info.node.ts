@@ -14,5 +14,3 @@ export function createFixedDeviceInfo(profile: Readonly<DeviceProfile> = fixedDe
     read: () => Promise.resolve({ ...profile }),
   };
 }
-
-export const nodeDeviceInfo: DeviceInfo = createFixedDeviceInfo();

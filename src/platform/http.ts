@@ -11,5 +11,3 @@ export interface HttpResponse {
 export interface HttpClient {
   post(url: string, headers: Readonly<Record<string, string>>, body: string | Blob): Promise<HttpResponse>;
 }
-
-export type HttpClientFactory = () => HttpClient;

@@ -1,5 +1,3 @@
-export type RouteArguments = Record<string, unknown>;
-
 export interface RouteSettings {
   readonly name: string | null;
   readonly arguments?: unknown;

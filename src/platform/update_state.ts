@@ -1,11 +1,11 @@
 type Listener = () => void;
 const listeners = new Set<Listener>();
-let updateReady = false;
+/** Set once a new version waits; applying it reloads the page. */
 let apply: (() => void) | null = null;
 
 /** True once a new version has been downloaded and waits for the operator's consent. */
 export function isUpdateReady(): boolean {
-  return updateReady;
+  return apply !== null;
 }
 
 export function onUpdateReadyChange(listener: Listener): () => void {
@@ -16,7 +16,6 @@ export function onUpdateReadyChange(listener: Listener): () => void {
 /** Called by the service worker registration when a new version waits. */
 export function markUpdateReady(applyUpdate: () => void): void {
   apply = applyUpdate;
-  updateReady = true;
   for (const listener of [...listeners]) listener();
 }
 
