@@ -1,15 +1,8 @@
+import { imageWireNames } from '../src/models/image_category';
 import { subjectMembers } from './store';
 
 /** The image kinds the app sends, by their wire names. */
-export const imageTypes = [
-  'customerPhoto',
-  'smartNidFront',
-  'smartNidBack',
-  'oldNidFront',
-  'oldNidBack',
-  'smartNidPaperFront',
-  'smartNidPaperBack',
-] as const;
+export const imageTypes = Object.values(imageWireNames);
 
 const decimal = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' } as const;
 

@@ -2,29 +2,9 @@ import { bytesToBase64, bytesToBase64Bytes } from '../platform/base64';
 import type { FileSystem } from '../platform/file_system';
 import { webFileSystem } from '../platform/file_system_web';
 import { readImageSize } from '../platform/image_header';
+import { ImageCategory, imageWireNames } from './image_category';
 
-/** What a photo shows: the person, or one side of one of the three NID card kinds. */
-export const ImageCategory = {
-  selfie: 'selfie',
-  smartNidFront: 'smartNidFront',
-  smartNidBack: 'smartNidBack',
-  oldNidFront: 'oldNidFront',
-  oldNidBack: 'oldNidBack',
-  paperFront: 'paperFront',
-  paperBack: 'paperBack',
-} as const;
-export type ImageCategory = (typeof ImageCategory)[keyof typeof ImageCategory];
-
-// The sample service's names differ from ours for the customer photo and the paper card.
-const WIRE_NAMES: Readonly<Record<ImageCategory, string>> = {
-  selfie: 'customerPhoto',
-  smartNidFront: 'smartNidFront',
-  smartNidBack: 'smartNidBack',
-  oldNidFront: 'oldNidFront',
-  oldNidBack: 'oldNidBack',
-  paperFront: 'smartNidPaperFront',
-  paperBack: 'smartNidPaperBack',
-};
+export { ImageCategory } from './image_category';
 
 /** Everything from the last "." of the whole path on, the dot included; directories are not excluded. */
 function suffixOf(photoPath: string): string {
@@ -162,7 +142,7 @@ export class SampleImage {
 
   /** The sample service's name for this record's category; empty text when there is none. */
   getImageType(): string {
-    return this.category === null ? '' : WIRE_NAMES[this.category];
+    return this.category === null ? '' : imageWireNames[this.category];
   }
 
   /** The upload body: compact JSON, eight members in a fixed order, every value a string. */
