@@ -292,19 +292,8 @@ export class App {
   }
 
   /** Names of the files in the photo folder of the origin's private storage. */
-  async photoFiles(): Promise<string[]> {
-    return this.page.evaluate(async () => {
-      const names: string[] = [];
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
-        // The DOM typings here lack the handle's async iteration.
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          names.push(name);
-      } catch {
-        // no photo folder yet
-      }
-      return names.sort();
-    });
+  photoFiles(): Promise<string[]> {
+    return photoFileNames(this.page);
   }
 
   /** The status-bar colour the page asks for. */
@@ -321,6 +310,21 @@ export class App {
   get doneButton(): Locator {
     return this.page.getByRole('button', { name: 'DONE', exact: true });
   }
+}
+
+/** Names of the files in the photo folder of the page's private storage, sorted. */
+export function photoFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      // The DOM typings here lack the handle's async iteration.
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no photo folder yet
+    }
+    return names.sort();
+  });
 }
 
 /** Runs JSON.parse in the page and answers the failure's text, as the app would show it. */

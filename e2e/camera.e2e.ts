@@ -1,45 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { imageSize } from 'image-size';
 import { makeJpeg } from '../test/images';
 import { stripJpegMetadata } from '../src/camera/jpeg';
 import type {} from './harness/camera';
+import { photoFileNames } from './app_driver';
+import { startHarnessServer, type HarnessServer } from './harness_server';
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const photoPath = /^\/photos\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/;
 
-let server: ViteDevServer;
-let cacheDir: string;
-let harnessUrl: string;
+let server: HarnessServer;
 
 test.beforeAll(async () => {
-  // A cache of its own, so parallel workers never rebuild the same dependency folder.
-  cacheDir = await mkdtemp(join(tmpdir(), 'camera-e2e-vite-'));
-  server = await createServer({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    root: projectRoot,
-    cacheDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
-    optimizeDeps: { entries: ['e2e/harness/camera.html'] },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  harnessUrl = `http://127.0.0.1:${port}/e2e/harness/camera.html`;
+  server = await startHarnessServer('e2e/harness/camera.html');
 });
 
 test.afterAll(async () => {
   await server?.close();
-  if (cacheDir) await rm(cacheDir, { recursive: true, force: true });
 });
 
 async function openHarness(page: Page, query = ''): Promise<void> {
-  await page.goto(harnessUrl + query);
+  await page.goto(server.url + query);
   await page.waitForFunction(() => window.cameraHarness !== undefined);
 }
 
@@ -60,20 +40,6 @@ async function readPhoto(page: Page, path: string): Promise<Uint8Array | null> {
     }
   }, path);
   return bytes && Uint8Array.from(bytes);
-}
-
-async function photoNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
-      // The DOM typings here lack the handle's async iteration.
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // no photo folder yet
-    }
-    return names;
-  });
 }
 
 async function tracksEnded(page: Page): Promise<boolean[]> {
@@ -146,7 +112,7 @@ test('the close button releases the camera and sends no photo', async ({ page })
     code: 'MissingPluginException',
   });
   expect(await page.evaluate(() => window.cameraHarness.appCalls)).toEqual([]);
-  expect(await photoNames(page)).toEqual([]);
+  expect(await photoFileNames(page)).toEqual([]);
 });
 
 test("stays usable above the app's open dialog and keeps the keyboard focus", async ({ page }) => {

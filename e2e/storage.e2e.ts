@@ -1,40 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Fields } from './harness/storage';
+import { startHarnessServer, type HarnessServer } from './harness_server';
 
-const projectRoot = dirname(dirname(fileURLToPath(import.meta.url)));
-let server: ViteDevServer;
-let cacheDir: string;
-let harnessUrl: string;
+let server: HarnessServer;
 
 test.beforeAll(async () => {
-  // Each worker gets its own dependency cache, so parallel dev servers never rewrite each other's files.
-  cacheDir = await mkdtemp(join(tmpdir(), 'tarnwell-vite-'));
-  server = await createServer({
-    configFile: join(projectRoot, 'vite.config.ts'),
-    root: projectRoot,
-    cacheDir,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
-    optimizeDeps: { entries: ['e2e/harness/storage.html'], include: ['comlink'] },
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  harnessUrl = `http://127.0.0.1:${port}/e2e/harness/storage.html`;
+  server = await startHarnessServer('e2e/harness/storage.html', ['comlink']);
 });
 
 test.afterAll(async () => {
   await server?.close();
-  if (cacheDir) await rm(cacheDir, { recursive: true, force: true });
 });
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(harnessUrl);
+  await page.goto(server.url);
   await expect(page.locator('#state')).toHaveText('ready');
 }
 

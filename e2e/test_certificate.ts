@@ -19,7 +19,7 @@ export async function e2eCertificate(): Promise<TlsPair> {
     writeFileSync(keyFile, pair.key);
     writeFileSync(certFile, pair.cert);
   }
-  return { cert: readFileSync(certFile, "utf8"), key: readFileSync(keyFile, "utf8") };
+  return { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
 }
 
 /** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list wants it. */

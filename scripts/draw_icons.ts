@@ -7,7 +7,15 @@ const white: Rgba = [255, 255, 255, 255];
 const lens: Rgba = [0x2c, 0x9d, 0xff, 255];
 const clear: Rgba = [0, 0, 0, 0];
 
-function roundedRect(x: number, y: number, left: number, top: number, right: number, bottom: number, r: number) {
+function roundedRect(
+  x: number,
+  y: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  r: number,
+) {
   if (x < left || x > right || y < top || y > bottom) return false;
   const cx = Math.min(Math.max(x, left + r), right - r);
   const cy = Math.min(Math.max(y, top + r), bottom - r);
@@ -25,7 +33,8 @@ function icon(size: number, inset: number, fullBleed: boolean) {
     const d = Math.hypot(u - 0.5, v - 0.52);
     if (d < 0.13) return lens;
     if (d < 0.17) return blue;
-    if (roundedRect(u, v, 0.18, 0.3, 0.82, 0.74, 0.06) || roundedRect(u, v, 0.38, 0.22, 0.62, 0.32, 0.03)) return white;
+    if (roundedRect(u, v, 0.18, 0.3, 0.82, 0.74, 0.06) || roundedRect(u, v, 0.38, 0.22, 0.62, 0.32, 0.03))
+      return white;
     return blue;
   });
 }

@@ -23,25 +23,20 @@ export interface JpegOptions {
   comment?: ArrayLike<number>;
 }
 
-const segment = (marker: number, body: ArrayLike<number>) => [
+/** A JPEG marker segment: the marker, its length and its body. */
+export const jpegSegment = (marker: number, body: ArrayLike<number>) => [
   0xff,
   marker,
   ...u16be(body.length + 2),
   ...Array.from(body),
 ];
 
-function exifOrientation(orientation: number): number[] {
-  const ifd = [
-    ...u16be(1),
-    ...u16be(0x0112),
-    ...u16be(3),
-    ...u32be(1),
-    ...u16be(orientation),
-    0,
-    0,
-    ...u32be(0),
-  ];
-  return segment(0xe1, [...ascii('Exif\0\0'), ...ascii('MM'), ...u16be(42), ...u32be(8), ...ifd]);
+/** An APP1 EXIF segment holding only the orientation tag, in either TIFF byte order. */
+export function exifOrientation(orientation: number, order: 'MM' | 'II' = 'MM'): number[] {
+  const u16 = order === 'MM' ? u16be : u16le;
+  const u32 = order === 'MM' ? u32be : u32le;
+  const ifd = [...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0, ...u32(0)];
+  return jpegSegment(0xe1, [...ascii('Exif\0\0'), ...ascii(order), ...u16(42), ...u32(8), ...ifd]);
 }
 
 /**
@@ -49,12 +44,12 @@ function exifOrientation(orientation: number): number[] {
  * difference 0 and one code '0' for end-of-block, so each 8×8 block costs two zero bits.
  */
 export function makeJpeg(width: number, height: number, options: JpegOptions = {}): FileBytes {
-  const app0 = segment(0xe0, [...ascii('JFIF\0'), 1, 1, 0, ...u16be(1), ...u16be(1), 0, 0]);
-  const dqt = segment(0xdb, [0, ...new Array<number>(64).fill(1)]);
-  const sof0 = segment(0xc0, [8, ...u16be(height), ...u16be(width), 1, 1, 0x11, 0]);
+  const app0 = jpegSegment(0xe0, [...ascii('JFIF\0'), 1, 1, 0, ...u16be(1), ...u16be(1), 0, 0]);
+  const dqt = jpegSegment(0xdb, [0, ...new Array<number>(64).fill(1)]);
+  const sof0 = jpegSegment(0xc0, [8, ...u16be(height), ...u16be(width), 1, 1, 0x11, 0]);
   const oneCode = [1, ...new Array<number>(15).fill(0), 0];
-  const dht = segment(0xc4, [0x00, ...oneCode, 0x10, ...oneCode]);
-  const sos = segment(0xda, [1, 1, 0x00, 0, 63, 0]);
+  const dht = jpegSegment(0xc4, [0x00, ...oneCode, 0x10, ...oneCode]);
+  const sos = jpegSegment(0xda, [1, 1, 0x00, 0, 63, 0]);
   let scan: ArrayLike<number>;
   if (options.scan !== undefined) {
     scan = options.scan;
@@ -66,7 +61,7 @@ export function makeJpeg(width: number, height: number, options: JpegOptions = {
   }
   const head: ArrayLike<number>[] = [[0xff, 0xd8], app0];
   if (options.orientation !== undefined) head.push(exifOrientation(options.orientation));
-  if (options.comment !== undefined) head.push(segment(0xfe, options.comment));
+  if (options.comment !== undefined) head.push(jpegSegment(0xfe, options.comment));
   const tail = [dqt, sof0, dht, sos, scan, [0xff, 0xd9]];
   const plain = concat(...head, ...tail);
   if (options.totalLength === undefined) return plain;

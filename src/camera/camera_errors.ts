@@ -17,7 +17,8 @@ function errorName(error: unknown): string {
   return '';
 }
 
-function describe(error: unknown): string {
+/** An error as one line for a log or an answer's details. */
+export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
@@ -31,7 +32,7 @@ export function isRefusal(error: unknown): boolean {
 /** Turns a getUserMedia failure into the answer for the start request. */
 export function cameraStartError(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
-  const details = describe(error);
+  const details = describeError(error);
   switch (errorName(error)) {
     // Only ideal constraints are asked for, so an unmet constraint means there is no camera at all.
     case 'NotFoundError':

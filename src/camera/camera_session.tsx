@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file_system';
 import { Completer } from '../platform/completer';
 import { PlatformException } from '../platform/method_channel';
-import { CameraErrorCode } from './camera_errors';
+import { CameraErrorCode, describeError } from './camera_errors';
 import { openCameraHost, type CameraHost } from './camera_host';
 import { CameraView } from './camera_view';
 import { newPhotoPath } from './photo_names';
@@ -18,7 +18,7 @@ export interface CameraSessionOptions {
 }
 
 /** The highest resolution the camera offers: the browser picks the mode closest to these. */
-export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
+function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
   return {
     audio: false,
     video: {
@@ -28,9 +28,6 @@ export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints 
     },
   };
 }
-
-const describe = (error: unknown) =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
 /** One opening of the camera view, from the start request until the view closes. */
 export class CameraSession {
@@ -70,7 +67,7 @@ export class CameraSession {
       throw new PlatformException(
         CameraErrorCode.cameraError,
         'The camera picture could not be shown',
-        describe(failure.error),
+        describeError(failure.error),
       );
     }
   }
@@ -104,7 +101,7 @@ export class CameraSession {
       path = await newPhotoPath(fileSystem, new Date());
       await fileSystem.write(path, photo);
     } catch (error) {
-      console.log('Saving the photo failed: ' + describe(error));
+      console.log('Saving the photo failed: ' + describeError(error));
       throw error;
     } finally {
       this.saving = false;

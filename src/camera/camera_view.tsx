@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { CameraFacing } from './start_request';
 import { captureFrame } from './still';
 
-export const cameraTexts = {
+const cameraTexts = {
   close: 'Close camera',
   shutter: 'Take photo',
   retake: 'Retake',

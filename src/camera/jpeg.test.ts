@@ -1,37 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { imageSize } from 'image-size';
-import { append, concat, makeJpeg, makePng, truncate } from '../../test/images';
+import { ascii } from '../../test/bytes';
+import {
+  append,
+  concat,
+  exifOrientation as exif,
+  jpegSegment as segment,
+  makeJpeg,
+  makePng,
+  truncate,
+} from '../../test/images';
 import { isJpeg, jpegOrientation, stripJpegMetadata } from './jpeg';
-
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
-const segment = (marker: number, body: number[]) => [
-  0xff,
-  marker,
-  (body.length + 2) >> 8,
-  (body.length + 2) & 0xff,
-  ...body,
-];
-
-/** An EXIF block holding the orientation, in either byte order. */
-function exif(orientation: number, order: 'II' | 'MM'): number[] {
-  const u16 = (n: number) => (order === 'II' ? [n & 0xff, n >> 8] : [n >> 8, n & 0xff]);
-  const u32 = (n: number) =>
-    order === 'II' ? [...u16(n & 0xffff), ...u16(n >>> 16)] : [...u16(n >>> 16), ...u16(n & 0xffff)];
-  const tiff = [
-    ...ascii(order),
-    ...u16(42),
-    ...u32(8),
-    ...u16(1),
-    ...u16(0x0112),
-    ...u16(3),
-    ...u32(1),
-    ...u16(orientation),
-    0,
-    0,
-    ...u32(0),
-  ];
-  return segment(0xe1, [...ascii('Exif\0\0'), ...tiff]);
-}
 
 // A two-scan (progressive-style) file with every kind of segment a phone camera writes.
 const soi = [0xff, 0xd8];
@@ -51,7 +30,7 @@ const sos = segment(0xda, [1, 1, 0x00, 0, 63, 0]);
 const scan1 = [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56];
 const scan2 = [0x78, 0xff, 0x00, 0x9a];
 const eoi = [0xff, 0xd9];
-const appendedImage = concat(soi, exif(1, 'MM'), eoi);
+const appendedImage = concat(soi, exif(1), eoi);
 
 describe('stripJpegMetadata', () => {
   it('keeps the image segments byte for byte and drops metadata and anything after the end', () => {
@@ -110,7 +89,7 @@ describe('stripJpegMetadata', () => {
 describe('jpegOrientation', () => {
   it.each([
     ['no EXIF block', makeJpeg(8, 8), 1],
-    ['big-endian EXIF', concat(soi, app0, exif(6, 'MM'), dqt, sof2, sos, scan1, eoi), 6],
+    ['big-endian EXIF', concat(soi, app0, exif(6), dqt, sof2, sos, scan1, eoi), 6],
     ['little-endian EXIF', concat(soi, exif(8, 'II'), app0, dqt, sof2, sos, scan1, eoi), 8],
     ['an out-of-range value', concat(soi, exif(9, 'II'), sos, scan1, eoi), 1],
     ['an EXIF block without the tag', concat(soi, gps, sos, scan1, eoi), 1],

@@ -30,7 +30,7 @@ async function reencoded(file: Blob): Promise<PhotoCopy | null> {
  * canvas re-encoding for other formats. A file the browser cannot decode is kept as it is; the app
  * refuses it as not a picture and the operator takes another.
  */
-export async function photoCopy(file: File): Promise<PhotoCopy> {
+async function photoCopy(file: File): Promise<PhotoCopy> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (isJpeg(bytes)) {
     // Dropping EXIF drops the orientation too, so a turned photo is redrawn upright instead.
