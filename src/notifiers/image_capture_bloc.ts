@@ -16,11 +16,12 @@ import {
   notImplemented,
   type MethodCall,
 } from '../platform/method_channel';
+import { cameraChannelName } from '../camera/channel_name';
+import { describeFailure } from './describe_failure';
 import { ScreenContent } from './screen_content';
 
 export { ScreenContent } from './screen_content';
-
-export const cameraChannelName = 'net.velmora.tarnwell/camera';
+export { cameraChannelName } from '../camera/channel_name';
 
 /** Builds the upload record of one photo; in the browser by default in a worker, off the page's thread. */
 export type PrepareImage = (
@@ -265,10 +266,4 @@ function optionalText(members: Record<string, unknown>, key: string): string | n
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new Error(`onPhotoTaken: "${key}" must be text`);
   return value;
-}
-
-/** The failure's own description; never empty, so a failure always reaches the operator as an alert. */
-function describeFailure(error: unknown): string {
-  const text = error instanceof Error ? error.message || String(error) : String(error);
-  return text.length > 0 ? text : 'Unknown failure';
 }

@@ -11,6 +11,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
 import { webDeviceInfo } from '../platform/device_info_web';
 import { createTextFieldKey } from '../widget/text_field_key';
+import { describeFailure } from './describe_failure';
 
 export interface UserInfoNotifierDeps {
   navigationService?: NavigationService;
@@ -33,13 +34,6 @@ export const noReferenceMessage = 'The sample service answered without a referen
 export const deviceProfileFailurePrefix = 'Could not read the device profile: ';
 
 const nidLengths: readonly number[] = [10, 13, 17];
-
-/** The text shown for a failure; never empty, so a failure always reaches the error alert. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.message !== '' ? error.message : String(error);
-  const text = String(error);
-  return text !== '' ? text : 'Unknown failure';
-}
 
 /** "5-3-1990" for the 5th of March 1990: day, month, year without leading zeros. */
 export function formatDateOfBirth(date: Date): string {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useNotifier, useSelect } from '../platform/notifier_scope';
 import { useCanPop, usePop } from '../platform/page_stack';
 import type { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
+import { describeFailure } from '../notifiers/describe_failure';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { PhotoWidget } from '../widget/photo_widget';
 import { RootStack } from '../widget/root_stack';
@@ -32,7 +33,7 @@ type Capture = () => Promise<void>;
 function start(name: string, capture: Capture): () => void {
   return () => {
     capture().catch((error: unknown) => {
-      console.log(`${name}: ${error instanceof Error ? error.message || String(error) : String(error)}`);
+      console.log(`${name}: ${describeFailure(error)}`);
     });
   };
 }
