@@ -40,7 +40,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const publicHost = options.publicOrigin === null ? null : new URL(options.publicOrigin).host;
 
   app.get('/config.json', async (request, reply) => {
-    const settings: Settings = {
+    const settings: Pick<Settings, 'sampleServiceHost' | 'traceId' | 'accessToken'> = {
       sampleServiceHost: publicHost ?? hostOf(request),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
