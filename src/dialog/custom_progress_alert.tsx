@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import Card from '@mui/material/Card';
+import type { UploadProgressFeed } from '../models/upload_progress';
 import { AppAnimatedLinearProgressBar } from '../widget/app_animated_linear_progress_bar';
 
 const subjectStyle: CSSProperties = {
@@ -20,10 +21,29 @@ interface CustomProgressAlertProps {
   hint: string | null;
   /** Id of the subject line, so the dialog around the card can name itself by it. */
   subjectId?: string;
+  /** An upload's feed: a line under the hint tells how much has been sent. */
+  progress?: UploadProgressFeed | null;
+}
+
+/** "1.2 of 4.3 MB sent · 28%", read out by screen readers when they are free to. */
+function SentLine({ feed }: { feed: UploadProgressFeed }) {
+  const text = useSyncExternalStore(
+    (onChange) => feed.addListener(onChange),
+    () => feed.line,
+  );
+  return (
+    <p
+      aria-live="polite"
+      aria-atomic="true"
+      style={{ ...hintStyle, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}
+    >
+      {text}
+    </p>
+  );
 }
 
 /** The progress dialog's card: a running bar across the top, then the two lines. No button. */
-export function CustomProgressAlert({ subject, hint, subjectId }: CustomProgressAlertProps) {
+export function CustomProgressAlert({ subject, hint, subjectId, progress }: CustomProgressAlertProps) {
   // An absent line still takes its height, so the card keeps its shape whatever the message holds.
   const line = (text: string | null, style: CSSProperties, id?: string) => (
     <p id={id} style={{ ...style, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}>
@@ -39,6 +59,7 @@ export function CustomProgressAlert({ subject, hint, subjectId }: CustomProgress
       <div style={{ padding: '16px 16px 20px' }}>
         {_subject()}
         {_hint()}
+        {progress ? <SentLine feed={progress} /> : null}
       </div>
     </Card>
   );

@@ -292,7 +292,12 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
     // No onClose: neither a tap outside nor Escape closes it, only a dismissal.
     return (
       <Dialog {...modal} aria-labelledby={titleId(id)} slotProps={{ transition, paper }}>
-        <CustomProgressAlert subject={message.title} hint={message.hint} subjectId={titleId(id)} />
+        <CustomProgressAlert
+          subject={message.title}
+          hint={message.hint}
+          subjectId={titleId(id)}
+          progress={message.progress}
+        />
       </Dialog>
     );
   }

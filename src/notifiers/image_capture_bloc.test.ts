@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogType } from '../dialog/dialog_service';
 import { Labels } from '../models/labels';
-import { ProgressMessage } from '../models/progress_message';
 import { MissingPluginException, PlatformException } from '../platform/method_channel';
 import { jsonAnswer, setupCaptureTests } from '../../test/image_capture_rig';
 import { ScreenContent } from './image_capture_bloc';
@@ -135,7 +134,7 @@ describe('photo callback', () => {
     await r.settled(1);
 
     expect(r.dialogs.filter((d) => d.kind === DialogType.progressAlert)).toEqual([
-      { kind: DialogType.progressAlert, payload: new ProgressMessage(title, hint) },
+      { kind: DialogType.progressAlert, payload: expect.objectContaining({ title, hint }) },
     ]);
     expect(sent()).toEqual([
       expect.objectContaining({ reference: 'ref-7781', imageType: wire, type: '.jpg' }),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogType } from '../dialog/dialog_service';
 import { ImageCategory } from '../models/image_model';
+import type { ProgressMessage } from '../models/progress_message';
 import { makeJpeg, notPictures } from '../../test/images';
 import { jsonAnswer, setupCaptureTests, type CaptureRig } from '../../test/image_capture_rig';
 
@@ -77,6 +78,35 @@ describe('upload outcome', () => {
     expect(r.dialogs.map((d) => d.kind)).toEqual([DialogType.progressAlert, DialogType.errorAlert]);
     expect(String(r.dialogs[1].payload)).toMatch(/ECONNREFUSED/);
     expect(r.notifier.counter).toBe(0);
+  });
+
+  it('feeds its progress dialog the bytes sent, up to the whole body', async () => {
+    const r = await rig();
+    const path = await r.photo('selfie.jpg', makeJpeg(64, 48, { totalLength: 400_000 }));
+    await r.notifier.executeImageSavingRequest(path, 'customerPhoto');
+
+    const { progress } = r.dialogs[0].payload as ProgressMessage;
+    const length = responder().requests[0].body.length;
+    expect([progress?.sent, progress?.total]).toEqual([length, length]);
+    expect(progress?.line).toBe('0.5 of 0.5 MB sent · 100%');
+  });
+
+  it('ends an upload whose answer never starts in the alert, keeping the photo to take again', async () => {
+    const r = await rig();
+    responder().setHandler(() => new Promise(() => {}));
+    const path = await r.photo('selfie.jpg');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const upload = r.notifier.executeImageSavingRequest(path, 'customerPhoto');
+    await vi.waitFor(() => expect(responder().requests).toHaveLength(1), { interval: 1 });
+    vi.advanceTimersByTime(30_000);
+    await upload;
+
+    const text = 'The sample service did not answer within 30 seconds. Check the connection and try again.';
+    expect(r.open).toEqual([DialogType.errorAlert]);
+    expect(r.dialogs[1].payload).toBe(text);
+    expect(r.notifier.customerPhotoPath).toBe(path);
+    expect(r.notifier.savedPhotoPaths).toEqual([]);
+    expect(await r.fileSystem.exists(path)).toBe(true);
   });
 
   it.each([
