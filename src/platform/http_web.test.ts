@@ -114,7 +114,11 @@ describe('webHttpClient', () => {
   });
 
   it.each([
-    { name: 'a redirect the browser followed', status: 200, answeredFrom: 'https://elsewhere.example/v1/image/' },
+    {
+      name: 'a redirect the browser followed',
+      status: 200,
+      answeredFrom: 'https://elsewhere.example/v1/image/',
+    },
     { name: 'a redirect answered as it is', status: 307, answeredFrom: url },
     { name: 'a 300 without a place to go', status: 300, answeredFrom: url },
   ])('fails on $name', async ({ status, answeredFrom }) => {
