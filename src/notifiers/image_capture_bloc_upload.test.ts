@@ -91,6 +91,17 @@ describe('upload outcome', () => {
     expect(progress?.line).toBe('0.5 of 0.5 MB sent · 100%');
   });
 
+  it('sends a record whose width, height and size describe the very bytes it carries', async () => {
+    const r = await rig();
+    const path = await r.photo('selfie.jpg', makeJpeg(2048, 1536, { totalLength: 90_001 }));
+    await r.notifier.executeImageSavingRequest(path, 'customerPhoto');
+
+    const [record] = sent();
+    const bytes = Buffer.from(record.data, 'base64');
+    expect(bytes).toEqual(Buffer.from(await r.fileSystem.readAll(path)));
+    expect([record.width, record.height, record.size]).toEqual(['2048', '1536', String(bytes.length)]);
+  });
+
   it('ends an upload whose answer never starts in the alert, keeping the photo to take again', async () => {
     const r = await rig();
     responder().setHandler(() => new Promise(() => {}));
