@@ -137,6 +137,34 @@ test("stays usable above the app's open dialog and keeps the keyboard focus", as
   await expect(page.getByRole('dialog', { name: 'App dialog' })).toBeVisible();
 });
 
+test('writes the still at most photoMaxEdge on its long edge, the aspect kept', async ({ page }) => {
+  await openHarness(page, '?maxEdge=200');
+  await page.evaluate(() => window.cameraHarness.start('startNidCam', 'nidBack'));
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await page.getByRole('button', { name: 'Use photo' }).click();
+
+  const bytes = await readPhoto(page, await photoCallback(page, 'nidBack'));
+  expectCleanJpeg(bytes);
+  const [{ settings }] = await page.evaluate(() => window.cameraHarness.streams);
+  const long = Math.max(settings.width!, settings.height!);
+  expect(long).toBeGreaterThan(200);
+  const size = imageSize(bytes);
+  expect(Math.max(size.width, size.height)).toBe(200);
+  expect(Math.abs(size.width / size.height - settings.width! / settings.height!)).toBeLessThan(0.02);
+});
+
+test('scales a picked photo over photoMaxEdge upright, as a JPEG without its EXIF', async ({ page }) => {
+  await openHarness(page, '?camera=none&maxEdge=40');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Scan card front' }).click();
+  const turned = Buffer.from(makeJpeg(64, 32, { orientation: 6 }));
+  await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: turned });
+
+  const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+  expectCleanJpeg(bytes);
+  expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: 20, height: 40 });
+});
+
 for (const [name, orientation, upright] of [
   ['an upright JPEG keeps its pixels byte for byte', 1, { width: 32, height: 16 }],
   ['a JPEG turned by its EXIF block is redrawn upright', 6, { width: 16, height: 32 }],

@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { cameraChannelName, installCameraComponent } from '../../src/camera/camera_component';
 import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
+import { defaultSettings, setSettingsForTest } from '../../src/settings';
 
 export type HarnessAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 
@@ -26,6 +27,9 @@ declare global {
     cameraHarness: CameraHarness;
   }
 }
+
+const maxEdge = new URLSearchParams(location.search).get('maxEdge');
+if (maxEdge !== null) setSettingsForTest({ ...defaultSettings, photoMaxEdge: Number(maxEdge) });
 
 const streams: CameraHarness['streams'] = [];
 const withCamera = new URLSearchParams(location.search).get('camera') !== 'none';
