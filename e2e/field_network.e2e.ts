@@ -139,7 +139,7 @@ test('an upload that stalls ends in the error alert after 30 s; the photo is kep
   const app = await App.open(page);
   const refId = await openImageScreen(app, service);
   await page.clock.install();
-  // The service takes the body and never starts its answer.
+  // The request is held on its way and never answered.
   await page.route('**/v1/image/', () => {});
 
   await choosePhoto(app, await drawnPhoto(page, 640, 480));

@@ -17,3 +17,13 @@ export function fitWithin(width: number, height: number, maxEdge: number): { wid
     ? { width: maxEdge, height: Math.max(1, Math.round(height * scale)) }
     : { width: Math.max(1, Math.round(width * scale)), height: maxEdge };
 }
+
+/** The picture decoded and turned upright as its EXIF orientation says; null when it cannot be decoded. */
+export async function decodeUpright(picture: Blob): Promise<ImageBitmap | null> {
+  if (typeof createImageBitmap !== 'function') return null;
+  try {
+    return await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+}

@@ -1,7 +1,7 @@
 // Scales a picked photo down off the page's thread: decoding twelve megapixels, drawing them smaller and
 // encoding the result would hold the screen up for a second or more on a slow phone.
 import * as Comlink from 'comlink';
-import { fitWithin, type PhotoSize } from './photo_size';
+import { decodeUpright, fitWithin, type PhotoSize } from './photo_size';
 
 /** Null when the picture cannot be decoded; 'unsupported' where this worker has no OffscreenCanvas. */
 export type ScaleResult = Blob | null | 'unsupported';
@@ -11,12 +11,8 @@ const api = {
     if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') {
       return 'unsupported';
     }
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-    } catch {
-      return null;
-    }
+    const bitmap = await decodeUpright(picture);
+    if (bitmap === null) return null;
     try {
       const { width, height } = fitWithin(bitmap.width, bitmap.height, size.maxEdge);
       const canvas = new OffscreenCanvas(width, height);

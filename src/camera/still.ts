@@ -1,5 +1,5 @@
 import { getSettings } from '../settings';
-import { fitWithin, type PhotoSize } from './photo_size';
+import { decodeUpright, fitWithin, type PhotoSize } from './photo_size';
 
 /** The photo size the settings in force ask for. */
 export function photoSizeFromSettings(): PhotoSize {
@@ -62,13 +62,8 @@ const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
  * null when the browser cannot decode it. Drawn here on the page in slices of rows, one task each.
  */
 export async function reencodeAsJpeg(picture: Blob, size: PhotoSize): Promise<Blob | null> {
-  if (typeof createImageBitmap !== 'function') return null;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-  } catch {
-    return null;
-  }
+  const bitmap = await decodeUpright(picture);
+  if (bitmap === null) return null;
   try {
     const source = bitmap;
     const { width, height } = fitWithin(source.width, source.height, size.maxEdge);
