@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { makeJpeg } from '../test/images';
 import { stripJpegMetadata } from '../src/camera/jpeg';
+import { fitWithin } from '../src/camera/photo_size';
+import { defaultSettings } from '../src/settings';
 import type {} from './harness/camera';
 import { photoFileNames } from './app_driver';
 import { startHarnessServer, type HarnessServer } from './harness_server';
@@ -70,7 +72,9 @@ function expectCleanJpeg(bytes: Uint8Array | null): asserts bytes is Uint8Array 
   expect(Buffer.from(bytes!).includes('Exif\0\0')).toBe(false);
 }
 
-test('takes a card photo at the stream resolution and hands its file to the app', async ({ page }) => {
+test('takes a card photo at the stream resolution, within photoMaxEdge, and hands its file to the app', async ({
+  page,
+}) => {
   await openHarness(page);
   expect(await page.evaluate(() => window.cameraHarness.start('startNidCam', 'nidBack'))).toEqual({
     ok: true,
@@ -93,7 +97,10 @@ test('takes a card photo at the stream resolution and hands its file to the app'
   const bytes = await readPhoto(page, path);
   expectCleanJpeg(bytes);
   const [{ settings }] = await page.evaluate(() => window.cameraHarness.streams);
-  expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: settings.width, height: settings.height });
+  expect(imageSize(bytes)).toMatchObject({
+    type: 'jpg',
+    ...fitWithin(settings.width!, settings.height!, defaultSettings.photoMaxEdge),
+  });
 });
 
 test('the close button releases the camera and sends no photo', async ({ page }) => {
