@@ -40,10 +40,12 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const publicHost = options.publicOrigin === null ? null : new URL(options.publicOrigin).host;
 
   app.get('/config.json', async (request, reply) => {
-    const settings: Pick<Settings, 'sampleServiceHost' | 'traceId' | 'accessToken'> = {
+    const settings: Settings = {
       sampleServiceHost: publicHost ?? hostOf(request),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
+      photoMaxEdge: defaultSettings.photoMaxEdge,
+      photoJpegQuality: defaultSettings.photoJpegQuality,
     };
     void reply.header('cache-control', 'no-store');
     return settings;
