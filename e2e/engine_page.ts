@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { DriverService } from 'selenium-webdriver/remote';
 
 /** The first of the paths that exists: a name is looked up on PATH, an absolute path taken as it is. */
 export function findProgram(what: string, candidates: (string | undefined)[]): string {
@@ -82,17 +83,45 @@ function describe(target: Target): string {
   return 'css' in target ? target.css : `${target.role} "${String(target.name)}"`;
 }
 
-/** Waits for the target to show, then hands it to `act`. */
-async function withElement<E>(
-  page: EnginePage,
-  find: (target: unknown) => Promise<E | null>,
-  target: Target,
-): Promise<E> {
-  const arg = targetArg(target);
-  await page.waitFor(findScript, describe(target), arg);
-  const element = await find(arg);
-  if (element === null) throw new Error(`${describe(target)} went away before it could be used`);
-  return element;
+/** What each client does its own way; finding, clicking, typing and waiting are built on it once. */
+interface EngineClient<E> {
+  engine: string;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  run<T>(body: string, args: unknown[]): Promise<T>;
+  find(arg: unknown): Promise<E | null>;
+  click(element: E): Promise<void>;
+  type(element: E, text: string): Promise<void>;
+  /** Resolves once the body answers a truthy value; rejects after `waitLimitMs`. */
+  poll(body: string, args: unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+function enginePage<E>(client: EngineClient<E>): EnginePage {
+  const waitFor = async (body: string, what: string, ...args: unknown[]) => {
+    try {
+      await client.poll(body, args);
+    } catch (error) {
+      throw new Error(`${client.engine}: waited in vain for ${what}`, { cause: error });
+    }
+  };
+  // Waits for the target to show, then answers it.
+  const element = async (target: Target): Promise<E> => {
+    const arg = targetArg(target);
+    await waitFor(findScript, describe(target), arg);
+    const found = await client.find(arg);
+    if (found === null) throw new Error(`${describe(target)} went away before it could be used`);
+    return found;
+  };
+  return {
+    goto: (url) => client.goto(url),
+    reload: () => client.reload(),
+    run: (body, ...args) => client.run(body, args),
+    click: async (target) => client.click(await element(target)),
+    type: async (target, text) => client.type(await element(target), text),
+    waitFor,
+    close: () => client.close(),
+  };
 }
 
 /** Firefox over WebDriver BiDi, with its fake camera granted without asking. */
@@ -110,37 +139,29 @@ export async function launchFirefox(executablePath: string): Promise<EnginePage>
   });
   const page = await browser.newPage();
   await page.setViewport({ width: 412, height: 860 });
-  const find = async (arg: unknown) => {
-    const handle = await page.evaluateHandle(new Function('...args', findScript) as () => unknown, arg);
-    return (handle.asElement() as ElementHandle<Element> | null) ?? null;
-  };
-  const enginePage: EnginePage = {
+  return enginePage<ElementHandle<Element>>({
+    engine: 'Firefox',
     async goto(url) {
       await page.goto(url);
     },
     async reload() {
       await page.reload();
     },
-    run: (body, ...args) => page.evaluate(pageFunction(body), ...args),
-    async click(target) {
-      await (await withElement(enginePage, find, target)).click();
+    run: (body, args) => page.evaluate(pageFunction(body), ...args),
+    async find(arg) {
+      const handle = await page.evaluateHandle(new Function('...args', findScript) as () => unknown, arg);
+      return (handle.asElement() as ElementHandle<Element> | null) ?? null;
     },
-    async type(target, text) {
-      await (await withElement(enginePage, find, target)).type(text);
-    },
-    async waitFor(body, what, ...args) {
-      try {
-        await page.waitForFunction(pageFunction(body), { timeout: waitLimitMs, polling: 100 }, ...args);
-      } catch (error) {
-        throw new Error(`Firefox: waited in vain for ${what}`, { cause: error });
-      }
+    click: (element) => element.click(),
+    type: (element, text) => element.type(text),
+    async poll(body, args) {
+      await page.waitForFunction(pageFunction(body), { timeout: waitLimitMs, polling: 100 }, ...args);
     },
     close: () => browser.close(),
-  };
-  return enginePage;
+  });
 }
 
-function freePort(): Promise<number> {
+function findFreePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
       const { port } = server.address() as { port: number };
@@ -150,23 +171,20 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts a process and waits until it writes a line matching `ready` to the chosen stream. */
-function startProcess(
-  command: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-  stream: 'stdout' | 'stderr',
-): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** A private virtual X display; answers its name (":N") and the process that serves it. */
+function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
+  // -displayfd: the server picks a free display number and writes it once it is ready.
+  const child = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   return new Promise((resolve, reject) => {
     let seen = '';
     child.on('error', reject);
-    child.on('exit', (code) => reject(new Error(`${command} ended (${code}) before it was ready: ${seen}`)));
-    child[stream]!.on('data', (chunk: Buffer) => {
+    child.on('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = seen.match(ready);
-      if (match !== null) resolve({ child, match });
+      const match = /^(\d+)\n/.exec(seen);
+      if (match !== null) resolve({ display: `:${match[1]}`, child });
     });
   });
 }
@@ -184,29 +202,26 @@ function stopProcess(child: ChildProcess): Promise<void> {
  * private virtual X display. Its mock capture devices stand in for a camera.
  */
 export async function launchWebKit(driverPath: string, browserPath: string): Promise<EnginePage> {
-  const xvfb = await startProcess(
-    'Xvfb',
-    ['-displayfd', '1', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'],
-    process.env,
-    /^(\d+)\n/,
-    'stdout',
-  );
-  const display = `:${xvfb.match[1]}`;
+  const xvfb = await startXvfb();
   const profile = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-webkit-'));
-  let driverProcess: ChildProcess | null = null;
+  let service: DriverService | null = null;
   let driver: WebDriver | null = null;
   const stop = async () => {
     await driver?.quit().catch(() => undefined);
-    if (driverProcess !== null) await stopProcess(driverProcess);
+    await service?.kill();
     await stopProcess(xvfb.child);
     await rm(profile, { recursive: true, force: true });
   };
   try {
-    const port = await freePort();
-    const env = { ...process.env, DISPLAY: display, XDG_DATA_HOME: profile, XDG_CACHE_HOME: profile };
-    driverProcess = spawn(driverPath, [`--port=${port}`], { env, stdio: 'ignore' });
+    const port = await findFreePort();
+    service = new DriverService(driverPath, {
+      port,
+      args: [`--port=${port}`],
+      loopback: true,
+      env: { ...process.env, DISPLAY: xvfb.display, XDG_DATA_HOME: profile, XDG_CACHE_HOME: profile },
+    });
     driver = await new Builder()
-      .usingServer(`http://127.0.0.1:${port}`)
+      .usingServer(await service.start())
       .withCapabilities({
         browserName: 'MiniBrowser',
         acceptInsecureCerts: true,
@@ -229,34 +244,26 @@ export async function launchWebKit(driverPath: string, browserPath: string): Pro
        Promise.resolve().then(async () => { ${body} }).then(done, (e) => done({ __failed: String(e) }));`,
       ...args,
     );
-  const find = async (arg: unknown) =>
-    (await session.executeScript(`const args = arguments; ${findScript}`, arg)) as WebElement | null;
-  const enginePage: EnginePage = {
+  return enginePage<WebElement>({
+    engine: 'WebKit',
     async goto(url) {
       await session.get(url);
     },
     async reload() {
       await session.navigate().refresh();
     },
-    async run<T>(body: string, ...args: unknown[]) {
+    async run<T>(body: string, args: unknown[]) {
       const value = (await runScript(body, args)) as { __failed?: string } | null;
       if (value !== null && typeof value === 'object' && '__failed' in value) throw new Error(value.__failed);
       return value as T;
     },
-    async click(target) {
-      await (await withElement(enginePage, find, target)).click();
-    },
-    async type(target, text) {
-      await (await withElement(enginePage, find, target)).sendKeys(text);
-    },
-    async waitFor(body, what, ...args) {
-      try {
-        await session.wait(async () => Boolean(await runScript(body, args)), waitLimitMs);
-      } catch (error) {
-        throw new Error(`WebKit: waited in vain for ${what}`, { cause: error });
-      }
+    find: async (arg) =>
+      (await session.executeScript(`const args = arguments; ${findScript}`, arg)) as WebElement | null,
+    click: (element) => element.click(),
+    type: (element, text) => element.sendKeys(text),
+    async poll(body, args) {
+      await session.wait(async () => Boolean(await runScript(body, args)), waitLimitMs);
     },
     close: stop,
-  };
-  return enginePage;
+  });
 }
