@@ -2,7 +2,7 @@
 // and assembling the body. Megabytes of work per photo would otherwise freeze the screen for a while.
 import * as Comlink from 'comlink';
 import { SampleImage, type ImageCategory, type PreparedImage } from '../models/image_model';
-import { webFileSystem } from './file_system_web';
+import { privateFiles } from './file_system_web';
 
 const api = {
   async prepare(
@@ -11,7 +11,7 @@ const api = {
     category: ImageCategory | null,
   ): Promise<PreparedImage> {
     // The body Blob crosses by reference; the bytes it was made of stay here, as garbage.
-    return SampleImage.prepare(reference, photoPath, category, webFileSystem);
+    return SampleImage.prepare(reference, photoPath, category, privateFiles);
   },
 };
 
