@@ -166,6 +166,49 @@ describe('DialogManager progress dialog', () => {
   });
 });
 
+describe('DialogManager progress dialogs of their own controllers', () => {
+  const progressOf = (service: DialogService, title: string) => {
+    const controller = new ProgressController(service);
+    act(() => controller.showProgressAlert(new ProgressMessage(title, null)));
+    return controller;
+  };
+  const closeWith = (controller: ProgressController, failure: string | null) =>
+    act(() => controller.dissmissProgressAlert(failure));
+  // Those beneath the topmost are hidden from the accessibility tree, but still open.
+  const openTitles = () =>
+    [...document.querySelectorAll('.MuiModal-root:not([inert]) [role="dialog"]')].map(
+      (d) => d.getAttribute('aria-label') ?? d.querySelector('[id$="-title"]')?.textContent,
+    );
+
+  it('closes the failed upload’s dialog beneath the running one, and the running one after', () => {
+    const { service } = renderHost();
+    const selfie = progressOf(service, 'Selfie');
+    const back = progressOf(service, 'Smart NID Back Side Image');
+
+    closeWith(selfie, 'Saving failed with status code: 500');
+    expect(openTitles()).toEqual(['Smart NID Back Side Image', 'Error']);
+    closeWith(back, null);
+    expect(openTitles()).toEqual(['Error']);
+    expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(
+      'Saving failed with status code: 500',
+    );
+  });
+
+  it('closes nothing else once its dialog has gone, but still shows its failure', () => {
+    const { service } = renderHost();
+    const subject = Object.assign(new UserInfo(), { name: 'Ana', nidCardNumber: '1234567890' });
+    const save = progressOf(service, 'Sample Detail');
+    // The operator took the progress dialog off with the back action and opened the subject sheet.
+    expect(dismiss(service)).toBe(true);
+    request(service, [subject], DialogType.userSelector);
+
+    closeWith(save, 'Failed to fetch');
+    closeWith(save, null);
+
+    expect(openTitles()).toEqual(['Stored subjects', 'Error']);
+  });
+});
+
 describe('DialogManager stack', () => {
   it('stacks an error over a progress dialog; each dismiss closes only the topmost', () => {
     const { service } = renderHost();

@@ -14,7 +14,7 @@ import { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
 import { CustomProgressAlert } from './custom_progress_alert';
 import { NidTypesView, UserSheet } from './dialog_parts';
-import { DialogService, DialogType, type NidType } from './dialog_service';
+import { DialogService, DialogType, type DialogHandle, type NidType } from './dialog_service';
 import { TextOnlyButton } from './text_only_button';
 
 export { preloadDialogParts } from './dialog_parts';
@@ -23,6 +23,7 @@ interface DialogEntry {
   readonly id: number;
   readonly kind: DialogType;
   readonly payload: unknown;
+  readonly handle: DialogHandle | null;
 }
 
 /** An entry as drawn: `open` turns false when it leaves the stack, and it is dropped once it has faded out. */
@@ -79,15 +80,21 @@ class _DialogManagerState {
     this.dialogService.registerDissmissListener(this._dissmissDialog);
   }
 
-  readonly _showDialog = (kind: DialogType, payload: unknown): void => {
+  readonly _showDialog = (kind: DialogType, payload: unknown, handle?: DialogHandle): void => {
     if (!checkPayload(kind, payload)) return;
-    const entry: DialogEntry = { id: this.nextId++, kind, payload };
+    const entry: DialogEntry = { id: this.nextId++, kind, payload, handle: handle ?? null };
     this.stack.push(entry);
     this.shown = [...this.shown, { entry, open: true }];
     this.notify();
   };
 
-  readonly _dissmissDialog = (): boolean => this.pop();
+  readonly _dissmissDialog = (handle?: DialogHandle): boolean => {
+    if (handle === undefined) return this.pop();
+    const index = this.stack.findLastIndex((e) => e.handle === handle);
+    if (index < 0) return false;
+    this.take(index);
+    return true;
+  };
 
   errorAlertOk(): void {
     this.pop();
