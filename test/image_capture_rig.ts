@@ -107,6 +107,10 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
         JSON.stringify({ image_type: imageType, photo_path: photoPath }),
       );
     },
+    /** Resolves once every channel call sent before it has been delivered: calls go in order. */
+    async channelRoundTrip() {
+      await camera.invokeMethod('roundTrip', null).catch(() => undefined);
+    },
     /** Starts the front capture and answers the NID-type question with `kind`. */
     async tapFront(kind: number) {
       const attempt = notifier.onAttemptNidFrontPhotoCapture();

@@ -37,7 +37,7 @@ describe('capture', () => {
     const attempt = r.notifier.onAttemptNidFrontPhotoCapture();
     await vi.waitFor(() => expect(r.dialogs).toHaveLength(1));
     expect(r.dialogs[0]).toEqual({ kind: DialogType.nidTypeSelector, payload: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await r.channelRoundTrip();
     expect(r.cameraCalls).toEqual([]);
     expect(r.notifier.screenContent).toBe(ScreenContent.noPreview);
     r.dialogService.completeNidTypeSelection(1);
@@ -177,7 +177,7 @@ describe('photo callback', () => {
     const r = await rig();
     await r.photo('a.jpg');
     await expect(r.camera.invokeMethod('onPhotoTaken', argument)).rejects.toBeInstanceOf(PlatformException);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An upload opens its progress dialog before the call is answered, so none has started.
     expect(r.notifier.customerPhotoPath).toBeNull();
     expect(r.dialogs).toEqual([]);
     expect(responder().requests).toEqual([]);
@@ -193,7 +193,6 @@ describe('photo callback', () => {
     const r = await rig();
     const path = await r.photo('a.jpg');
     await expect(r.sendPhoto('selfie', path)).resolves.toBeTypeOf('string');
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect([r.notifier.customerPhotoPath, r.notifier.nidFrontPhotoPath, r.notifier.nidBackPhotoPath]).toEqual(
       [null, null, null],
     );
