@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogType } from '../dialog/dialog_service';
+import { ImageCategory } from '../models/image_model';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { MissingPluginException, PlatformException } from '../platform/method_channel';
@@ -214,5 +215,45 @@ describe('photo callback', () => {
     next.dispose();
     await expect(r.sendPhoto('customerPhoto', path)).rejects.toBeInstanceOf(MissingPluginException);
     expect(responder().requests).toHaveLength(1);
+  });
+});
+
+describe('getProgMsg', () => {
+  it.each([
+    { category: ImageCategory.selfie, title: 'Selfie', hint: 'Saving selfie image...' },
+    {
+      category: ImageCategory.oldNidFront,
+      title: 'Old NID Front Side Image',
+      hint: 'Saving Old NID front side image...',
+    },
+    {
+      category: ImageCategory.oldNidBack,
+      title: 'Old NID Back Side Image',
+      hint: 'Saving Old NID back side image...',
+    },
+    {
+      category: ImageCategory.smartNidFront,
+      title: 'Smart NID Front Side Image',
+      hint: 'Saving Smart NID front side image...',
+    },
+    {
+      category: ImageCategory.smartNidBack,
+      title: 'Smart NID Back Side Image',
+      hint: 'Saving Smart NID back side image...',
+    },
+    {
+      category: ImageCategory.paperFront,
+      title: 'Paper NID Front Side Image',
+      hint: 'Saving Paper NID front side image...',
+    },
+    {
+      category: ImageCategory.paperBack,
+      title: 'Paper NID Back Side Image',
+      hint: 'Saving Paper NID back side image...',
+    },
+    { category: null, title: 'Category Unknown', hint: 'Category Unknown' },
+  ])('titles the upload of $category "$title"', async ({ category, title, hint }) => {
+    const r = await rig();
+    expect(r.notifier.getProgMsg(category)).toEqual(new ProgressMessage(title, hint));
   });
 });
