@@ -68,7 +68,10 @@ function start(body: string | Blob = 'x'.repeat(1000), onUploadProgress?: (s: nu
   const xhr = new ScriptedXhr();
   const client = webHttpClient(() => xhr as unknown as XhrLike);
   const headers = { accept: 'application/json', 'content-type': 'application/json', 'Request-Id': 'r-1' };
-  const answer = client.post(url, headers, body, { stallLimitMs: 30_000, onUploadProgress });
+  const answer = client.post(url, headers, body, {
+    stallLimitMs: 30_000,
+    onUploadProgress: onUploadProgress ?? (() => {}),
+  });
   // Caught at once so a rejection before the test looks at it is not reported as unhandled.
   answer.catch(() => undefined);
   return { xhr, answer };
@@ -169,6 +172,40 @@ describe('webHttpClient', () => {
       expect(xhr.aborted).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+});
+
+describe('webHttpClient without progress, by fetch', () => {
+  /** A fetch that answers when told, and rejects as fetch does when its signal aborts. */
+  function scriptedFetch() {
+    const calls: RequestInit[] = [];
+    let answer: (response: Response) => void = () => {};
+    const fetchFn = ((_url: string, init: RequestInit) => {
+      calls.push(init);
+      return new Promise<Response>((resolve, reject) => {
+        answer = resolve;
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }) as unknown as typeof fetch;
+    return { calls, fetchFn, answer: (response: Response) => answer(response) };
+  }
+
+  it('asks fetch not to follow redirects, send cookies or use the cache, and fails on a redirect', async () => {
+    const scripted = scriptedFetch();
+    const client = webHttpClient(undefined, scripted.fetchFn);
+    const answer = client.post(url, { 'content-type': 'application/json' }, '{}', { stallLimitMs: 30_000 });
+    expect(scripted.calls[0]).toMatchObject({ redirect: 'manual', credentials: 'omit', cache: 'no-store' });
+    // What fetch gives for a redirect it did not follow.
+    scripted.answer(Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' }));
+    await expect(answer).rejects.toBeInstanceOf(RedirectError);
+  });
+
+  it('gives up when no answer has started within the limit', async () => {
+    const scripted = scriptedFetch();
+    const answer = webHttpClient(undefined, scripted.fetchFn).post(url, {}, '{}', { stallLimitMs: 30_000 });
+    answer.catch(() => undefined);
+    vi.advanceTimersByTime(30_000);
+    await expect(answer).rejects.toThrow(stallText);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from './http';
+import type { HttpClient, HttpResponse, PostOptions } from './http';
 import { DecodedResponse, withUtf8Charset } from './http_decode';
 import { isRedirectStatus, RedirectError, StallLimitError, watchForStall } from './http_limits';
 
@@ -26,13 +26,19 @@ export type XhrLike = Pick<
 >;
 
 /**
- * The browser's HTTPS client, on XMLHttpRequest: unlike fetch it tells how much of a request body has
- * gone out. The browser keeps its own connection pool, so there is nothing to own or close. A request
- * that cannot be sent or answered rejects with a TypeError "Failed to fetch", as fetch does.
+ * The browser's HTTPS client. A request whose body's progress is asked for goes by XMLHttpRequest, which
+ * unlike fetch tells how much of a body has gone out; any other goes by fetch, which unlike
+ * XMLHttpRequest can refuse to follow a redirect, so the details and the token never go on to wherever
+ * one points. The browser keeps its own connection pool, so there is nothing to own or close. A request
+ * that cannot be sent or answered rejects with a TypeError such as "Failed to fetch".
  */
-export function webHttpClient(makeRequest: () => XhrLike = () => new XMLHttpRequest()): HttpClient {
+export function webHttpClient(
+  makeRequest: () => XhrLike = () => new XMLHttpRequest(),
+  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+): HttpClient {
   return {
     post(url, headers, body, options = {}) {
+      if (options.onUploadProgress === undefined) return postByFetch(fetchFn, url, headers, body, options);
       return new Promise<HttpResponse>((resolve, reject) => {
         const xhr = makeRequest();
         let settled = false;
@@ -77,6 +83,46 @@ export function webHttpClient(makeRequest: () => XhrLike = () => new XMLHttpRequ
       });
     },
   } satisfies HttpClient;
+}
+
+async function postByFetch(
+  fetchFn: typeof fetch,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: string | Blob,
+  options: PostOptions,
+): Promise<HttpResponse> {
+  const abort = new AbortController();
+  let stalled = false;
+  const watch = watchForStall(options.stallLimitMs, () => {
+    stalled = true;
+    abort.abort();
+  });
+  try {
+    const response = await fetchFn(url, {
+      method: 'POST',
+      headers: withUtf8Charset(headers),
+      body,
+      // The service is reached only with its token; no cookies or cached answers belong in these requests.
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'manual',
+      signal: abort.signal,
+    });
+    watch.moved();
+    if (response.type === 'opaqueredirect' || isRedirectStatus(response.status)) throw new RedirectError();
+    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name] = value;
+    });
+    return new DecodedResponse(response.status, responseHeaders, bodyBytes);
+  } catch (error) {
+    if (stalled) throw new StallLimitError(options.stallLimitMs ?? 0);
+    throw error;
+  } finally {
+    watch.stop();
+  }
 }
 
 function wasRedirected(requested: string, answered: string): boolean {
