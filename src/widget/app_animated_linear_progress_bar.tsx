@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
 import { AppColorCss, argbToCss } from '../app_color';
 
@@ -18,21 +18,32 @@ export function progressAt(elapsedMs: number): number {
 
 /** A bar that fills once a second, from empty, for as long as it is shown. */
 export function AppAnimatedLinearProgressBar() {
-  const [value, setValue] = useState(0);
+  const holder = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const root = holder.current?.querySelector<HTMLElement>('[role="progressbar"]');
+    const bar = root?.querySelector<HTMLElement>('.MuiLinearProgress-bar');
+    if (!root || !bar) return;
     let start: number | null = null;
     let frame = 0;
+    // Each frame is drawn straight onto the bar: rendering the control anew sixty times a second
+    // costs a slow phone long tasks, for as long as an upload on a slow link keeps the bar running.
     const _animListener = (timestamp: number) => {
       start ??= timestamp;
-      setValue(progressAt(timestamp - start));
+      const percent = progressAt(timestamp - start) * 100;
+      root.setAttribute('aria-valuenow', String(Math.round(percent)));
+      bar.style.transform = `translateX(${percent - 100}%)`;
       frame = requestAnimationFrame(_animListener);
     };
     frame = requestAnimationFrame(_animListener);
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  return <AppLinearProgressIndicator value={value} />;
+  return (
+    <div ref={holder}>
+      <AppLinearProgressIndicator value={0} />
+    </div>
+  );
 }
 
 export function AppLinearProgressIndicator({ value }: { value: number }) {
