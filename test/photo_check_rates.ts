@@ -34,7 +34,8 @@ export function photoCheckRates(perFlaw: number, size = 640): { rates: CheckRate
   const rates = new Map<PhotoFlaw, CheckRate>();
   const rate = (check: PhotoFlaw) => {
     let found = rates.get(check);
-    if (!found) rates.set(check, (found = { check, detected: 0, flawed: 0, falseAlarms: 0, clean: 0, hinted: 0 }));
+    if (!found)
+      rates.set(check, (found = { check, detected: 0, flawed: 0, falseAlarms: 0, clean: 0, hinted: 0 }));
     return found;
   };
   const misses: SceneMiss[] = [];
@@ -44,7 +45,13 @@ export function photoCheckRates(perFlaw: number, size = 640): { rates: CheckRate
     return { scene, report };
   };
   for (const subject of [PhotoSubject.card, PhotoSubject.face]) {
-    const checks = [...new Set(Object.values(expected).filter((e) => e.subjects.includes(subject)).map((e) => e.check))];
+    const checks = [
+      ...new Set(
+        Object.values(expected)
+          .filter((e) => e.subjects.includes(subject))
+          .map((e) => e.check),
+      ),
+    ];
     for (let seed = 1; seed <= 2 * perFlaw; seed++) {
       const { scene, report } = look(subject, SceneFlaw.clean, seed);
       for (const check of checks) {
@@ -53,7 +60,10 @@ export function photoCheckRates(perFlaw: number, size = 640): { rates: CheckRate
       }
       if (report.flaws.length > 0) misses.push({ scene: scene.name, flaws: report.flaws });
     }
-    for (const [flaw, { check, subjects }] of Object.entries(expected) as [SceneFlaw, (typeof expected)['highlight']][]) {
+    for (const [flaw, { check, subjects }] of Object.entries(expected) as [
+      SceneFlaw,
+      (typeof expected)['highlight'],
+    ][]) {
       if (!subjects.includes(subject)) continue;
       for (let seed = 1; seed <= perFlaw; seed++) {
         const { scene, report } = look(subject, flaw, seed);

@@ -30,6 +30,8 @@ export interface SceneOptions {
   seed?: number;
   /** The long edge in pixels; the short one is three quarters of it. */
   size?: number;
+  /** Picked at random from the seed unless given. */
+  orientation?: 'portrait' | 'landscape';
 }
 
 type Random = () => number;
@@ -70,14 +72,24 @@ interface CardPlacement {
 function cardPlacement(flaw: SceneFlaw, random: Random): CardPlacement {
   const angle = between(random, -2, 2) * (Math.PI / 180);
   if (flaw === SceneFlaw.cardTooSmall) {
-    return { fill: between(random, 0.45, 0.7), dx: between(random, -0.02, 0.02), dy: between(random, -0.02, 0.02), angle };
+    return {
+      fill: between(random, 0.45, 0.7),
+      dx: between(random, -0.02, 0.02),
+      dy: between(random, -0.02, 0.02),
+      angle,
+    };
   }
   if (flaw === SceneFlaw.cardOffFrame) {
     const shift = between(random, 0.18, 0.35) * (random() < 0.5 ? -1 : 1);
     const sideways = random() < 0.5;
     return { fill: between(random, 0.9, 1), dx: sideways ? shift : 0, dy: sideways ? 0 : shift, angle };
   }
-  return { fill: between(random, 0.9, 1), dx: between(random, -0.03, 0.03), dy: between(random, -0.03, 0.03), angle };
+  return {
+    fill: between(random, 0.9, 1),
+    dx: between(random, -0.03, 0.03),
+    dy: between(random, -0.03, 0.03),
+    angle,
+  };
 }
 
 /** Printed text: rows of character cells with strokes, broken into words. */
@@ -183,7 +195,8 @@ function drawFace(width: number, height: number, random: Random) {
         for (const side of [-1, 1]) {
           const ex = (fx - side * 0.38) / 0.16;
           const ey = (fy + 0.1) / 0.07;
-          if (ex * ex + ey * ey < 1) value = ex * ex * 0.16 * 0.16 + ey * ey * 0.07 * 0.07 < 0.0036 ? 35 : 205;
+          if (ex * ex + ey * ey < 1)
+            value = ex * ex * 0.16 * 0.16 + ey * ey * 0.07 * 0.07 < 0.0036 ? 35 : 205;
           if (Math.abs(fx - side * 0.38) < 0.17 && Math.abs(fy + 0.26) < 0.03) value = hair;
         }
         if (Math.abs(fx) < 0.05 && fy > 0 && fy < 0.3) value = skin * 0.8;
@@ -201,7 +214,8 @@ function gaussianKernel(sigma: number): Float32Array {
   const radius = Math.max(1, Math.ceil(3 * sigma));
   const kernel = new Float32Array(2 * radius + 1);
   let sum = 0;
-  for (let i = -radius; i <= radius; i++) sum += kernel[i + radius] = Math.exp((-i * i) / (2 * sigma * sigma));
+  for (let i = -radius; i <= radius; i++)
+    sum += kernel[i + radius] = Math.exp((-i * i) / (2 * sigma * sigma));
   return kernel.map((k) => k / sum);
 }
 
@@ -246,7 +260,8 @@ function motionBlur(data: Float32Array, width: number, height: number, length: n
     const ay = cy - y0;
     const p = y0 * width + x0;
     return (
-      (1 - ay) * ((1 - ax) * data[p] + ax * data[p + 1]) + ay * ((1 - ax) * data[p + width] + ax * data[p + width + 1])
+      (1 - ay) * ((1 - ax) * data[p] + ax * data[p + 1]) +
+      ay * ((1 - ax) * data[p + width] + ax * data[p + width + 1])
     );
   };
   const out = new Float32Array(data.length);
@@ -287,12 +302,14 @@ export function drawScene(options: SceneOptions): Scene {
   const seed = options.seed ?? 1;
   const random = randomFrom(seed * 7919 + flaw.length * 31 + (options.subject === PhotoSubject.card ? 1 : 2));
   const long = options.size ?? 800;
-  const portrait = random() < 0.5;
+  const portrait = random() < 0.5 ? options.orientation !== 'landscape' : options.orientation === 'portrait';
   const width = portrait ? Math.round(long * 0.75) : long;
   const height = portrait ? long : Math.round(long * 0.75);
   const drawn =
-    options.subject === PhotoSubject.card ? drawCard(width, height, flaw, random) : drawFace(width, height, random);
-  let data = drawn.data;
+    options.subject === PhotoSubject.card
+      ? drawCard(width, height, flaw, random)
+      : drawFace(width, height, random);
+  let data: Float32Array = drawn.data;
   autoExposure(data, random);
   if (drawn.highlight) {
     const { x: hx, y: hy, radius, strength } = drawn.highlight;
@@ -332,4 +349,17 @@ export function drawScene(options: SceneOptions): Scene {
     image: { width, height, data },
     frame: drawn.frame,
   };
+}
+
+/** A one-frame YUV4MPEG2 video of a grey scene, as a browser's fake camera can play it in a loop. */
+export function sceneVideo(image: GreyImage): Uint8Array {
+  const { width, height, data } = image;
+  const header = new TextEncoder().encode(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const luma = width * height;
+  const chroma = (width / 2) * (height / 2);
+  const video = new Uint8Array(header.length + luma + 2 * chroma);
+  video.set(header);
+  for (let i = 0; i < luma; i++) video[header.length + i] = Math.round(data[i]);
+  video.fill(128, header.length + luma);
+  return video;
 }

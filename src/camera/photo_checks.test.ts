@@ -62,7 +62,13 @@ describe('findFlaws and the one hint', () => {
       ['dark'],
       'Too dark. Move to more light.',
     ],
-    ['a card off the frame', { framedSides: 3 }, PhotoSubject.card, ['framing'], 'Fit the whole card inside the frame.'],
+    [
+      'a card off the frame',
+      { framedSides: 3 },
+      PhotoSubject.card,
+      ['framing'],
+      'Fit the whole card inside the frame.',
+    ],
     [
       'over-exposure, not glare, when the whole picture is washed out',
       { clippedShare: 0.5, frameClippedShare: 0.9 },
@@ -70,8 +76,20 @@ describe('findFlaws and the one hint', () => {
       ['bright'],
       'Too bright. Move out of direct light.',
     ],
-    ['a face softer than a card may be', { sharpness: 0.15, frameClippedShare: null, framedSides: null }, PhotoSubject.face, [], null],
-    ['the same softness on a card', { sharpness: 0.15 }, PhotoSubject.card, ['blurred'], expect.stringMatching(/blurred/)],
+    [
+      'a face softer than a card may be',
+      { sharpness: 0.15, frameClippedShare: null, framedSides: null },
+      PhotoSubject.face,
+      [],
+      null,
+    ],
+    [
+      'the same softness on a card',
+      { sharpness: 0.15 },
+      PhotoSubject.card,
+      ['blurred'],
+      expect.stringMatching(/blurred/),
+    ],
   ])('%s', (_name, change, subject, flaws, hint) => {
     const found = findFlaws({ ...usable, ...change }, subject);
     expect(found).toEqual(flaws);

@@ -144,7 +144,8 @@ export function downscale(image: GreyImage, maxEdge: number = ANALYSIS_EDGE): Gr
     const to = from + fx;
     for (let sx = Math.floor(from); sx < Math.min(image.width, Math.ceil(to)); sx++) {
       const weight = (Math.min(to, sx + 1) - Math.max(from, sx)) / fx;
-      for (let y = 0; y < image.height; y++) columns[y * width + x] += weight * image.data[y * image.width + sx];
+      for (let y = 0; y < image.height; y++)
+        columns[y * width + x] += weight * image.data[y * image.width + sx];
     }
   }
   const data = new Float32Array(width * height);
@@ -317,7 +318,11 @@ export function framedSides(image: GreyImage, frame: FrameRect): number {
 }
 
 /** The measures of a photo of `subject`; `frame` is where the card guide lay (cards only). */
-export function measurePhoto(image: GreyImage, subject: PhotoSubject, frame: FrameRect | null): PhotoMeasures {
+export function measurePhoto(
+  image: GreyImage,
+  subject: PhotoSubject,
+  frame: FrameRect | null,
+): PhotoMeasures {
   const card = subject === PhotoSubject.card;
   const cardFrame = card ? (frame ?? defaultCardFrame(image.width, image.height)) : null;
   const all = levels(image, { x0: 0, y0: 0, x1: image.width, y1: image.height });
@@ -362,7 +367,8 @@ export function checkPhoto(image: GreyImage, subject: PhotoSubject, frame: Frame
  * which a frame shows as well as a still.
  */
 export function looksSteady(image: GreyImage, subject: PhotoSubject, frame: FrameRect | null): boolean {
-  const region = subject === PhotoSubject.card ? (frame ?? defaultCardFrame(image.width, image.height)) : faceRegion;
+  const region =
+    subject === PhotoSubject.card ? (frame ?? defaultCardFrame(image.width, image.height)) : faceRegion;
   if (sharpness(image, region) < SHARPNESS_MIN[subject]) return false;
   return subject !== PhotoSubject.card || levels(image, toBox(image, region)).clipped <= GLARE_SHARE_MAX;
 }
