@@ -30,7 +30,14 @@ export interface SceneMiss {
   flaws: readonly PhotoFlaw[];
 }
 
-export function photoCheckRates(perFlaw: number, size = 640): { rates: CheckRate[]; misses: SceneMiss[] } {
+/**
+ * Draws `perFlaw` scenes of each flaw (twice as many sharp ones) at `size` pixels on the long edge and
+ * checks them at `analysisEdge`, the size the decoder hands the checks.
+ */
+export function photoCheckRates(
+  perFlaw: number,
+  { size = 640, analysisEdge = 640 }: { size?: number; analysisEdge?: number } = {},
+): { rates: CheckRate[]; misses: SceneMiss[] } {
   const rates = new Map<PhotoFlaw, CheckRate>();
   const rate = (check: PhotoFlaw) => {
     let found = rates.get(check);
@@ -41,7 +48,7 @@ export function photoCheckRates(perFlaw: number, size = 640): { rates: CheckRate
   const misses: SceneMiss[] = [];
   const look = (subject: PhotoSubject, flaw: SceneFlaw, seed: number) => {
     const scene = drawScene({ subject, flaw, seed, size });
-    const report = checkPhoto(downscale(scene.image), subject, scene.frame);
+    const report = checkPhoto(downscale(scene.image, analysisEdge), subject, scene.frame);
     return { scene, report };
   };
   for (const subject of [PhotoSubject.card, PhotoSubject.face]) {
