@@ -92,13 +92,8 @@ export function guideInPicture(video: HTMLVideoElement, guide: Element | null): 
   const top = box.top + (box.height - shown.h) / 2;
   let x = (target.left - left) / shown.w;
   const width = target.width / shown.w;
-  if (
-    new DOMMatrix(
-      getComputedStyle(video).transform === 'none' ? undefined : getComputedStyle(video).transform,
-    ).a < 0
-  ) {
-    x = 1 - x - width;
-  }
+  // A mirrored preview (matrix(-1, …)) shows the picture's left on the right.
+  if (/^matrix\(\s*-/.test(getComputedStyle(video).transform)) x = 1 - x - width;
   return { x, y: (target.top - top) / shown.h, width, height: target.height / shown.h };
 }
 
@@ -138,6 +133,7 @@ export function useLiveHelp(
           resizeHeight: Math.round(element.videoHeight * scale),
           resizeQuality: 'low',
         }).catch(() => null);
+        if (stopped) frame?.close();
         const result =
           frame && !stopped
             ? await checker.checkFrame(
