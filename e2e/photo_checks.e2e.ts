@@ -47,9 +47,9 @@ async function sceneFile(name: string, subject: PhotoSubject, flaw: SceneFlaw): 
  * The camera harness in a viewport of the video's own shape, so the card guide lies on the picture
  * where the synthetic scenes put the card.
  */
-async function openCamera(browser: Browser, method: string, argument: string): Promise<Page> {
+async function openCamera(browser: Browser, method: string, argument: string, query = ''): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 640, height: 480 } });
-  await page.goto(server.url);
+  await page.goto(server.url + query);
   await page.waitForFunction(() => window.cameraHarness !== undefined);
   await page.evaluate(([m, a]) => void window.cameraHarness.start(m, a), [method, argument]);
   await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
@@ -66,7 +66,7 @@ async function reviewHint(page: Page): Promise<string | null> {
   return (await hint.count()) === 0 ? null : hint.textContent();
 }
 
-test('a blurred face from the fake camera gets the blur hint, a sharp one none', async () => {
+test('a blurred face from the fake camera gets the blur hint, a sharp one none, and none with the checks off', async () => {
   const sharp = await openCamera(
     await launch(await sceneFile('sharp-face', PhotoSubject.face, SceneFlaw.clean)),
     'startSelfieCam',
@@ -74,15 +74,22 @@ test('a blurred face from the fake camera gets the blur hint, a sharp one none',
   );
   expect(await reviewHint(sharp)).toBeNull();
 
-  const blurred = await openCamera(
-    await launch(await sceneFile('blurred-face', PhotoSubject.face, SceneFlaw.gaussianBlur)),
-    'startSelfieCam',
-    selfie,
+  const blurredFace = await launch(
+    await sceneFile('blurred-face', PhotoSubject.face, SceneFlaw.gaussianBlur),
   );
+  const blurred = await openCamera(blurredFace, 'startSelfieCam', selfie);
   expect(await reviewHint(blurred)).toBe(blurHint);
   // The operator decides: the blurred photo can still be used.
   await blurred.getByRole('button', { name: 'Use photo' }).click();
   await expect.poll(() => blurred.evaluate(() => window.cameraHarness.appCalls.length)).toBe(1);
+
+  const checksOff = await openCamera(blurredFace, 'startSelfieCam', selfie, '?photoChecks=off');
+  await checksOff.getByRole('button', { name: 'Take photo' }).click();
+  await expect(checksOff.getByRole('img', { name: 'The photo you took' })).toHaveAttribute(
+    'data-photo-checks',
+    'off',
+  );
+  await expect(checksOff.locator('[data-photo-hint]')).toHaveCount(0);
 });
 
 test('a sharp card lights the guide green and gets no hint; a shaken one gets the blur hint', async () => {
