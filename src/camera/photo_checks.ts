@@ -4,9 +4,9 @@
 //
 // The thresholds below were calibrated on a labelled set of synthetic card and face scenes (sharp,
 // then with Gaussian blur, motion blur, a specular highlight, under- and over-exposure, the card too
-// small or off the guide); each sits in the gap between the sharp scenes and the flawed ones, nearer
-// the flawed side, because a false hint costs a needless retake while a missed one costs no more
-// than having no checks at all.
+// small or off the guide); each sits in the gap between the sharp scenes and the flawed ones. Where
+// in doubt a check stays quiet: a false hint costs a needless retake, a missed one no more than
+// having no checks at all, and the operator decides either way.
 
 /** A grey picture: luma 0–255, row by row. */
 export interface GreyImage {
@@ -61,18 +61,19 @@ const DETAIL_OVER_NOISE = 0.5;
 const CLIPPED_LUMA = 250;
 /**
  * Share of the card frame that may be clipped. A well-lit card has none; a highlight that hides a
- * line of text is some 2 % of the card, and the smallest synthetic highlights cover 4 %.
+ * word or two covers about 1 % of it (the synthetic highlights clipped 1.4 % to 18 %).
  */
-const GLARE_SHARE_MAX = 0.015;
+const GLARE_SHARE_MAX = 0.01;
 /**
- * Mean luma of the whole picture. Cameras expose for a mean of about 110–120; sharp scenes, dark
- * skin on a dark background included, measured at least 90 after that. Under 55 the card text and
- * faces sink into noise.
+ * Mean luma of the whole picture. Cameras expose for a mean of about 110–120, so a dark skin on a
+ * dark background is brightened like anything else; the synthetic sharp scenes, exposed that way,
+ * measured 100 and more, the under-exposed ones 43 and less. Under 55 text and faces sink into noise.
  */
 const DARK_MEAN_MAX = 55;
 /**
  * Share of the whole picture clipped white. Camera exposure keeps a scene it can hold almost free of
- * it; the largest synthetic highlight clipped 5 % of the picture, over-exposed scenes 24 % and more.
+ * it (sharp scenes 0.3 % at most); the largest synthetic highlight clipped 8 % of the picture,
+ * over-exposed scenes 24 % and more.
  */
 const BRIGHT_CLIPPED_SHARE = 0.15;
 /**
