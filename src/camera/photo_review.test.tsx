@@ -5,6 +5,7 @@ import { Completer } from '../platform/completer';
 import { CameraView } from './camera_view';
 import type { PhotoReport, PhotoSubject } from './photo_checks';
 import type { PhotoChecker } from './photo_checks_web';
+import { guideInPicture } from './photo_review';
 
 vi.mock('./still', () => ({
   captureFrame: vi.fn(async () => new Blob([`still ${++stills}`], { type: 'image/jpeg' })),
@@ -107,5 +108,46 @@ describe('the review hint', () => {
     await waitFor(() => expect(still()).toHaveAttribute('data-photo-checks', checks));
     expect(document.querySelector('[data-photo-hint]')).toBeNull();
     expect(screen.getByRole('button', { name: 'Use photo' })).toBeEnabled();
+  });
+});
+
+describe('guideInPicture', () => {
+  /** A 640 × 480 picture in a 400 × 800 element, and a guide drawn over it. */
+  function layout(style: Partial<CSSStyleDeclaration>, guideLeft: number) {
+    const video = document.createElement('video');
+    Object.defineProperties(video, { videoWidth: { value: 640 }, videoHeight: { value: 480 } });
+    Object.assign(video.style, style);
+    video.getBoundingClientRect = () => new DOMRect(0, 0, 400, 800);
+    const guide = document.createElement('div');
+    guide.getBoundingClientRect = () => new DOMRect(guideLeft, 350, 200, 100);
+    return { video, guide };
+  }
+
+  it.each([
+    // Scaled by 800 / 480 to cover the height; the picture's middle 240 of 640 pixels show.
+    [
+      'a cropped picture',
+      { objectFit: 'cover' },
+      100,
+      { x: 0.40625, y: 0.4375, width: 0.1875, height: 0.125 },
+    ],
+    // Scaled by 400 / 640 to fit the width, with 250 px bands above and below.
+    [
+      'a letterboxed picture',
+      { objectFit: 'contain' },
+      50,
+      { x: 0.125, y: 0.3333, width: 0.5, height: 0.3333 },
+    ],
+    [
+      'a mirrored preview',
+      { objectFit: 'contain', transform: 'scaleX(-1)' },
+      50,
+      { x: 0.375, y: 0.3333, width: 0.5, height: 0.3333 },
+    ],
+  ])('maps the guide onto %s', (_name, style, guideLeft, expected) => {
+    const { video, guide } = layout(style, guideLeft);
+    const frame = guideInPicture(video, guide)!;
+    for (const key of ['x', 'y', 'width', 'height'] as const)
+      expect(frame[key]).toBeCloseTo(expected[key], 3);
   });
 });

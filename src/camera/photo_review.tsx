@@ -92,8 +92,8 @@ export function guideInPicture(video: HTMLVideoElement, guide: Element | null): 
   const top = box.top + (box.height - shown.h) / 2;
   let x = (target.left - left) / shown.w;
   const width = target.width / shown.w;
-  // A mirrored preview (matrix(-1, …)) shows the picture's left on the right.
-  if (/^matrix\(\s*-/.test(getComputedStyle(video).transform)) x = 1 - x - width;
+  // A mirrored preview (computed as matrix(-1, …)) shows the picture's left on the right.
+  if (/^(matrix|scaleX)\(\s*-/.test(getComputedStyle(video).transform)) x = 1 - x - width;
   return { x, y: (target.top - top) / shown.h, width, height: target.height / shown.h };
 }
 
