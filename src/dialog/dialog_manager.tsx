@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,6 +12,7 @@ import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
+import { canTakeFocus, focusPageHeading, setOpenDialogCount } from '../widget/page_focus';
 import { CustomProgressAlert } from './custom_progress_alert';
 import { NidTypesView, UserSheet } from './dialog_parts';
 import { DialogService, DialogType, type NidType } from './dialog_service';
@@ -68,6 +69,10 @@ class _DialogManagerState {
   readonly nidTypesViewKey: NidTypesViewKey = createNidTypesViewKey();
 
   private stack: DialogEntry[] = [];
+  /** Per dialog, the control that had focus when it was asked for, which gets focus back when it closes. */
+  private readonly openers = new Map<number, Element | null>();
+  /** The control on the page that last had focus, for a request made while focus was nowhere. */
+  private lastFocused: Element | null = null;
   private shown: readonly ShownEntry[] = [];
   private nextId = 1;
   private readonly observers = new Set<() => void>();
@@ -82,6 +87,7 @@ class _DialogManagerState {
   readonly _showDialog = (kind: DialogType, payload: unknown): void => {
     if (!checkPayload(kind, payload)) return;
     const entry: DialogEntry = { id: this.nextId++, kind, payload };
+    this.openers.set(entry.id, this.openerNow());
     this.stack.push(entry);
     this.shown = [...this.shown, { entry, open: true }];
     this.notify();
@@ -116,7 +122,39 @@ class _DialogManagerState {
     if (index >= 0) this.take(index);
   }
 
+  /** Notes what had focus on the page, so a dialog asked for after that control let go of it can go back there. */
+  readonly noteFocus = (event: FocusEvent): void => {
+    if (event.target instanceof Element && !inDialog(event.target)) this.lastFocused = event.target;
+  };
+
+  /**
+   * The opener of a new dialog: the control with focus, in the page or in an open dialog beneath; for a
+   * dialog that follows one just closed (an error after its progress dialog), that one's opener; with
+   * focus nowhere, the control on the page that had it last.
+   */
+  private openerNow(): Element | null {
+    const active = document.activeElement;
+    const previous = this.shown.at(-1)?.entry;
+    if (active !== null && inDialog(active) && previous !== undefined && !this.isOpen(previous.id)) {
+      return this.openers.get(previous.id) ?? null;
+    }
+    return canTakeFocus(active) ? active : this.lastFocused;
+  }
+
+  /**
+   * A dialog has closed: focus goes back to its opener if that can still take it, else (with no dialog left
+   * open) to the heading of the page now shown. Focus already on the page stays where it is.
+   */
+  restoreFocus(id: number): void {
+    const opener = this.openers.get(id) ?? null;
+    const active = document.activeElement;
+    if (canTakeFocus(active) && !inDialog(active)) return;
+    if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+    else if (this.stack.length === 0) focusPageHeading();
+  }
+
   forget(id: number): void {
+    this.openers.delete(id);
     const shown = this.shown.filter((s) => s.entry.id !== id || s.open);
     if (shown.length === this.shown.length) return;
     this.shown = shown;
@@ -143,6 +181,7 @@ class _DialogManagerState {
   }
 
   private notify(): void {
+    setOpenDialogCount(this.stack.length);
     for (const observer of [...this.observers]) observer();
   }
 
@@ -198,6 +237,10 @@ class _DialogManagerState {
   }
 }
 
+function inDialog(element: Element): boolean {
+  return element.closest('.MuiModal-root, [role="dialog"], dialog') !== null;
+}
+
 const titleId = (id: number) => `dialog-${id}-title`;
 const messageId = (id: number) => `dialog-${id}-message`;
 
@@ -218,6 +261,10 @@ export function DialogManager({ child, dialogService }: DialogManagerProps) {
   }
   // Strict Mode may have rendered a state that was thrown away; the kept one takes over here.
   useLayoutEffect(() => state.register(), [state]);
+  useEffect(() => {
+    document.addEventListener('focusin', state.noteFocus);
+    return () => document.removeEventListener('focusin', state.noteFocus);
+  }, [state]);
   // Dialogs are drawn in a transition, which React renders in slices between other work, so opening
   // or closing one holds the page up only briefly, even on a slow phone. Requests made before this
   // host subscribed are caught up with at once.
@@ -256,6 +303,8 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
     'aria-hidden': open ? undefined : true,
     // A closed dialog leaves the modal stack at once, so the one beneath takes keys and focus while it fades.
     closeAfterTransition: false,
+    // The host puts focus back itself: the control that had it may be gone with its page.
+    disableRestoreFocus: true,
     // Drawn in request order, newest on top, whatever kind of modal each one is.
     sx: { zIndex: (theme: Theme) => theme.zIndex.modal + layer },
   };
@@ -266,6 +315,10 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
   useLayoutEffect(() => {
     if (firstDrawnClosed.current) state.forget(id);
   }, [state, id]);
+  // After the dialog's own focus trap has let go, which it does in its effects, before this one.
+  useEffect(() => {
+    if (!open) state.restoreFocus(id);
+  }, [state, id, open]);
 
   if (kind === DialogType.userSelector) {
     // A sheet whose code cannot be loaded goes as if closed without a choice.

@@ -25,6 +25,9 @@ export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerR
         width: buttonWidth,
         minWidth: 0,
         height: buttonHeight,
+        // In a column that runs short of room the button keeps its height; the rest has to give.
+        flexShrink: 0,
+        minHeight: buttonHeight,
         borderRadius: `${cornerRadius}px`,
         padding: '0 16px',
         color: '#ffffff',
