@@ -227,7 +227,8 @@ class _DialogManagerState {
             color="success"
             size="small"
             onClick={action}
-            sx={{ color: '#ffffff', textTransform: 'none' }}
+            // A small button on sight, with a tap area of a full fingertip.
+            sx={{ color: '#ffffff', textTransform: 'none', minWidth: 64, minHeight: 48 }}
           >
             Ok
           </Button>
@@ -344,8 +345,18 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
     };
     // No onClose: neither a tap outside nor Escape closes it, only a dismissal.
     return (
-      <Dialog {...modal} aria-labelledby={titleId(id)} slotProps={{ transition, paper }}>
-        <CustomProgressAlert subject={message.title} hint={message.hint} subjectId={titleId(id)} />
+      <Dialog
+        {...modal}
+        aria-labelledby={titleId(id)}
+        aria-describedby={messageId(id)}
+        slotProps={{ transition, paper }}
+      >
+        <CustomProgressAlert
+          subject={message.title}
+          hint={message.hint}
+          subjectId={titleId(id)}
+          hintId={messageId(id)}
+        />
       </Dialog>
     );
   }

@@ -19,6 +19,7 @@ export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerR
   return (
     <Button
       variant="text"
+      data-part="filled-button"
       disabled={!enabled}
       onClick={enabled ? () => action() : undefined}
       sx={{
