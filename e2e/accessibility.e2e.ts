@@ -21,7 +21,7 @@ const givenColours = [
   '[id^="dialog-"][id$="-message"]',
   // white on the calendar's green 0xFF498E4C: its header and the chosen day or year
   '.MuiPickersToolbar-root *',
-  '.MuiPickersDay-root.Mui-selected',
+  '.MuiPickerDay-root.Mui-selected',
   '.MuiYearCalendar-button.Mui-selected',
   // green 0xFF66BB6A thanks of the success screen
   '[data-route="/SuccessScreen"] h1',
@@ -51,8 +51,24 @@ async function violations(page: Page): Promise<string[]> {
   return found;
 }
 
+/**
+ * Controls shown smaller than 48 by 48. NEXT and DONE (42 high) and the text entries have their sizes
+ * given; the calendar's days stay at the calendar's own size, seven of them across a phone's width.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="radio"]')]
+      .filter((e) => !e.matches('[data-part="filled-button"], .MuiPickerDay-root, :disabled'))
+      .filter((e) => e.closest('[inert], [aria-hidden="true"]') === null && e.getClientRects().length > 0)
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
+      .map(({ e, r }) => `${e.getAttribute('aria-label') ?? e.textContent}: ${r.width}×${r.height}`),
+  );
+}
+
 async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await violations(page), where).toEqual([]);
+  expect(await smallTargets(page), `targets: ${where}`).toEqual([]);
 }
 
 /** Waits out a dialog's opening fade, so colours are checked as the operator sees them. */
@@ -152,8 +168,42 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/**
+ * How far the focus ring of the focused control stands out from what lies around it: the contrast of its
+ * outline (on a field, the outline of the field's box) with the first solid background beneath.
+ */
+function ringContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement;
+    const ringed = (active.closest('.MuiInputBase-root') as HTMLElement | null) ?? active;
+    const style = getComputedStyle(ringed);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return 0;
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    let ground: number[] = [255, 255, 255];
+    for (let e = ringed.parentElement; e !== null; e = e.parentElement) {
+      const [r, g, b, a = 1] = rgba(getComputedStyle(e).backgroundColor);
+      if (a === 1) {
+        ground = [r, g, b];
+        break;
+      }
+    }
+    const luminance = ([r, g, b]: number[]) => {
+      const [lr, lg, lb] = [r, g, b].map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    const [l1, l2] = [luminance(rgba(style.outlineColor)), luminance(ground)].sort((x, y) => y - x);
+    return (l1 + 0.05) / (l2 + 0.05);
+  });
+}
+
+/** Focus is on `what`, and, for a control, it shows a ring of at least 3:1. */
 async function expectFocus(page: Page, what: string | RegExp, where: string): Promise<void> {
   await expect.poll(() => focused(page), where).toMatch(what);
+  if (/^(h1|dialog): /.test(await focused(page))) return;
+  expect(await ringContrast(page), `focus ring: ${where}`).toBeGreaterThanOrEqual(3);
 }
 
 async function press(page: Page, key: string, times = 1): Promise<void> {

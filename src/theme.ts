@@ -45,5 +45,7 @@ export const datePickerTheme = createTheme({
     MuiButtonBase: components.MuiButtonBase,
     MuiPickersArrowSwitcher: { styleOverrides: { button: { width: 48, height: 48 } } },
     MuiPickersCalendarHeader: { styleOverrides: { switchViewButton: { width: 48, height: 48 } } },
+    // The years are plain buttons, not the toolkit's button base.
+    MuiYearCalendar: { styleOverrides: { button: { height: 48, '&:focus-visible': focusRing } } },
   },
 });

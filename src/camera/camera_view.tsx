@@ -43,8 +43,8 @@ const safeTop = 'max(8px, env(safe-area-inset-top))';
 const safeBottom = 'max(24px, env(safe-area-inset-bottom))';
 const safeRight = 'max(24px, env(safe-area-inset-right))';
 const landscape = '@media (orientation: landscape)';
-/** On the dark camera picture the focus ring is white. */
-const ringOnDark = { '&.Mui-focusVisible': { outlineColor: '#ffffff' } } as const;
+/** The view has a root of its own, outside the app's theme; on the dark picture its focus ring is white. */
+const ringOnDark = { '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 } } as const;
 
 /** The ID-1 card outline, with everything around it dimmed. */
 function CardGuide() {
