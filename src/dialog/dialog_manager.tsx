@@ -227,8 +227,7 @@ class _DialogManagerState {
             color="success"
             size="small"
             onClick={action}
-            // A small button on sight, with a tap area of a full fingertip.
-            sx={{ color: '#ffffff', textTransform: 'none', minWidth: 64, minHeight: 48 }}
+            sx={smallButtonFullTarget}
           >
             Ok
           </Button>
@@ -241,6 +240,23 @@ class _DialogManagerState {
 function inDialog(element: Element): boolean {
   return element.closest('.MuiModal-root, [role="dialog"], dialog') !== null;
 }
+
+/**
+ * A small filled button on sight, with a tap area of a full fingertip: transparent borders make it 48
+ * high while the fill, the press ripple and the shadow keep to the small button inside them.
+ */
+const smallButtonFullTarget = {
+  color: '#ffffff',
+  textTransform: 'none',
+  minWidth: 64,
+  minHeight: 48,
+  border: 'solid transparent',
+  borderWidth: '8.625px 0',
+  backgroundClip: 'padding-box',
+  boxShadow: 'none',
+  filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.3))',
+  '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+} as const;
 
 const titleId = (id: number) => `dialog-${id}-title`;
 const messageId = (id: number) => `dialog-${id}-message`;
