@@ -306,13 +306,16 @@ test('the whole flow runs by keyboard alone, focus landing on each new page and 
   await press(page, 'Tab');
   await expectFocus(page, 'button: Customer Photo, no photo yet', 'customer tile');
   await press(page, 'Enter');
-  await expect(app.camera).toBeVisible();
-  const shutter = app.camera.getByRole('button', { name: 'Take photo' });
-  await expect(shutter).toBeEnabled();
-  await tabTo(page, /^button: Take photo$/);
-  await press(page, 'Space');
-  await expectFocus(page, 'button: Use photo', 'photo to review');
-  await press(page, 'Enter');
+  // The shutter goes with the live picture; focus moves on to the button that takes its place.
+  const shootByKeys = async (shutterKey: 'Space' | 'Enter') => {
+    const shutter = app.camera.getByRole('button', { name: 'Take photo' });
+    await expect(shutter).toBeEnabled();
+    await tabTo(page, /^button: Take photo$/);
+    await press(page, shutterKey);
+    await expectFocus(page, 'button: Use photo', 'photo to review');
+    await press(page, 'Enter');
+  };
+  await shootByKeys('Space');
   await expect(app.camera).toHaveCount(0);
   await expect(app.tilePhoto('Customer Photo')).toBeVisible();
   await expectFocus(page, 'button: Customer Photo, photo taken', 'photo saved');
@@ -329,22 +332,14 @@ test('the whole flow runs by keyboard alone, focus landing on each new page and 
   await press(page, 'Tab');
   await expectFocus(page, 'button: Ok', 'NID type Ok');
   await press(page, 'Enter');
-  await expect(app.camera).toBeVisible();
-  await expect(shutter).toBeEnabled();
-  await tabTo(page, /^button: Take photo$/);
-  await press(page, 'Enter');
-  await expectFocus(page, 'button: Use photo', 'photo to review');
-  await press(page, 'Enter');
+  await shootByKeys('Enter');
   await expect(app.camera).toHaveCount(0);
   await expectFocus(page, 'button: Front Side of NID Card, photo taken', 'front saved');
 
   await press(page, 'Tab');
+  await expectFocus(page, 'button: Back Side of NID Card, no photo yet', 'back tile');
   await press(page, 'Enter');
-  await expect(shutter).toBeEnabled();
-  await tabTo(page, /^button: Take photo$/);
-  await press(page, 'Enter');
-  await expectFocus(page, 'button: Use photo', 'photo to review');
-  await press(page, 'Enter');
+  await shootByKeys('Enter');
   await expect(app.thanks).toBeVisible();
   await expectFocus(page, 'h1: Thanks for your cooperation.', 'success screen');
   await press(page, 'Tab');
