@@ -11,6 +11,7 @@ import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
 import { trackKeyboardFocus } from './widget/keyboard_focus';
+import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
 import { whenIdle } from './widget/lazy_part';
 
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
@@ -55,6 +56,7 @@ export function MyApp() {
       <CssBaseline />
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
       <DatabaseLockedBanner />
+      <StoreNotKeptNotice />
     </ThemeProvider>
   );
 }
