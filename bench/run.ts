@@ -8,6 +8,7 @@ import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
 import { startLoopbackSink } from './loopback_sink';
+import { measurePhotoChecks } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
@@ -75,6 +76,15 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       ...(await measurePhotoPrep(page, { path: photoPath, runs: plan.runs, warmups: plan.warmups })),
     );
     log('photo preparation measured');
+    figures.push(
+      ...(await measurePhotoChecks(page, {
+        path: photoPath,
+        runs: plan.runs,
+        warmups: plan.warmups,
+        throttle: 4,
+      })),
+    );
+    log('photo checks measured');
     await context.close();
 
     const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');

@@ -14,6 +14,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'full size on a slow link',
     'stall',
     'memory',
+    'photo checks',
+    'photo checks page task',
     'responsiveness',
     'first-load JS',
     'cold start',

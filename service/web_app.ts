@@ -46,6 +46,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
       accessToken: options.token,
       photoMaxEdge: defaultSettings.photoMaxEdge,
       photoJpegQuality: defaultSettings.photoJpegQuality,
+      photoChecks: defaultSettings.photoChecks,
     };
     void reply.header('cache-control', 'no-store');
     return settings;

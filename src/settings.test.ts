@@ -20,13 +20,19 @@ describe('settings', () => {
   it('ships a 12-digit hex trace id and a 20-letter token', () => {
     expect(defaultSettings.traceId).toMatch(/^[0-9a-f]{12}$/);
     expect(defaultSettings.accessToken).toMatch(/^[a-z]{20}$/);
+    expect(defaultSettings.photoChecks).toBe(true);
     expect(getSettings()).toBe(defaultSettings);
   });
 
   it('takes the values config.json gives and keeps the defaults for those it leaves out', async () => {
     const fetchFn = vi.fn(
       serving(
-        JSON.stringify({ sampleServiceHost: 'samples.example:9443', accessToken: 'T0-k3n', photoMaxEdge: 0 }),
+        JSON.stringify({
+          sampleServiceHost: 'samples.example:9443',
+          accessToken: 'T0-k3n',
+          photoMaxEdge: 0,
+          photoChecks: false,
+        }),
       ),
     );
 
@@ -39,6 +45,7 @@ describe('settings', () => {
       accessToken: 'T0-k3n',
       photoMaxEdge: 0,
       photoJpegQuality: 0.85,
+      photoChecks: false,
     });
     expect(getSettings()).toEqual(settings);
     expect(log).not.toHaveBeenCalled();
@@ -61,6 +68,7 @@ describe('settings', () => {
     ['a long edge given as text', serving('{"photoMaxEdge": "2048"}'), 'photoMaxEdge'],
     ['a quality below 0.5', serving('{"photoJpegQuality": 0.3}'), 'photoJpegQuality'],
     ['a quality above 1', serving('{"photoJpegQuality": 85}'), 'photoJpegQuality'],
+    ['photo checks that are not true or false', serving('{"photoChecks": "off"}'), 'photoChecks'],
     [
       'a host with a scheme',
       serving('{"sampleServiceHost": "https://samples.example"}'),

@@ -8,6 +8,8 @@ export interface Settings {
   readonly photoMaxEdge: number;
   /** JPEG quality of a photo drawn anew (a camera still, a picked photo scaled down), 0.5 to 1. */
   readonly photoJpegQuality: number;
+  /** Whether the camera looks photos over for blur, glare, exposure and framing and shows a hint. */
+  readonly photoChecks: boolean;
 }
 
 /** Shipped values, used when config.json is missing or unusable. */
@@ -17,6 +19,7 @@ export const defaultSettings: Settings = Object.freeze({
   accessToken: 'qhtrwmazelvkopdnsbxu',
   photoMaxEdge: 2048,
   photoJpegQuality: 0.85,
+  photoChecks: true,
 });
 
 let current: Settings = defaultSettings;
@@ -63,6 +66,7 @@ export function parseSettings(value: unknown): Settings {
     accessToken: readText(map, 'accessToken') ?? defaultSettings.accessToken,
     photoMaxEdge: readNumber(map, 'photoMaxEdge', (n) => Number.isInteger(n) && n >= 0),
     photoJpegQuality: readNumber(map, 'photoJpegQuality', (n) => n >= 0.5 && n <= 1),
+    photoChecks: readFlag(map, 'photoChecks') ?? defaultSettings.photoChecks,
   };
 }
 
@@ -98,6 +102,13 @@ function readNumber(
   if (typeof value !== 'number' || !Number.isFinite(value) || !fits(value)) {
     throw new Error(`${key} is out of range`);
   }
+  return value;
+}
+
+function readFlag(map: Record<string, unknown>, key: keyof Settings): boolean | null {
+  const value = map[key];
+  if (value === undefined) return null;
+  if (typeof value !== 'boolean') throw new Error(`${key} must be true or false`);
   return value;
 }
 

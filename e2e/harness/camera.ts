@@ -42,6 +42,9 @@ if (withCamera) {
     return stream;
   };
 }
+if (new URLSearchParams(location.search).get('photoChecks') === 'off') {
+  setSettingsForTest({ ...defaultSettings, photoChecks: false });
+}
 installCameraComponent(withCamera ? {} : { mediaDevices: null });
 
 const app = new MethodChannel(cameraChannelName);

@@ -21,6 +21,8 @@ interface CustomProgressAlertProps {
   hint: string | null;
   /** Id of the subject line, so the dialog around the card can name itself by it. */
   subjectId?: string;
+  /** Id of the hint line, which describes the dialog. */
+  hintId?: string;
   /** An upload's feed: a line under the hint tells how much has been sent. */
   progress?: UploadProgressFeed | null;
 }
@@ -43,7 +45,13 @@ function SentLine({ feed }: { feed: UploadProgressFeed }) {
 }
 
 /** The progress dialog's card: a running bar across the top, then the two lines. No button. */
-export function CustomProgressAlert({ subject, hint, subjectId, progress }: CustomProgressAlertProps) {
+export function CustomProgressAlert({
+  subject,
+  hint,
+  subjectId,
+  hintId,
+  progress,
+}: CustomProgressAlertProps) {
   // An absent line still takes its height, so the card keeps its shape whatever the message holds.
   const line = (text: string | null, style: CSSProperties, id?: string) => (
     <p id={id} style={{ ...style, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}>
@@ -51,12 +59,13 @@ export function CustomProgressAlert({ subject, hint, subjectId, progress }: Cust
     </p>
   );
   const _subject = () => line(subject, subjectStyle, subjectId);
-  const _hint = () => line(hint, hintStyle);
+  const _hint = () => line(hint, hintStyle, hintId);
 
   return (
     <Card sx={{ width: 'calc(100vw - 32px)', maxWidth: 'calc(100vw - 32px)' }}>
-      <AppAnimatedLinearProgressBar />
-      <div style={{ padding: '16px 16px 20px' }}>
+      <AppAnimatedLinearProgressBar label={subject ?? 'Working'} />
+      {/* Polite, so what the card says, and any line added to it, is read out without cutting in. */}
+      <div role="status" style={{ padding: '16px 16px 20px' }}>
         {_subject()}
         {_hint()}
         {progress ? <SentLine feed={progress} /> : null}
