@@ -8,14 +8,14 @@ test('the bench runs through in smoke mode and reports every figure', async () =
   const { figures, failed, report } = await runBench({ smoke: true });
   expect(figures.map((f) => f.name)).toEqual([
     'photo preparation',
+    'photo checks',
+    'photo checks page task',
     'photo on a slow link',
     'photo bytes on the wire',
     'slow link longest task',
     'full size on a slow link',
     'stall',
     'memory',
-    'photo checks',
-    'photo checks page task',
     'responsiveness',
     'first-load JS',
     'cold start',
