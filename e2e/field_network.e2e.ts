@@ -140,10 +140,14 @@ test('an upload that stalls ends in the error alert after 30 s; the photo is kep
   const refId = await openImageScreen(app, service);
   await page.clock.install();
   // The request is held on its way and never answered.
-  await page.route('**/v1/image/', () => {});
+  let held = false;
+  await page.route('**/v1/image/', () => {
+    held = true;
+  });
 
   await choosePhoto(app, await drawnPhoto(page, 640, 480));
-  await expect(page.getByRole('dialog', { name: 'Selfie' })).toBeVisible();
+  // The dialog opens while the photo is still being prepared; the limit runs once the request is out.
+  await expect.poll(() => held).toBe(true);
   await page.clock.runFor(30_000);
 
   expect(await app.alertText('Error')).toBe(
