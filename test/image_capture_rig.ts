@@ -7,6 +7,7 @@ import { NavigationService } from '../src/navigation_service';
 import { createNodeFileSystem } from '../src/platform/file_system.node';
 import { BinaryMessenger, MethodChannel, type MethodCall } from '../src/platform/method_channel';
 import { ImageCaptureNotifier, cameraChannelName } from '../src/notifiers/image_capture_bloc';
+import { PhotoSweeper } from '../src/notifiers/photo_sweeper';
 import { makeJpeg } from './images';
 import { responderApi, startResponder, type Responder, type ScriptedAnswer } from './https_responder';
 
@@ -17,6 +18,9 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
   const root = await mkdtemp(join(tmpdir(), 'tarnwell-capture-'));
   cleanups.push(() => rm(root, { recursive: true, force: true }));
   const fileSystem = createNodeFileSystem(root);
+  // The only page: it holds the photo folder from the start.
+  const photoSweeper = new PhotoSweeper(fileSystem, () => Promise.resolve());
+  await photoSweeper.sweepAtStart();
   const messenger = new BinaryMessenger();
   const camera = new MethodChannel(cameraChannelName, messenger, 'native');
   const cameraCalls: MethodCall[] = [];
@@ -60,6 +64,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
       apiFactory: () =>
         responderApi(responder, apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
       fileSystem,
+      photoSweeper,
     });
   const notifier = make();
   let notified = 0;
@@ -69,6 +74,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
     notifier,
     make,
     fileSystem,
+    photoSweeper,
     camera,
     cameraCalls,
     dialogService,

@@ -1,4 +1,4 @@
-import type { FileSystem } from './file_system';
+import { joinPath, type FileSystem } from './file_system';
 
 /** What the page asks of the file-writing worker, and its answer. */
 export interface WriteRequest {
@@ -106,6 +106,23 @@ export const webFileSystem = {
       if (isMissing(error)) throw new Error(`File not found: ${path}`, { cause: error });
       throw error;
     }
+  },
+  async list(folder) {
+    const { folders, name } = splitPath(folder);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folderOf([...folders, name], false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const paths: string[] = [];
+    // Async iteration of a folder is not in the DOM typings this project compiles against.
+    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [entry, handle] of entries) {
+      if (handle.kind === 'file') paths.push(joinPath(folder, entry));
+    }
+    return paths;
   },
   async write(path, bytes) {
     const { folders, name } = splitPath(path);
