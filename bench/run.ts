@@ -7,6 +7,7 @@ import { measureMemory } from './memory';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
+import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
 
@@ -32,6 +33,7 @@ const full = {
   subjects: 10_000,
   subjectRuns: 5,
   visits: 5,
+  serviceUploads: 96,
 };
 const smoke = {
   width: 400,
@@ -42,6 +44,7 @@ const smoke = {
   subjects: 20,
   subjectRuns: 1,
   visits: 1,
+  serviceUploads: 2,
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -80,6 +83,14 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     log('cold start measured');
     figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
     log('subjects measured');
+    figures.push(
+      ...(await measureServiceLoad({
+        concurrency: [1, 8, 32],
+        uploads: plan.serviceUploads,
+        photoBytes: 3e6,
+      })),
+    );
+    log('service load measured');
   } finally {
     await site.close();
   }

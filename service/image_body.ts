@@ -29,6 +29,7 @@ export interface ReceiveOptions {
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const PAD = 0x3d;
 const notBase64 = 'data is not standard padded base64';
 
 /** 0–63 for the standard base64 alphabet, -1 for anything else. */
@@ -42,42 +43,43 @@ for (const [i, c] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
  * the very end and zero pad bits, as a strict decoder of the whole text would demand.
  */
 class Base64ToFile {
+  /** Up to three characters of an unfinished quartet (four once it is padded). */
   private carry = '';
-  /** A padded quartet has ended the text; nothing may follow it. */
-  private finished = false;
+  private pads = 0;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
   bytes = 0;
 
   constructor(private readonly file: FileHandle) {}
 
-  async push(chars: Buffer): Promise<void> {
-    if (this.finished) throw new BodyError(400, notBase64);
-    const text = this.carry + chars.toString('latin1');
-    let whole = text.length - (text.length % 4);
-    const padAt = text.indexOf('=');
-    for (let i = 0; i < (padAt < 0 ? text.length : padAt); i++) {
-      if (alphabet[text.charCodeAt(i)] < 0) throw new BodyError(400, notBase64);
-    }
-    if (padAt >= 0) {
-      const quartetEnd = padAt - (padAt % 4) + 4;
-      // At most two "=" and only "=" after the first, all within the last quartet.
-      if (padAt % 4 < 2 || text.length > quartetEnd || /[^=]/.test(text.slice(padAt))) {
-        throw new BodyError(400, notBase64);
-      }
-      whole = text.length === quartetEnd ? quartetEnd : padAt - (padAt % 4);
-      if (whole === quartetEnd) {
-        const last = text.slice(whole - 4, whole);
-        if (Buffer.from(last, 'base64').toString('base64') !== last) throw new BodyError(400, notBase64);
-        this.finished = true;
-      }
-    }
+  /** A run of characters all from the alphabet. */
+  async pushRun(run: Buffer): Promise<void> {
+    if (this.pads > 0) throw new BodyError(400, notBase64);
+    const text = this.carry + run.toString('latin1');
+    const whole = text.length - (text.length % 4);
     this.carry = text.slice(whole);
     if (whole > 0) await this.write(Buffer.from(text.slice(0, whole), 'base64'));
   }
 
+  /** One character that may be anything. */
+  async push(c: number): Promise<void> {
+    if (alphabet[c] >= 0) return this.pushRun(Buffer.of(c));
+    // "=" only completes the last quartet, which must keep at least two characters of its own.
+    if (c !== PAD || this.carry.length - this.pads < 2 || this.carry.length === 4) {
+      throw new BodyError(400, notBase64);
+    }
+    this.pads++;
+    this.carry += '=';
+  }
+
   async end(): Promise<void> {
-    if (this.carry !== '') throw new BodyError(400, notBase64);
+    if (this.pads > 0) {
+      const last = this.carry;
+      if (last.length !== 4 || Buffer.from(last, 'base64').toString('base64') !== last) {
+        throw new BodyError(400, notBase64);
+      }
+      await this.write(Buffer.from(last, 'base64'));
+    } else if (this.carry !== '') throw new BodyError(400, notBase64);
     await this.flush();
   }
 
@@ -98,6 +100,13 @@ class Base64ToFile {
 }
 
 type State = 'start' | 'key-or-end' | 'key' | 'colon' | 'value' | 'comma-or-end' | 'null' | 'string' | 'done';
+
+/** Where the run of base64 characters starting at `from` ends; a small function the engine optimises. */
+function base64RunEnd(piece: Buffer, from: number): number {
+  let end = from;
+  while (end < piece.length && alphabet[piece[end]] >= 0) end++;
+  return end;
+}
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 const simpleEscapes: Record<number, number> = {
@@ -164,7 +173,7 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
   };
   const pushChar = async (c: number) => {
     if (!inKey && key === options.dataMember) {
-      await data.push(Buffer.of(c));
+      await data.push(c);
       return;
     }
     text.push(c);
@@ -199,11 +208,9 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
           continue;
         }
         if (!inKey && key === options.dataMember) {
-          // The bulk of the body: hand over the whole run up to the next quote or backslash at once.
-          let end = i;
-          while (end < piece.length && piece[end] !== QUOTE && piece[end] !== BACKSLASH && piece[end] >= 0x20)
-            end++;
-          if (end > i) await data.push(piece.subarray(i, end));
+          // The bulk of the body: hand over each run of base64 characters at once.
+          const end = base64RunEnd(piece, i);
+          if (end > i) await data.pushRun(piece.subarray(i, end));
           i = end;
           if (i === piece.length) continue;
         }

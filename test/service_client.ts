@@ -2,6 +2,7 @@
 // cannot send (any method, any header, bodies sent in parts).
 import https from 'node:https';
 import tls from 'node:tls';
+import { subjectMembers } from '../service/store';
 import { makeJpeg } from './images';
 
 export interface Answer {
@@ -52,19 +53,7 @@ export const closed = (socket: { once(event: 'close', listener: () => void): unk
 
 /** A subject body as the app sends it, with members replaced as given. */
 export function subjectBody(overrides: Record<string, string | null> = {}): string {
-  const members = [
-    'deviceName',
-    'deviceManufacturer',
-    'deviceModel',
-    'deviceOSVersion',
-    'name',
-    'dateOfBirth',
-    'nidNo',
-    'cameraMaxResolution',
-    'cameraMinResolution',
-    'cameraHasAutoFocus',
-  ];
-  return JSON.stringify({ ...Object.fromEntries(members.map((m) => [m, null])), ...overrides });
+  return JSON.stringify({ ...Object.fromEntries(subjectMembers.map((m) => [m, null])), ...overrides });
 }
 
 /** The JSON body of one JPEG upload whose whole body is about `bodyBytes` long. */

@@ -1,0 +1,133 @@
+// Image uploads to the local sample service at several numbers of connections at once, with the
+// service in a process of its own so its memory is its own. Reported, without a budget.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { defaultSettings } from '../src/settings';
+import { jpegUpload, subjectBody } from '../test/service_client';
+import { formatTable, median, ms, type Figure } from './report';
+
+export interface ServiceLoadOptions {
+  /** Numbers of connections sending at once. */
+  concurrency: readonly number[];
+  /** Uploads sent at each level. */
+  uploads: number;
+  /** Length of each photo file in bytes (its body is about 4/3 of that). */
+  photoBytes: number;
+}
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const headers = { 'content-type': 'application/json', Authorization: defaultSettings.accessToken };
+
+/** Resident memory of a process in bytes, or null where the system does not say. */
+function residentBytes(pid: number): number | null {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb === undefined ? null : Number(kb) * 1024;
+  } catch {
+    return null;
+  }
+}
+
+function post(url: string, agent: https.Agent, body: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(url, { method: 'POST', headers, agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+      );
+    });
+    request.on('error', reject).end(body);
+  });
+}
+
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+export async function measureServiceLoad(options: ServiceLoadOptions): Promise<Figure[]> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwell-bench-service-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectDir, 'service', 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (data: Buffer) => {
+        out += data.toString();
+        const found = /sample service: (https:\/\/\S+?)\/\s/.exec(out);
+        if (found) resolve(found[1]);
+      });
+      child.once('exit', () => reject(new Error('the sample service stopped: ' + out)));
+    });
+    const ca = await readFile(path.join(dataDir, 'tls', 'cert.pem'), 'utf8');
+    const setup = new https.Agent({ ca, servername: 'localhost' });
+    const created = await post(url + '/v1/sampledetail/', setup, subjectBody());
+    setup.destroy();
+    const { refId } = JSON.parse(created.body) as { refId: string };
+    const body = jpegUpload(refId, Math.ceil((options.photoBytes * 4) / 3) + 200);
+
+    const figures: Figure[] = [];
+    for (const concurrency of options.concurrency) {
+      const agent = new https.Agent({
+        ca,
+        servername: 'localhost',
+        keepAlive: true,
+        maxSockets: concurrency,
+      });
+      const baseline = residentBytes(child.pid as number);
+      let peak = baseline ?? 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(child.pid as number) ?? 0)), 20);
+      const latencies: number[] = [];
+      const statuses = new Map<number, number>();
+      let next = 0;
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: concurrency }, async () => {
+          while (next < options.uploads) {
+            next++;
+            const at = performance.now();
+            const { status } = await post(url + '/v1/image/', agent, body);
+            latencies.push(performance.now() - at);
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          }
+        }),
+      );
+      const elapsed = (performance.now() - started) / 1000;
+      clearInterval(sampler);
+      agent.destroy();
+      latencies.sort((a, b) => a - b);
+      const memory =
+        baseline === null
+          ? 'service memory not readable here'
+          : `peak service RSS ${(peak / 2 ** 20).toFixed(0)} MB`;
+      figures.push({
+        name: `service: ${(options.photoBytes / 1e6).toFixed(0)} MB uploads, ${concurrency} at once`,
+        value: `${(options.uploads / elapsed).toFixed(1)} uploads/s`,
+        budget: 'none',
+        ok: null,
+        detail:
+          `${options.uploads} uploads in ${elapsed.toFixed(2)} s; p50 ${ms(median(latencies))}, ` +
+          `p99 ${ms(percentile(latencies, 99))}; ${memory}; answers ` +
+          [...statuses].map(([status, count]) => `${count}× ${status}`).join(', '),
+      });
+    }
+    return figures;
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+// On its own: `npx tsx bench/service_load.ts` (no browser needed).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await measureServiceLoad({ concurrency: [1, 8, 32], uploads: 96, photoBytes: 3e6 });
+  console.log(formatTable(figures));
+}
