@@ -34,6 +34,7 @@ const full = {
   subjectRuns: 5,
   visits: 5,
   serviceUploads: 96,
+  serviceBurst: 128,
 };
 const smoke = {
   width: 400,
@@ -45,6 +46,7 @@ const smoke = {
   subjectRuns: 1,
   visits: 1,
   serviceUploads: 2,
+  serviceBurst: 2,
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -88,6 +90,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
         concurrency: [1, 8, 32],
         uploads: plan.serviceUploads,
         photoBytes: 3e6,
+        burst: plan.serviceBurst,
       })),
     );
     log('service load measured');

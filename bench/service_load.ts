@@ -7,6 +7,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { defaultBodyLimit } from '../service/server';
 import { defaultSettings } from '../src/settings';
 import { jpegUpload, subjectBody } from '../test/service_client';
 import { formatTable, median, ms, type Figure } from './report';
@@ -18,6 +19,8 @@ export interface ServiceLoadOptions {
   uploads: number;
   /** Length of each photo file in bytes (its body is about 4/3 of that). */
   photoBytes: number;
+  /** Uploads sent all at once with bodies just under the service's default body limit. */
+  burst: number;
 }
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,7 +36,11 @@ function residentBytes(pid: number): number | null {
   }
 }
 
-function post(url: string, agent: https.Agent, body: string): Promise<{ status: number; body: string }> {
+function post(
+  url: string,
+  agent: https.Agent,
+  body: string | Buffer,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const request = https.request(url, { method: 'POST', headers, agent }, (response) => {
       const chunks: Buffer[] = [];
@@ -118,6 +125,37 @@ export async function measureServiceLoad(options: ServiceLoadOptions): Promise<F
           [...statuses].map(([status, count]) => `${count}× ${status}`).join(', '),
       });
     }
+
+    // One body for all, so the bench itself stays small; the service reads each on its own.
+    const large = Buffer.from(jpegUpload(refId, defaultBodyLimit - 1024));
+    const agent = new https.Agent({ ca, servername: 'localhost' });
+    const baseline = residentBytes(child.pid as number);
+    let peak = baseline ?? 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(child.pid as number) ?? 0)), 20);
+    const started = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: options.burst }, () =>
+        post(url + '/v1/image/', agent, large).then(
+          (answer) => String(answer.status),
+          () => 'no answer',
+        ),
+      ),
+    );
+    clearInterval(sampler);
+    agent.destroy();
+    const counts = new Map<string, number>();
+    for (const answer of answers) counts.set(answer, (counts.get(answer) ?? 0) + 1);
+    figures.push({
+      name: `service: burst of ${options.burst} uploads at the body limit`,
+      value: baseline === null ? 'n/a' : `peak RSS ${(peak / 2 ** 20).toFixed(0)} MB`,
+      budget: 'none',
+      ok: null,
+      detail:
+        `${options.burst} bodies of ${(large.length / 2 ** 20).toFixed(1)} MiB at once, answered in ` +
+        `${((performance.now() - started) / 1000).toFixed(1)} s: ` +
+        [...counts].map(([status, count]) => `${count}× ${status}`).join(', ') +
+        (baseline === null ? '' : `; RSS before ${(baseline / 2 ** 20).toFixed(0)} MB`),
+    });
     return figures;
   } finally {
     child.kill('SIGTERM');
@@ -128,6 +166,11 @@ export async function measureServiceLoad(options: ServiceLoadOptions): Promise<F
 
 // On its own: `npx tsx bench/service_load.ts` (no browser needed).
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const figures = await measureServiceLoad({ concurrency: [1, 8, 32], uploads: 96, photoBytes: 3e6 });
+  const figures = await measureServiceLoad({
+    concurrency: [1, 8, 32],
+    uploads: 96,
+    photoBytes: 3e6,
+    burst: 128,
+  });
   console.log(formatTable(figures));
 }

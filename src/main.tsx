@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<MyApp />);
   startPwa();
-  // Photos an earlier run left behind (a reload or a closed tab mid-flow) go before anyone sees the camera.
+  // Photos an earlier run left behind (a reload or a closed tab mid-flow, or the last second of a flow cut
+  // short) are deleted; a live flow of this run keeps its own.
   void appPhotoSweeper.sweepAtStart();
 }
 
