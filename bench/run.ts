@@ -34,6 +34,7 @@ const full = {
   subjectRuns: 5,
   visits: 5,
   serviceUploads: 96,
+  servicePhotoBytes: 3e6,
   serviceBurst: 128,
 };
 const smoke = {
@@ -46,6 +47,7 @@ const smoke = {
   subjectRuns: 1,
   visits: 1,
   serviceUploads: 2,
+  servicePhotoBytes: 3e5,
   serviceBurst: 2,
 };
 
@@ -89,7 +91,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       ...(await measureServiceLoad({
         concurrency: [1, 8, 32],
         uploads: plan.serviceUploads,
-        photoBytes: 3e6,
+        photoBytes: plan.servicePhotoBytes,
         burst: plan.serviceBurst,
       })),
     );

@@ -1,15 +1,14 @@
 // Image uploads to the local sample service at several numbers of connections at once, with the
 // service in a process of its own so its memory is its own. Reported, without a budget.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { defaultBodyLimit } from '../service/server';
 import { defaultSettings } from '../src/settings';
-import { jpegUpload, subjectBody } from '../test/service_client';
+import { jpegUpload, startServiceProcess, subjectBody } from '../test/service_client';
 import { formatTable, median, ms, type Figure } from './report';
 
 export interface ServiceLoadOptions {
@@ -23,7 +22,6 @@ export interface ServiceLoadOptions {
   burst: number;
 }
 
-const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const headers = { 'content-type': 'application/json', Authorization: defaultSettings.accessToken };
 
 /** Resident memory of a process in bytes, or null where the system does not say. */
@@ -58,22 +56,8 @@ const percentile = (sorted: readonly number[], p: number) =>
 
 export async function measureServiceLoad(options: ServiceLoadOptions): Promise<Figure[]> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwell-bench-service-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectDir, 'service', 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const { url, cert: ca, child, exited } = await startServiceProcess(dataDir);
   try {
-    let out = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (data: Buffer) => {
-        out += data.toString();
-        const found = /sample service: (https:\/\/\S+?)\/\s/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      child.once('exit', () => reject(new Error('the sample service stopped: ' + out)));
-    });
-    const ca = await readFile(path.join(dataDir, 'tls', 'cert.pem'), 'utf8');
     const setup = new https.Agent({ ca, servername: 'localhost' });
     const created = await post(url + '/v1/sampledetail/', setup, subjectBody());
     setup.destroy();
@@ -115,12 +99,12 @@ export async function measureServiceLoad(options: ServiceLoadOptions): Promise<F
           ? 'service memory not readable here'
           : `peak service RSS ${(peak / 2 ** 20).toFixed(0)} MB`;
       figures.push({
-        name: `service: ${(options.photoBytes / 1e6).toFixed(0)} MB uploads, ${concurrency} at once`,
+        name: `service uploads, ${concurrency} at once`,
         value: `${(options.uploads / elapsed).toFixed(1)} uploads/s`,
         budget: 'none',
         ok: null,
         detail:
-          `${options.uploads} uploads in ${elapsed.toFixed(2)} s; p50 ${ms(median(latencies))}, ` +
+          `${options.uploads} uploads of a ${(options.photoBytes / 1e6).toFixed(1)} MB photo in ${elapsed.toFixed(2)} s; p50 ${ms(median(latencies))}, ` +
           `p99 ${ms(percentile(latencies, 99))}; ${memory}; answers ` +
           [...statuses].map(([status, count]) => `${count}× ${status}`).join(', '),
       });
@@ -146,7 +130,7 @@ export async function measureServiceLoad(options: ServiceLoadOptions): Promise<F
     const counts = new Map<string, number>();
     for (const answer of answers) counts.set(answer, (counts.get(answer) ?? 0) + 1);
     figures.push({
-      name: `service: burst of ${options.burst} uploads at the body limit`,
+      name: 'service burst at the body limit',
       value: baseline === null ? 'n/a' : `peak RSS ${(peak / 2 ** 20).toFixed(0)} MB`,
       budget: 'none',
       ok: null,

@@ -1,13 +1,19 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../src/settings';
 import { makePng } from '../test/images';
-import { closed, connect, jpegUpload, request, subjectBody, type Answer } from '../test/service_client';
-import { projectDir } from './main';
+import {
+  closed,
+  connect,
+  jpegUpload,
+  request,
+  startServiceProcess,
+  subjectBody,
+  type Answer,
+} from '../test/service_client';
 import { startService, type RunningService, type ServiceOptions } from './server';
 
 const authorised = { 'content-type': 'application/json', Authorization: defaultSettings.accessToken };
@@ -35,7 +41,10 @@ async function serviceWith(options: Partial<ServiceOptions> = {}) {
   return { service, log };
 }
 
-async function newRefId(service: RunningService): Promise<string> {
+/** Where to reach a service: one started here or in a process of its own. */
+type Reachable = Pick<RunningService, 'url' | 'cert'>;
+
+async function newRefId(service: Reachable): Promise<string> {
   const answer = await request(
     service.url + '/v1/sampledetail/',
     service.cert,
@@ -47,7 +56,7 @@ async function newRefId(service: RunningService): Promise<string> {
   return (JSON.parse(answer.body) as { refId: string }).refId;
 }
 
-function upload(service: RunningService, body: string, headers: Record<string, string> = authorised) {
+function upload(service: Reachable, body: string, headers: Record<string, string> = authorised) {
   return request(service.url + '/v1/image/', service.cert, 'POST', headers, body);
 }
 
@@ -95,29 +104,9 @@ describe('a burst of uploads at the body limit', () => {
 describe('a kill in the middle of a burst', () => {
   it('leaves no file without its row and no row without its file, and the next upload is stored', async () => {
     const dataDir = await mkdtemp(path.join(root, 'killed-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectDir, 'service', 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        BODY_LIMIT_BYTES: String(bodyLimit),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const running = await startServiceProcess(dataDir, { BODY_LIMIT_BYTES: String(bodyLimit) });
+    const { url, cert: ca, child, exited } = running;
     try {
-      let out = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (data: Buffer) => {
-          out += data.toString();
-          const found = /sample service: (https:\/\/\S+?)\/\s/.exec(out);
-          if (found) resolve(found[1]);
-        });
-        child.once('exit', () => reject(new Error('the service stopped: ' + out)));
-      });
-      const ca = await readFile(path.join(dataDir, 'tls', 'cert.pem'), 'utf8');
-      const running = { url, cert: ca } as RunningService;
       const refId = await newRefId(running);
       const body = jpegUpload(refId, bodyLimit - 64);
 
@@ -146,7 +135,6 @@ describe('a kill in the middle of a burst', () => {
       await exited;
       await Promise.all(full);
       halfway.forEach((socket) => socket.destroy());
-      expect(out).toContain('sample service');
 
       const { service } = await serviceWith({ dataDir });
       try {

@@ -1,6 +1,10 @@
 // Plain requests to the local sample service, each on its own connection, for what the app's client
 // cannot send (any method, any header, bodies sent in parts).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import https from 'node:https';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import tls from 'node:tls';
 import { subjectMembers } from '../service/store';
 import { makeJpeg } from './images';
@@ -70,4 +74,37 @@ export function jpegUpload(reference: string, bodyBytes: number): string {
     size: String(jpeg.length),
     imageType: 'customerPhoto',
   });
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** The certificate it made on first run in its data folder. */
+  cert: string;
+  child: ChildProcess;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+}
+
+const mainModule = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'service', 'main.ts');
+
+/** The service in a process of its own, as `npm start` runs it, on loopback and a free port. */
+export async function startServiceProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainModule], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (data: Buffer) => {
+      out += data.toString();
+      const found = /sample service: (https:\/\/\S+?)\/\s/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', () => reject(new Error('the sample service stopped: ' + out)));
+  });
+  return { url, cert: await readFile(path.join(dataDir, 'tls', 'cert.pem'), 'utf8'), child, exited };
 }

@@ -238,7 +238,8 @@ export function CameraView({
   );
 }
 
-const reviewButton = {
+/** The outlined white buttons of the camera's own screens. */
+export const reviewButton = {
   minWidth: 128,
   height: 48,
   textTransform: 'none',

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { reviewButton } from './camera_view';
 
 export const pickerRefusalTexts = {
   notAPhoto: 'This file is not a photo. Choose a photo or take one.',
@@ -35,22 +36,13 @@ export function PickerRefusal({ onChooseAgain, onClose }: PickerRefusalProps) {
         {pickerRefusalTexts.notAPhoto}
       </Typography>
       <Box sx={{ display: 'flex', gap: 2 }}>
-        <Button variant="outlined" onClick={onClose} sx={refusalButton}>
+        <Button variant="outlined" onClick={onClose} sx={reviewButton}>
           {pickerRefusalTexts.close}
         </Button>
-        <Button variant="contained" onClick={onChooseAgain} sx={refusalButton}>
+        <Button variant="contained" onClick={onChooseAgain} sx={reviewButton}>
           {pickerRefusalTexts.chooseAgain}
         </Button>
       </Box>
     </Box>
   );
 }
-
-const refusalButton = {
-  minWidth: 128,
-  height: 48,
-  textTransform: 'none',
-  fontSize: 16,
-  color: '#fff',
-  borderColor: '#fff',
-} as const;
