@@ -66,6 +66,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   private readonly prepareImage: PrepareImage;
   private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly photoSweeper: PhotoSweeper;
+  private readonly closeFlow: () => void;
   /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
   private readonly heldPhotos: (() => void)[] = [];
 
@@ -81,6 +82,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.fileSystem = deps.fileSystem ?? webFileSystem;
     this.prepareImage = deps.prepareImage ?? webPrepareImage;
     this.photoSweeper = deps.photoSweeper ?? appPhotoSweeper;
+    this.closeFlow = this.photoSweeper.openFlow();
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }
 
@@ -277,6 +279,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     for (const timer of this.endTimers) clearTimeout(timer);
     this.endTimers.clear();
     for (const release of this.heldPhotos.splice(0)) release();
+    this.closeFlow();
     void ending.then(() => this.photoSweeper.sweep());
     super.dispose();
   }

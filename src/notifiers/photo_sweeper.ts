@@ -6,13 +6,18 @@ import { describeFailure } from './describe_failure';
 /**
  * Keeps the photo folder free of photos nobody will send: at start, and whenever an image screen is
  * left, every file there that no live flow holds is deleted. A flow holds the photos of its screen, and
- * each photo whose upload is still under way, until it lets them go.
+ * each photo whose upload is still under way, until it lets them go. While a flow is open, a photo the
+ * camera has just written may not have reached it yet; so a sweep then deletes only photos let go of,
+ * and the folder is cleared in full once no flow is open.
  *
  * Only one page of the app sweeps: another tab may be in the middle of a flow, so a page waits until it
  * holds the folder (the first page to ask holds it until it closes) before its first sweep.
  */
 export class PhotoSweeper {
   private readonly holds = new Map<string, number>();
+  /** Photos let go of since the last sweep. */
+  private readonly released = new Set<string>();
+  private openFlows = 0;
   private claim: Promise<void> | null = null;
   private owner = false;
   private last: Promise<void> = Promise.resolve();
@@ -31,7 +36,20 @@ export class PhotoSweeper {
       held = false;
       const left = (this.holds.get(path) ?? 1) - 1;
       if (left > 0) this.holds.set(path, left);
-      else this.holds.delete(path);
+      else {
+        this.holds.delete(path);
+        this.released.add(path);
+      }
+    };
+  }
+
+  /** A flow (an image screen) has opened; the returned function closes it. */
+  openFlow(): () => void {
+    this.openFlows++;
+    let open = true;
+    return () => {
+      if (open) this.openFlows--;
+      open = false;
     };
   }
 
@@ -56,7 +74,11 @@ export class PhotoSweeper {
   private async sweepOnce(): Promise<void> {
     let paths: string[];
     try {
-      paths = await this.fileSystem.list(await this.fileSystem.photosPath());
+      paths =
+        this.openFlows > 0
+          ? [...this.released]
+          : await this.fileSystem.list(await this.fileSystem.photosPath());
+      this.released.clear();
     } catch (error) {
       console.log('photo sweep: ' + describeFailure(error));
       return;
@@ -65,7 +87,7 @@ export class PhotoSweeper {
       // Checked at each file: a flow may have taken a photo up while the sweep ran.
       if (this.holds.has(path)) continue;
       try {
-        await this.fileSystem.delete(path);
+        if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
       } catch (error) {
         if (await this.fileSystem.exists(path).catch(() => true)) {
           console.log('photo sweep: ' + describeFailure(error));
