@@ -1,11 +1,12 @@
 // Image uploads to the local sample service at several numbers of connections at once, with the
 // service in a process of its own so its memory is its own. Reported, without a budget.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defaultBodyLimit } from '../service/server';
 import { defaultSettings } from '../src/settings';
 import { jpegUpload, startServiceProcess, subjectBody } from '../test/service_client';
@@ -48,6 +49,17 @@ function post(
       );
     });
     request.on('error', reject).end(body);
+  });
+}
+
+const burstClient = fileURLToPath(new URL('./burst_client.ts', import.meta.url));
+
+function sendBurst(args: string[]): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', burstClient, ...args], (error, stdout) => {
+      if (error) reject(error);
+      else resolve(JSON.parse(stdout) as string[]);
+    });
   });
 }
 
@@ -110,23 +122,24 @@ export async function measureServiceLoad(options: ServiceLoadOptions): Promise<F
       });
     }
 
-    // One body for all, so the bench itself stays small; the service reads each on its own.
-    const large = Buffer.from(jpegUpload(refId, defaultBodyLimit - 1024));
-    const agent = new https.Agent({ ca, servername: 'localhost' });
+    // Sent from several processes at once, each reading the one body from a file.
+    const bodyFile = path.join(dataDir, 'burst-body.json');
+    await writeFile(bodyFile, jpegUpload(refId, defaultBodyLimit - 1024));
+    const caFile = path.join(dataDir, 'tls', 'cert.pem');
+    const senders = Math.min(8, options.burst);
     const baseline = residentBytes(child.pid as number);
     let peak = baseline ?? 0;
     const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(child.pid as number) ?? 0)), 20);
     const started = performance.now();
-    const answers = await Promise.all(
-      Array.from({ length: options.burst }, () =>
-        post(url + '/v1/image/', agent, large).then(
-          (answer) => String(answer.status),
-          () => 'no answer',
-        ),
-      ),
-    );
+    const answers = (
+      await Promise.all(
+        Array.from({ length: senders }, (_, i) => {
+          const count = Math.floor(options.burst / senders) + (i < options.burst % senders ? 1 : 0);
+          return sendBurst([url + '/v1/image/', caFile, bodyFile, String(count)]);
+        }),
+      )
+    ).flat();
     clearInterval(sampler);
-    agent.destroy();
     const counts = new Map<string, number>();
     for (const answer of answers) counts.set(answer, (counts.get(answer) ?? 0) + 1);
     figures.push({
@@ -135,7 +148,7 @@ export async function measureServiceLoad(options: ServiceLoadOptions): Promise<F
       budget: 'none',
       ok: null,
       detail:
-        `${options.burst} bodies of ${(large.length / 2 ** 20).toFixed(1)} MiB at once, answered in ` +
+        `${options.burst} bodies just under ${(defaultBodyLimit / 2 ** 20).toFixed(0)} MiB at once from ${senders} processes, answered in ` +
         `${((performance.now() - started) / 1000).toFixed(1)} s: ` +
         [...counts].map(([status, count]) => `${count}× ${status}`).join(', ') +
         (baseline === null ? '' : `; RSS before ${(baseline / 2 ** 20).toFixed(0)} MB`),
