@@ -2,6 +2,7 @@ import * as Comlink from 'comlink';
 import type { SqliteFactory } from './sqlite';
 import { openConnection, type Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
+import { reportStoreNotKept } from './store_notice';
 
 /** Another tab of the app holds the local database; only one tab at a time can use it. */
 export class DatabaseLockedError extends Error {
@@ -81,7 +82,8 @@ function workerConnection(current: WorkerLink, id: number): Connection {
 export const webSqlite = {
   async openDatabase(path, options) {
     const current = workerLink();
-    const id = await call(current, current.api.open(path));
+    const { id, kept } = await call(current, current.api.open(path));
+    if (!kept) reportStoreNotKept();
     return openConnection(workerConnection(current, id), options);
   },
 } satisfies SqliteFactory;
