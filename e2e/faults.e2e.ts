@@ -257,7 +257,7 @@ test('a chosen file that is not a picture is refused in the camera view, kept no
   }
 });
 
-test('a local store that refuses the subject after the service took it says so; the list stays without it', async ({
+test('a local store that cannot be opened says so before anything is sent; the subject is sent once it can', async ({
   page,
   context,
   service,
@@ -272,12 +272,13 @@ test('a local store that refuses the subject after the service took it says so; 
   await second.fillLanding(subject);
   await second.nextButton.click();
   expect(await second.alertText('Error')).toBe(
-    'The local database is open in another tab of this app. Close that tab and try again.',
+    'Nothing was sent, because this device cannot keep the subject: ' +
+      'The local database is open in another tab of this app. Close that tab and try again.',
   );
   await second.confirmAlert('Error');
   await expect(second.lockedNotice).toBeVisible();
   await second.expectLanding(subject);
-  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
+  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(0);
 
   await page.close();
   expect(await storedRowsAfterReload(second)).toEqual([rowOf(witness)]);
@@ -285,5 +286,5 @@ test('a local store that refuses the subject after the service took it says so; 
   await second.sendToImageScreen();
   await second.page.goBack();
   expect(await second.storedSubjectRows()).toEqual([rowOf(subject), rowOf(witness)].sort());
-  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(2);
+  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
 });

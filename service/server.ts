@@ -41,6 +41,8 @@ export interface ServiceOptions {
   maxConnectionsPerAddress?: number;
   /** Where refusals and failures are written; the console by default. */
   log?: (line: string) => void;
+  /** Told of each request as it arrives, with its headers as they came on the wire (name, value, …). */
+  onRequest?: (method: string, url: string, rawHeaders: readonly string[]) => void;
 }
 
 export interface RunningService {
@@ -104,6 +106,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.server.headersTimeout = limits.headersTimeoutMs;
   guardConnections(app.server, { ...limits, log });
   app.addHook('onClose', () => store.close());
+  const { onRequest } = options;
+  if (onRequest) {
+    app.addHook('onRequest', async (request) =>
+      onRequest(request.method, request.url, request.raw.rawHeaders),
+    );
+  }
 
   // Answers errors as JSON and keeps internal details (file paths, SQL) out of 500 answers.
   app.setErrorHandler(async (error: { statusCode?: number; message: string }, request, reply) => {

@@ -8,6 +8,7 @@ const nidTypesView = lazyPart('the NID types', () =>
 
 export const UserSheet = userSheet.Component;
 export const NidTypesView = nidTypesView.Component;
+export const useNidTypesViewLoaded = nidTypesView.useLoaded;
 
 /** Loads the code of the subject sheet and the NID-type view ahead of their first showing. */
 export async function preloadDialogParts(): Promise<void> {

@@ -24,8 +24,9 @@ export function onDatabaseLocked(listener: LockListener): () => void {
 
 interface WorkerLink {
   api: Comlink.Remote<SqliteWorkerApi>;
-  /** Rejects when the worker itself fails (its script or the engine could not load). */
+  /** Rejects when the worker itself fails (its script or the engine could not load, or it crashed). */
   failed: Promise<never>;
+  crashed: boolean;
 }
 
 let link: WorkerLink | null = null;
@@ -34,16 +35,20 @@ let link: WorkerLink | null = null;
 function workerLink(): WorkerLink {
   if (link !== null) return link;
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  let current: WorkerLink | null = null;
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => {
-      if (link?.failed === failed) link = null;
+      // Its connections are gone with it: they report closed, so the next save opens a new worker.
+      if (current !== null) current.crashed = true;
+      if (link === current) link = null;
       worker.terminate();
       reject(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
     });
   });
   failed.catch(() => undefined);
-  link = { api: Comlink.wrap<SqliteWorkerApi>(worker), failed };
-  return link;
+  current = { api: Comlink.wrap<SqliteWorkerApi>(worker), failed, crashed: false };
+  link = current;
+  return current;
 }
 
 async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
@@ -75,6 +80,7 @@ function workerConnection(current: WorkerLink, id: number): Connection {
     run: (sql, params) => call(current, api.run(id, sql, params)),
     all: async (sql, params) => rowObjects(await call(current, api.all(id, sql, params))),
     close: () => call(current, api.close(id)),
+    isAlive: () => !current.crashed,
   };
 }
 
