@@ -1,10 +1,10 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import https from 'node:https';
 import tls from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeJpeg, makePng } from '../test/images';
+import { request } from '../test/service_client';
 import { Api } from '../src/api/api';
 import { ImageCategory, SampleImage } from '../src/models/image_model';
 import { UserInfo } from '../src/models/user_info';
@@ -85,26 +85,7 @@ function imageBody(reference: string | null, bytes: Uint8Array, overrides: Recor
 
 /** Any method on the service, for what the app's POST-only client cannot send. */
 function call(method: string, route: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
-    (resolve, reject) => {
-      const request = https.request(
-        service.url + route,
-        { method, headers, ca: service.cert, servername: 'localhost' },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              headers: response.headers,
-              body: Buffer.concat(chunks).toString(),
-            }),
-          );
-        },
-      );
-      request.on('error', reject).end();
-    },
-  );
+  return request(service.url + route, service.cert, method, headers);
 }
 
 describe('the app against the service', () => {
