@@ -47,6 +47,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
       sampleServiceHost: publicHost ?? options.listenHost(),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
+      photoChecks: defaultSettings.photoChecks,
     };
     void reply.header('cache-control', 'no-store');
     return settings;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +6,9 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { CameraFacing } from './start_request';
 import { captureFrame } from './still';
+import { PhotoSubject } from './photo_checks';
+import type { PhotoChecker } from './photo_checks_web';
+import { guideInPicture, PhotoHint, useLiveHelp, usePhotoReview } from './photo_review';
 
 const cameraTexts = {
   close: 'Close camera',
@@ -29,6 +32,8 @@ export interface CameraViewProps {
   /** Stores the photo; rejects when it could not be stored, and the view offers the photo again. */
   onUse(photo: Blob): Promise<void>;
   onClose(): void;
+  /** Looks the photo over for the review's hint; null when the checks are off. */
+  checker?: PhotoChecker | null;
 }
 
 type Phase = 'live' | 'capturing' | 'review' | 'saving';
@@ -42,8 +47,8 @@ const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', hei
 const safeTop = 'max(8px, env(safe-area-inset-top))';
 const safeBottom = 'max(24px, env(safe-area-inset-bottom))';
 
-/** The ID-1 card outline, with everything around it dimmed. */
-function CardGuide() {
+/** The ID-1 card outline, with everything around it dimmed; green while the picture is steady and clear. */
+function CardGuide({ steady }: { steady: boolean }) {
   return (
     <Box
       sx={{
@@ -59,10 +64,11 @@ function CardGuide() {
       <Box
         aria-hidden="true"
         data-card-guide=""
+        data-steady={steady ? '' : undefined}
         sx={{
           width: 'min(86%, calc(60vh * 85.6 / 54))',
           aspectRatio: '85.6 / 54',
-          border: '3px solid #fff',
+          border: `3px solid ${steady ? '#4caf50' : '#fff'}`,
           borderRadius: '3.7% / 5.9%',
           boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
         }}
@@ -102,12 +108,18 @@ export function CameraView({
   onPlayFailed,
   onUse,
   onClose,
+  checker = null,
 }: CameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
   const [playing, setPlaying] = useState(false);
   const [phase, setPhase] = useState<Phase>('live');
   const [still, setStill] = useState<Still | null>(null);
   const [message, setMessage] = useState<string | null>(null);
+  const subject = cardGuide ? PhotoSubject.card : PhotoSubject.face;
+  const review = usePhotoReview(checker, subject);
+  const guide = useCallback(() => rootRef.current?.querySelector('[data-card-guide]') ?? null, []);
+  const steady = useLiveHelp(checker, videoRef, guide, subject, cardGuide && playing && phase === 'live');
 
   useEffect(() => {
     const video = videoRef.current;
@@ -138,11 +150,13 @@ export function CameraView({
   const takePhoto = async () => {
     const video = videoRef.current;
     if (!video || phase !== 'live') return;
+    const frame = cardGuide ? guideInPicture(video, guide()) : null;
     setPhase('capturing');
     setMessage(null);
     try {
       const blob = await captureFrame(video);
       setStill({ blob, url: URL.createObjectURL(blob) });
+      review.start(blob, frame);
       setPhase('review');
     } catch {
       setMessage(cameraTexts.captureFailed);
@@ -151,6 +165,7 @@ export function CameraView({
   };
 
   const retake = () => {
+    review.clear();
     setStill(null);
     setMessage(null);
     setPhase('live');
@@ -173,7 +188,7 @@ export function CameraView({
     !playing && !reviewing ? cameraTexts.starting : phase === 'saving' ? cameraTexts.saving : message;
 
   return (
-    <Box sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden' }}>
+    <Box ref={rootRef} sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden' }}>
       <video
         ref={videoRef}
         muted
@@ -187,11 +202,12 @@ export function CameraView({
           visibility: reviewing ? 'hidden' : 'visible',
         }}
       />
-      {cardGuide && !reviewing && <CardGuide />}
+      {cardGuide && !reviewing && <CardGuide steady={steady} />}
       {still && reviewing && (
         <img
           src={still.url}
           alt={cameraTexts.still}
+          data-photo-checks={review.checks}
           style={{ ...fill, objectFit: 'contain', background: '#000' }}
         />
       )}
@@ -216,6 +232,7 @@ export function CameraView({
           px: 2,
         }}
       >
+        {reviewing && <PhotoHint text={review.hint} />}
         {status && (
           <Typography role="status" sx={{ color: '#fff', fontSize: 16, textShadow: '0 1px 3px #000' }}>
             {status}
