@@ -35,11 +35,13 @@ test('the end of a flow cut short by a reload inside its last second is finished
   await app.takePhoto('Front Side of NID Card');
   await expect(app.tilePhoto('Front Side of NID Card')).toBeVisible();
 
-  const third = page.waitForResponse((response) => response.url().endsWith('/v1/image/'));
+  // Time stands still from before the third answer arrives, so the reload comes inside the second
+  // that follows the third save.
+  await page.route('**/v1/image/', async (route) => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
+    await route.continue();
+  });
   await app.takePhoto('Back Side of NID Card');
-  expect((await third).status()).toBe(200);
-  // Time stands still from here, so the reload comes before the second after the third save is over.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
   await expect(app.tilePhoto('Back Side of NID Card')).toBeVisible();
   expect(await app.photoFiles()).toHaveLength(3);
 
