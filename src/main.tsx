@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './fonts.css';
 import { loadSettings } from './settings';
 import { setupLocator } from './locator';
 import { MyApp } from './my_app';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -46,6 +46,10 @@ interface Still {
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 const safeTop = 'max(8px, env(safe-area-inset-top))';
 const safeBottom = 'max(24px, env(safe-area-inset-bottom))';
+const safeRight = 'max(24px, env(safe-area-inset-right))';
+const landscape = '@media (orientation: landscape)';
+/** The view has a root of its own, outside the app's theme; on the dark picture its focus ring is white. */
+const ringOnDark = { '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 } } as const;
 
 /** The ID-1 card outline, with everything around it dimmed; green while the picture is steady and clear. */
 function CardGuide({ steady }: { steady: boolean }) {
@@ -66,7 +70,8 @@ function CardGuide({ steady }: { steady: boolean }) {
         data-card-guide=""
         data-steady={steady ? '' : undefined}
         sx={{
-          width: 'min(86%, calc(60vh * 85.6 / 54))',
+          // Sized within the picture's frame, so the card fits the same part of the photo in either orientation.
+          width: 'min(86cqw, calc(60cqh * 85.6 / 54))',
           aspectRatio: '85.6 / 54',
           border: `3px solid ${steady ? '#4caf50' : '#fff'}`,
           borderRadius: '3.7% / 5.9%',
@@ -80,13 +85,21 @@ function CardGuide({ steady }: { steady: boolean }) {
   );
 }
 
-function Shutter({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+interface ShutterProps {
+  disabled: boolean;
+  onPress: () => void;
+  buttonRef: Ref<HTMLButtonElement>;
+}
+
+function Shutter({ disabled, onPress, buttonRef }: ShutterProps) {
   return (
     <IconButton
+      ref={buttonRef}
       aria-label={cameraTexts.shutter}
       disabled={disabled}
       onClick={onPress}
       sx={{
+        ...ringOnDark,
         width: 76,
         height: 76,
         border: '4px solid #fff',
@@ -120,6 +133,25 @@ export function CameraView({
   const review = usePhotoReview(checker, subject);
   const guide = useCallback(() => rootRef.current?.querySelector('[data-card-guide]') ?? null, []);
   const steady = useLiveHelp(checker, videoRef, guide, subject, cardGuide && playing && phase === 'live');
+  /** Width over height of the camera's picture, once it is known. */
+  const [ratio, setRatio] = useState<number | null>(null);
+  const shutterRef = useRef<HTMLButtonElement>(null);
+  const acceptButtonRef = useRef<HTMLButtonElement>(null);
+  const reviewed = useRef(false);
+
+  // The button pressed goes away as the step changes; focus moves on to the button that comes in its place.
+  useEffect(() => {
+    if (phase === 'review') {
+      reviewed.current = true;
+      acceptButtonRef.current?.focus();
+    } else if (phase === 'live' && reviewed.current) {
+      shutterRef.current?.focus();
+    }
+  }, [phase]);
+
+  const noteRatio = (video: HTMLVideoElement) => {
+    if (video.videoWidth > 0 && video.videoHeight > 0) setRatio(video.videoWidth / video.videoHeight);
+  };
 
   useEffect(() => {
     const video = videoRef.current;
@@ -188,34 +220,61 @@ export function CameraView({
     !playing && !reviewing ? cameraTexts.starting : phase === 'saving' ? cameraTexts.saving : message;
 
   return (
-    <Box ref={rootRef} sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden' }}>
-      <video
-        ref={videoRef}
-        muted
-        playsInline
-        autoPlay
-        style={{
-          ...fill,
-          objectFit: 'cover',
-          // A mirrored preview feels natural for a selfie; the stored photo is not mirrored.
-          transform: facing === 'user' ? 'scaleX(-1)' : undefined,
-          visibility: reviewing ? 'hidden' : 'visible',
+    <Box ref={rootRef} sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden', containerType: 'size' }}>
+      {/*
+        The picture is shown whole, at its own proportions, so the operator frames exactly what the photo
+        will hold; the guide and the photo for review take the same frame.
+      */}
+      <Box
+        data-camera-frame=""
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          margin: 'auto',
+          width: ratio === null ? '100%' : `min(100cqw, calc(100cqh * ${ratio}))`,
+          height: ratio === null ? '100%' : `min(100cqh, calc(100cqw / ${ratio}))`,
+          containerType: 'size',
         }}
-      />
-      {cardGuide && !reviewing && <CardGuide steady={steady} />}
-      {still && reviewing && (
-        <img
-          src={still.url}
-          alt={cameraTexts.still}
-          data-photo-checks={review.checks}
-          style={{ ...fill, objectFit: 'contain', background: '#000' }}
+      >
+        <video
+          ref={videoRef}
+          muted
+          playsInline
+          autoPlay
+          onLoadedMetadata={(event) => noteRatio(event.currentTarget)}
+          onResize={(event) => noteRatio(event.currentTarget)}
+          style={{
+            ...fill,
+            objectFit: 'contain',
+            // A mirrored preview feels natural for a selfie; the stored photo is not mirrored.
+            transform: facing === 'user' ? 'scaleX(-1)' : undefined,
+            visibility: reviewing ? 'hidden' : 'visible',
+          }}
         />
-      )}
+        {cardGuide && !reviewing && <CardGuide steady={steady} />}
+        {still && reviewing && (
+          <img
+            src={still.url}
+            alt={cameraTexts.still}
+            data-photo-checks={review.checks}
+            style={{ ...fill, objectFit: 'contain', background: '#000' }}
+          />
+        )}
+      </Box>
       <IconButton
         aria-label={cameraTexts.close}
         onClick={onClose}
         disabled={phase === 'saving'}
-        sx={{ position: 'absolute', top: safeTop, left: 8, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.35)' }}
+        sx={{
+          ...ringOnDark,
+          position: 'absolute',
+          top: safeTop,
+          left: 8,
+          width: 48,
+          height: 48,
+          color: '#fff',
+          bgcolor: 'rgba(0, 0, 0, 0.35)',
+        }}
       >
         <CloseIcon />
       </IconButton>
@@ -230,6 +289,16 @@ export function CameraView({
           alignItems: 'center',
           gap: 2,
           px: 2,
+          // Held sideways, the controls stand at the side, clear of the picture's middle and its hint.
+          [landscape]: {
+            left: 'auto',
+            right: safeRight,
+            top: 0,
+            bottom: 0,
+            justifyContent: 'center',
+            px: 0,
+            maxWidth: 160,
+          },
         }}
       >
         {reviewing && <PhotoHint text={review.hint} />}
@@ -239,16 +308,22 @@ export function CameraView({
           </Typography>
         )}
         {reviewing ? (
-          <Box sx={{ display: 'flex', gap: 2 }}>
+          <Box sx={{ display: 'flex', gap: 2, [landscape]: { flexDirection: 'column-reverse' } }}>
             <Button variant="outlined" onClick={retake} disabled={phase === 'saving'} sx={reviewButton}>
               {cameraTexts.retake}
             </Button>
-            <Button variant="contained" onClick={acceptPhoto} disabled={phase === 'saving'} sx={reviewButton}>
+            <Button
+              ref={acceptButtonRef}
+              variant="contained"
+              onClick={acceptPhoto}
+              disabled={phase === 'saving'}
+              sx={reviewButton}
+            >
               {cameraTexts.use}
             </Button>
           </Box>
         ) : (
-          <Shutter disabled={!playing || phase !== 'live'} onPress={takePhoto} />
+          <Shutter disabled={!playing || phase !== 'live'} onPress={takePhoto} buttonRef={shutterRef} />
         )}
       </Box>
     </Box>
@@ -257,6 +332,7 @@ export function CameraView({
 
 /** The outlined white buttons of the camera's own screens. */
 export const reviewButton = {
+  ...ringOnDark,
   minWidth: 128,
   height: 48,
   textTransform: 'none',
