@@ -12,6 +12,7 @@ import { measurePhotoChecks } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
+import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
 
@@ -38,6 +39,9 @@ const full = {
   subjects: 10_000,
   subjectRuns: 5,
   visits: 5,
+  serviceUploads: 96,
+  servicePhotoBytes: 3e6,
+  serviceBurst: 128,
 };
 const smoke = {
   width: 400,
@@ -49,6 +53,9 @@ const smoke = {
   subjects: 20,
   subjectRuns: 1,
   visits: 1,
+  serviceUploads: 2,
+  servicePhotoBytes: 3e5,
+  serviceBurst: 2,
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -114,6 +121,15 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     log('cold start measured');
     figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
     log('subjects measured');
+    figures.push(
+      ...(await measureServiceLoad({
+        concurrency: [1, 8, 32],
+        uploads: plan.serviceUploads,
+        photoBytes: plan.servicePhotoBytes,
+        burst: plan.serviceBurst,
+      })),
+    );
+    log('service load measured');
   } finally {
     await site.close();
   }

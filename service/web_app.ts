@@ -1,12 +1,14 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { defaultSettings, isAuthority, type Settings } from '../src/settings';
+import type { FastifyInstance } from 'fastify';
+import { defaultSettings, type Settings } from '../src/settings';
 
 export interface WebAppOptions {
   /** The built app (vite's dist/), or null to serve only config.json. */
   staticDir: string | null;
-  /** "https://host:port" when the app reaches the service at an address other than the request's Host. */
+  /** "https://host:port" when the app reaches the service at an address other than the one it listens at. */
   publicOrigin: string | null;
+  /** The authority the service listens at ("localhost:8443"). */
+  listenHost: () => string;
   /** The token the service accepts, handed to the app in its config.json. */
   token: string;
 }
@@ -39,9 +41,10 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const policy = contentSecurityPolicy(options.publicOrigin);
   const publicHost = options.publicOrigin === null ? null : new URL(options.publicOrigin).host;
 
-  app.get('/config.json', async (request, reply) => {
+  // Never from the request's Host: a forged one would point the app elsewhere.
+  app.get('/config.json', async (_request, reply) => {
     const settings: Settings = {
-      sampleServiceHost: publicHost ?? hostOf(request),
+      sampleServiceHost: publicHost ?? options.listenHost(),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
       photoMaxEdge: defaultSettings.photoMaxEdge,
@@ -64,10 +67,4 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
     if (wantsPage) return reply.header('content-security-policy', policy).sendFile('index.html');
     return reply.code(404).send({ statusCode: 404, message: 'not found' });
   });
-}
-
-/** The Host the browser used, when it is a plain authority; the listening port on localhost otherwise. */
-function hostOf(request: FastifyRequest): string {
-  const host = request.host;
-  return isAuthority(host) ? host : `localhost:${request.socket.localPort}`;
 }

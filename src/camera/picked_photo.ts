@@ -1,5 +1,6 @@
 import { imageSize } from 'image-size';
 import type { FileSystem } from '../platform/file_system';
+import { readImageSize } from '../platform/image_header';
 import { keptWorker, WorkerFailure } from '../platform/worker_link';
 import { isJpeg, jpegOrientation, stripJpegMetadata } from './jpeg';
 import { newPhotoPath } from './photo_names';
@@ -12,6 +13,11 @@ interface PhotoCopy {
   readonly extension: string;
 }
 
+/** A chosen file that cannot become a clean photo: not a picture, empty or unreadable. */
+export class NotAPhotoError extends Error {
+  override readonly name = 'NotAPhotoError';
+}
+
 const scaler = keptWorker<ScalePhotoWorkerApi>(
   () =>
     new Worker(new URL('./scale_photo.worker.ts', import.meta.url), { type: 'module', name: 'scale-photo' }),
@@ -21,13 +27,11 @@ const scaler = keptWorker<ScalePhotoWorkerApi>(
 /** Enough of a file for its picture header in practice: EXIF, with its thumbnail, comes before it. */
 const headLength = 256 * 1024;
 
-function extensionOf(name: string): string {
-  return /\.([a-z0-9]{1,5})$/i.exec(name)?.[1].toLowerCase() ?? 'bin';
-}
-
 function stripped(bytes: Uint8Array): PhotoCopy | null {
   try {
-    return { data: stripJpegMetadata(bytes), extension: 'jpg' };
+    const data = stripJpegMetadata(bytes);
+    readImageSize(data);
+    return { data, extension: 'jpg' };
   } catch {
     return null;
   }
@@ -70,22 +74,33 @@ async function scaled(file: File, size: PhotoSize): Promise<PhotoCopy | null> {
 /**
  * What to store for a picture chosen in the browser's own camera: one larger than the photo size is
  * drawn smaller as a bare JPEG; otherwise a JPEG without its metadata, or a canvas re-encoding for other
- * formats. A file the browser cannot decode is kept as it is; the app refuses it as not a picture and
- * the operator takes another.
+ * formats. Nothing is ever stored as it came: a file that can be neither cleaned nor re-encoded is
+ * refused, since it may carry the location where it was taken.
  */
 async function photoCopy(file: File, size: PhotoSize): Promise<PhotoCopy> {
   if (await overLimit(file, size.maxEdge)) {
     const copy = await scaled(file, size);
     if (copy) return copy;
   }
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    throw new NotAPhotoError('The chosen file could not be read', { cause: error });
+  }
+  if (bytes.length === 0) throw new NotAPhotoError('The chosen file is empty');
+  let copy: PhotoCopy | null;
   if (isJpeg(bytes)) {
     // Dropping EXIF drops the orientation too, so a turned photo is redrawn upright instead.
-    if (jpegOrientation(bytes) === 1)
-      return stripped(bytes) ?? (await reencoded(file, size)) ?? { data: bytes, extension: 'jpg' };
-    return (await reencoded(file, size)) ?? stripped(bytes) ?? { data: bytes, extension: 'jpg' };
+    copy =
+      jpegOrientation(bytes) === 1
+        ? (stripped(bytes) ?? (await reencoded(file, size)))
+        : ((await reencoded(file, size)) ?? stripped(bytes));
+  } else {
+    copy = await reencoded(file, size);
   }
-  return (await reencoded(file, size)) ?? { data: bytes, extension: extensionOf(file.name) };
+  if (copy === null) throw new NotAPhotoError('The chosen file is not a picture this browser can read');
+  return copy;
 }
 
 /** Copies a picked picture into the photo folder; answers its path. */
