@@ -5,9 +5,10 @@ import { MyApp } from './my_app';
 import { installCameraOnDemand } from './camera/camera_on_demand';
 import { startPwa } from './platform/pwa';
 
-async function main(): Promise<void> {
-  // Platform services the first page relies on: the settings file and the camera's native side.
-  await loadSettings();
+function main(): void {
+  // The first screen is drawn with the settings that will be in force while config.json is still
+  // on its way; only requests to the sample service wait for it.
+  void loadSettings();
   installCameraOnDemand();
   setupLocator();
   const container = document.getElementById('root');
@@ -16,4 +17,4 @@ async function main(): Promise<void> {
   startPwa();
 }
 
-void main();
+main();
