@@ -281,7 +281,7 @@ describe('serving the app', () => {
   ])('points config.json at the service by %s', async (_name, headers, expected) => {
     const response = await call('GET', '/config.json', headers);
     expect(response.status).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     const ownHost = `localhost:${new URL(service.url).port}`;
     expect(JSON.parse(response.body)).toEqual({ ...defaultSettings, sampleServiceHost: expected ?? ownHost });
   });
