@@ -1,7 +1,6 @@
 import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -12,8 +11,7 @@ import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
-import { CustomProgressAlert } from './custom_progress_alert';
-import { NidTypesView, UserSheet } from './dialog_parts';
+import { CustomProgressAlert, Dialog, NidTypesView, UserSheet } from './dialog_parts';
 import { DialogService, DialogType, type NidType } from './dialog_service';
 import { TextOnlyButton } from './text_only_button';
 
