@@ -11,8 +11,10 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'preparation vs decode',
     'memory',
     'responsiveness',
-    'first-load JS',
-    'cold start',
+    'first visit',
+    'repeat visit',
+    'bytes before input',
+    'total blocking time',
     'many subjects',
   ]);
   expect(failed).toBe(false);

@@ -66,8 +66,8 @@ test('a clean start asks for nothing that is missing and logs no error', async (
 
   const app = await App.open(page);
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /subject/);
-  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect(await page.evaluate(async (href) => (await fetch(href)).status, icon ?? '/favicon.ico')).toBe(200);
+  // Inline, so no request is spent on it (and none answers 404).
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/png;base64,/);
   // The parts loaded after the first screen have come too.
   await app.typeName('A');
   await page.waitForLoadState('networkidle');

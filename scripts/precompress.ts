@@ -11,7 +11,7 @@ const gz = promisify(gzip);
 export const compressibleFile = /\.(?:js|mjs|css|html|json|webmanifest|wasm|svg|txt|map)$/;
 
 /** Below this a compressed copy saves less than its own headers cost. */
-export const smallestWorthCompressing = 1024;
+export const smallestWorthCompressing = 256;
 
 /** Brotli at its best setting and gzip at level 9: made once at build time, served many times. */
 export async function precompressFile(file: string): Promise<void> {

@@ -1,9 +1,6 @@
 import { startTransition, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
 import { locator } from '../locator';
@@ -11,7 +8,15 @@ import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
-import { CustomProgressAlert, Dialog, NidTypesView, UserSheet } from './dialog_parts';
+import {
+  CustomProgressAlert,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  NidTypesView,
+  UserSheet,
+} from './dialog_parts';
 import { DialogService, DialogType, type NidType } from './dialog_service';
 import { TextOnlyButton } from './text_only_button';
 

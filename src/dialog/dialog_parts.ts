@@ -7,25 +7,44 @@ const userSheet = lazyPart('the subject sheet', () => import('./user_sheet').the
 const nidTypesView = lazyPart('the NID types', () =>
   import('../widget/nid_types_view').then((m) => m.NidTypesView),
 );
-// No dialog is open on the first screen: the modal machinery and the progress card come just after it.
-const dialog = lazyPart('the dialogs', () =>
-  import('@mui/material/Dialog').then((m) => m.default as ComponentType<DialogProps>),
-);
+const frame = () => import('./dialog_frame');
+const dialogTitle = lazyPart('the dialogs', () => frame().then((m) => m.DialogTitle));
+const dialogContent = lazyPart('the dialogs', () => frame().then((m) => m.DialogContent));
+const dialogActions = lazyPart('the dialogs', () => frame().then((m) => m.DialogActions));
 const customProgressAlert = lazyPart('the progress dialog', () =>
   import('./custom_progress_alert').then((m) => m.CustomProgressAlert),
 );
 
+// No dialog is open on the first screen: the modal machinery and the progress card come just after it.
+// A dialog draws once its frame's parts are there too, so it never shows empty for a moment.
+const dialog = lazyPart('the dialogs', async () => {
+  const [module] = await Promise.all([
+    import('@mui/material/Dialog'),
+    dialogTitle.preload(),
+    dialogContent.preload(),
+    dialogActions.preload(),
+    customProgressAlert.preload(),
+  ]);
+  return module.default as ComponentType<DialogProps>;
+});
 export const UserSheet = userSheet.Component;
 export const NidTypesView = nidTypesView.Component;
 export const Dialog = dialog.Component;
+export const DialogTitle = dialogTitle.Component;
+export const DialogContent = dialogContent.Component;
+export const DialogActions = dialogActions.Component;
 export const CustomProgressAlert = customProgressAlert.Component;
 
 /** Loads the code of the dialogs, the subject sheet and the NID-type view ahead of their first showing. */
 export async function preloadDialogParts(): Promise<void> {
-  await Promise.all([
-    userSheet.preload(),
-    nidTypesView.preload(),
-    dialog.preload(),
-    customProgressAlert.preload(),
-  ]);
+  const parts = [
+    userSheet,
+    nidTypesView,
+    dialog,
+    dialogTitle,
+    dialogContent,
+    dialogActions,
+    customProgressAlert,
+  ];
+  await Promise.all(parts.map((part) => part.preload()));
 }

@@ -1,4 +1,4 @@
-import { Api } from '../api/api';
+import { apiOnDemand, type DetailApi } from '../api/api_on_demand';
 import { DatabaseHandler } from '../database_handler';
 import { DialogService, DialogType } from '../dialog/dialog_service';
 import { ProgressController } from '../dialog/progress_controller';
@@ -18,7 +18,7 @@ export interface UserInfoNotifierDeps {
   dialogService?: DialogService;
   databaseHandler?: DatabaseHandler;
   deviceInfo?: DeviceInfo;
-  apiFactory?: () => Api;
+  apiFactory?: () => DetailApi;
 }
 
 /** The argument of "/ImageScreen", keys in the order the image page reads them. */
@@ -80,7 +80,7 @@ export class UserInfoNotifier extends ChangeNotifier {
   nameFieldKey = createTextFieldKey();
   nidFieldKey = createTextFieldKey();
 
-  private readonly apiFactory: () => Api;
+  private readonly apiFactory: () => DetailApi;
   // One action per object, so that two answers of _getNextTapEvent compare equal.
   private readonly nextAction = (): void => {
     this._onNext().catch((error: unknown) => console.log('_onNext Exception: ' + describeFailure(error)));
@@ -94,7 +94,7 @@ export class UserInfoNotifier extends ChangeNotifier {
     this.dialogService = deps.dialogService ?? locator.get(DialogService);
     this.deviceInfo = deps.deviceInfo ?? webDeviceInfo;
     this.databaseHandler = deps.databaseHandler ?? new DatabaseHandler();
-    this.apiFactory = deps.apiFactory ?? (() => new Api());
+    this.apiFactory = deps.apiFactory ?? apiOnDemand;
     this.retrieveUserInfo().catch((error: unknown) =>
       console.log('retrieveUserInfo Exception: ' + describeFailure(error)),
     );

@@ -1,4 +1,4 @@
-import * as Comlink from 'comlink';
+import type * as Comlink from 'comlink';
 import type { SqliteFactory } from './sqlite';
 import { openConnection, type Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
@@ -28,9 +28,13 @@ interface WorkerLink {
 }
 
 let link: WorkerLink | null = null;
+let comlink: Promise<typeof Comlink> | null = null;
 
-// Made on first use: the engine is large and most page loads never touch the store.
-function workerLink(): WorkerLink {
+// Made on first use: the engine is large and most page loads never touch the store. The RPC
+// library comes then too, not with the first screen's code.
+async function workerLink(): Promise<WorkerLink> {
+  if (link !== null) return link;
+  const { wrap } = await (comlink ??= import('comlink'));
   if (link !== null) return link;
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   const failed = new Promise<never>((_, reject) => {
@@ -41,7 +45,7 @@ function workerLink(): WorkerLink {
     });
   });
   failed.catch(() => undefined);
-  link = { api: Comlink.wrap<SqliteWorkerApi>(worker), failed };
+  link = { api: wrap<SqliteWorkerApi>(worker), failed };
   return link;
 }
 
@@ -80,7 +84,7 @@ function workerConnection(current: WorkerLink, id: number): Connection {
 /** SQLite in a dedicated worker, its files kept in the origin-private file system. */
 export const webSqlite = {
   async openDatabase(path, options) {
-    const current = workerLink();
+    const current = await workerLink();
     const id = await call(current, current.api.open(path));
     return openConnection(workerConnection(current, id), options);
   },

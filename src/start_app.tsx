@@ -1,0 +1,17 @@
+import { startTransition } from 'react';
+import type { Root } from 'react-dom/client';
+import { setupLocator } from './locator';
+import { MyApp } from './my_app';
+import { installCameraOnDemand } from './camera/camera_on_demand';
+import { startPwa } from './platform/pwa';
+import { whenIdle } from './widget/lazy_part';
+
+/** Platform services the first page relies on, the registry, then the root. */
+export function startApp(root: Root): void {
+  installCameraOnDemand();
+  setupLocator();
+  // Rendered in slices, so a slow phone's main thread is never held for the whole first page at once.
+  startTransition(() => root.render(<MyApp />));
+  // Offline support installs after the first screen, not in its way.
+  whenIdle(startPwa);
+}
