@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Local-time faults (a date written in UTC, a day off at midnight) pass unseen on a UTC machine; a zone
+// with a half-hour offset shows them on every machine.
+process.env.TZ = 'Asia/Kolkata';
+
 export default defineConfig({
   plugins: [react()],
   test: {

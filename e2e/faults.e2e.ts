@@ -196,7 +196,7 @@ test('a photo the service refuses as too large (413) is not counted; taken again
   }
 });
 
-test('a chosen file that is not a picture is not sent and opens no dialog; a picture then is', async ({
+test('a chosen file that is not a picture is not sent and shows no alert; a picture then is', async ({
   service,
   baseURL,
 }) => {
@@ -236,7 +236,9 @@ test('a chosen file that is not a picture is not sent and opens no dialog; a pic
     });
     await expect.poll(() => lines.some((line) => line.startsWith('executeImageSavingRequest: '))).toBe(true);
     expect(uploads).toEqual([]);
-    expect(await app.dialogsSeen()).toEqual(dialogsBefore);
+    // Its progress dialog covered the screen while the file was read, and has gone again.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect((await app.dialogsSeen()).slice(dialogsBefore.length).filter((t) => t !== 'Selfie')).toEqual([]);
     await expectNothingCounted(app, service, refId, 1);
 
     await expectRetakeSaved(app, service, refId, () =>
@@ -248,7 +250,7 @@ test('a chosen file that is not a picture is not sent and opens no dialog; a pic
   }
 });
 
-test('a local store that refuses the subject after the service took it says so; the list stays without it', async ({
+test('a local store that cannot be opened says so before anything is sent; the subject is sent once it can', async ({
   page,
   context,
   service,
@@ -263,12 +265,13 @@ test('a local store that refuses the subject after the service took it says so; 
   await second.fillLanding(subject);
   await second.nextButton.click();
   expect(await second.alertText('Error')).toBe(
-    'The local database is open in another tab of this app. Close that tab and try again.',
+    'Nothing was sent, because this device cannot keep the subject: ' +
+      'The local database is open in another tab of this app. Close that tab and try again.',
   );
   await second.confirmAlert('Error');
   await expect(second.lockedNotice).toBeVisible();
   await second.expectLanding(subject);
-  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
+  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(0);
 
   await page.close();
   expect(await storedRowsAfterReload(second)).toEqual([rowOf(witness)]);
@@ -276,5 +279,5 @@ test('a local store that refuses the subject after the service took it says so; 
   await second.sendToImageScreen();
   await second.page.goBack();
   expect(await second.storedSubjectRows()).toEqual([rowOf(subject), rowOf(witness)].sort());
-  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(2);
+  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
 });

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService } from '../service/server';
+import { startService, type RunningService, type ServiceOptions } from '../service/server';
 import { e2eCertificate } from './test_certificate';
 
 export interface ServiceFixtures {
@@ -12,7 +12,9 @@ export interface ServiceFixtures {
 
 export const distDir = path.resolve('dist');
 
-export async function startTestService(options: { token?: string; bodyLimit?: number } = {}) {
+export async function startTestService(
+  options: Pick<ServiceOptions, 'token' | 'bodyLimit' | 'onRequest'> = {},
+) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-e2e-'));
   const service = await startService({
     port: 0,

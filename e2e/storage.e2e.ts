@@ -68,6 +68,26 @@ test('refuses the store in a second tab while the first holds it, and recovers o
   ]);
 });
 
+test('reports a store whose worker crashed as closed, and opens it again in a new worker', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await page.evaluate((users) => window.storageHarness.saveUsers(users), [subject('Asha', '1234567890')]);
+
+  const crash = await page.evaluate(() => window.storageHarness.crashWhileOpen());
+  expect(crash).toEqual({
+    openAfterCrash: false,
+    insertFailure: { name: 'Error', message: 'The local database is not open' },
+  });
+
+  const users = await page.evaluate(
+    (more) => window.storageHarness.reopenAfterCrash(more),
+    [subject('Bina', '2222222222')],
+  );
+  expect(users.map((u) => u.name)).toEqual(['Asha', 'Bina']);
+  expect(await page.evaluate(() => window.storageHarness.workerCount())).toBe(2);
+});
+
 for (const [name, withoutWritable] of [
   ['a writable stream', false],
   ['the worker fallback when pages lack createWritable', true],

@@ -22,11 +22,13 @@ function read<T>(path: string): T | null {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const unit = read<VitestReport>('test-results/vitest.json');
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  skipped += unit.numPendingTests ?? 0;
+// The unit tests, and the Firefox and WebKit flows, which run under vitest too.
+for (const file of ['test-results/vitest.json', 'test-results/engines.json']) {
+  const report = read<VitestReport>(file);
+  if (!report) continue;
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  skipped += report.numPendingTests ?? 0;
 }
 const e2e = read<PlaywrightReport>('test-results/e2e.json');
 if (e2e?.stats) {

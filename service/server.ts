@@ -25,6 +25,8 @@ export interface ServiceOptions {
   tls?: TlsPair;
   /** The origin the app reaches the service at when that is not the request's own Host ("https://host:port"). */
   publicOrigin?: string | null;
+  /** Told of each request as it arrives, with its headers as they came on the wire (name, value, …). */
+  onRequest?: (method: string, url: string, rawHeaders: readonly string[]) => void;
 }
 
 export interface RunningService {
@@ -64,6 +66,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', () => store.close());
+  const { onRequest } = options;
+  if (onRequest) {
+    app.addHook('onRequest', async (request) =>
+      onRequest(request.method, request.url, request.raw.rawHeaders),
+    );
+  }
 
   // Answers errors as JSON and keeps internal details (file paths, SQL) out of 500 answers.
   app.setErrorHandler(async (error: { statusCode?: number; message: string }, request, reply) => {

@@ -10,6 +10,7 @@ import { DialogManager, preloadDialogParts } from './dialog/dialog_manager';
 import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
+import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
 import { whenIdle } from './widget/lazy_part';
 
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
@@ -48,6 +49,7 @@ export function MyApp() {
       <CssBaseline />
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
       <DatabaseLockedBanner />
+      <StoreNotKeptNotice />
     </ThemeProvider>
   );
 }

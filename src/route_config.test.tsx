@@ -1,8 +1,21 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { preloadPages, RouteConfig } from './route_config';
 import { locator, setupLocator } from './locator';
 import { createRecordingSystemChrome } from './platform/system_chrome.node';
+
+// Records what each image page's state object is made from; otherwise the real one.
+const made = vi.hoisted(() => [] as unknown[][]);
+vi.mock('./notifiers/image_capture_bloc', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./notifiers/image_capture_bloc')>();
+  class RecordedImageCaptureNotifier extends real.ImageCaptureNotifier {
+    constructor(...args: ConstructorParameters<typeof real.ImageCaptureNotifier>) {
+      made.push(args.slice(0, 3));
+      super(...args);
+    }
+  }
+  return { ...real, ImageCaptureNotifier: RecordedImageCaptureNotifier };
+});
 
 beforeAll(async () => {
   setupLocator(locator);
@@ -28,14 +41,26 @@ describe('RouteConfig.routes', () => {
     ).toEqual(['/', '/ImageScreen', '/SuccessScreen']);
   });
 
+  it('makes the image page’s state object from the name, NID number and reference of its argument', () => {
+    made.length = 0;
+    const route = new RouteConfig(createRecordingSystemChrome()).routes({
+      name: '/ImageScreen',
+      arguments: { refId: 'REF-9', nid: '1234567890', name: 'RAHIM UDDIN' },
+    });
+    render(<>{route.build()}</>);
+    expect(made).toEqual([['RAHIM UDDIN', '1234567890', 'REF-9']]);
+  });
+
   it('opens the image page from a map without refId and turns the bars on in dark green', () => {
     const chrome = createRecordingSystemChrome();
     const route = new RouteConfig(chrome).routes({
       name: '/ImageScreen',
       arguments: { nid: '1234567890', name: 'A' },
     });
+    made.length = 0;
     render(<>{route.build()}</>);
     expect(screen.getByText('Customer Photo')).toBeInTheDocument();
+    expect(made).toEqual([['A', '1234567890', null]]);
     expect(chrome.calls).toEqual([
       { kind: 'bars', statusBar: true, navigationBar: true },
       { kind: 'statusBarColor', argb: 0xff1b5e20 },

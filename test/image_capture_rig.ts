@@ -2,11 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { DialogService, type DialogType } from '../src/dialog/dialog_service';
+import { DialogService, type DialogHandle, type DialogType } from '../src/dialog/dialog_service';
 import { NavigationService } from '../src/navigation_service';
 import { createNodeFileSystem } from '../src/platform/file_system.node';
 import { BinaryMessenger, MethodChannel, type MethodCall } from '../src/platform/method_channel';
-import { ImageCaptureNotifier, cameraChannelName } from '../src/notifiers/image_capture_bloc';
+import {
+  ImageCaptureNotifier,
+  cameraChannelName,
+  type ImageCaptureDeps,
+} from '../src/notifiers/image_capture_bloc';
 import { makeJpeg } from './images';
 import { responderApi, startResponder, type Responder, type ScriptedAnswer } from './https_responder';
 
@@ -28,15 +32,22 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
 
   const dialogService = new DialogService();
   const dialogs: { kind: DialogType; payload: unknown }[] = [];
+  // The open dialogs, bottom first, kept as the host keeps them: a handle closes its own dialog only.
   const open: DialogType[] = [];
+  const handles: (DialogHandle | null)[] = [];
   let dismissals = 0;
-  dialogService.registerDialogListener((kind, payload) => {
+  dialogService.registerDialogListener((kind, payload, handle) => {
     dialogs.push({ kind, payload });
     open.push(kind);
+    handles.push(handle ?? null);
   });
-  dialogService.registerDissmissListener(() => {
+  dialogService.registerDissmissListener((handle) => {
     dismissals++;
-    return open.pop() !== undefined;
+    const index = handle === undefined ? open.length - 1 : handles.lastIndexOf(handle);
+    if (index < 0) return false;
+    open.splice(index, 1);
+    handles.splice(index, 1);
+    return true;
   });
 
   const pushed: { name: string; args: unknown[] }[] = [];
@@ -52,7 +63,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
   });
 
   let apiHost: string | null = null;
-  const make = () =>
+  const make = (deps: ImageCaptureDeps = {}) =>
     new ImageCaptureNotifier('Rahim Uddin', '19907512345678901', refId, {
       dialogService,
       navigationService,
@@ -60,6 +71,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
       apiFactory: () =>
         responderApi(responder, apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
       fileSystem,
+      ...deps,
     });
   const notifier = make();
   let notified = 0;
@@ -94,6 +106,10 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
         'onPhotoTaken',
         JSON.stringify({ image_type: imageType, photo_path: photoPath }),
       );
+    },
+    /** Resolves once every channel call sent before it has been delivered: calls go in order. */
+    async channelRoundTrip() {
+      await camera.invokeMethod('roundTrip', null).catch(() => undefined);
     },
     /** Starts the front capture and answers the NID-type question with `kind`. */
     async tapFront(kind: number) {

@@ -88,19 +88,26 @@ function pngChunk(type: string, data: ArrayLike<number>): FileBytes {
 }
 
 /** An 8-bit greyscale PNG of black pixels. */
-export function makePng(width: number, height: number): FileBytes {
+export function makePng(width: number, height: number, options: { withoutData?: boolean } = {}): FileBytes {
   const ihdr = [...u32be(width), ...u32be(height), 8, 0, 0, 0, 0];
   const rows = new Uint8Array((width + 1) * height); // each row: filter byte 0, then pixels
   return concat(
     [0x89, ...ascii('PNG\r\n\x1a\n')],
     pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(rows)),
+    options.withoutData ? [] : pngChunk('IDAT', deflateSync(rows)),
     pngChunk('IEND', []),
   );
 }
 
+export interface GifOptions {
+  /** A graphic control extension before the picture, as animated and transparent GIFs carry. */
+  extension?: boolean;
+  /** Header, colour table and trailer only. */
+  withoutData?: boolean;
+}
+
 /** A GIF89a of colour-0 pixels. The LZW data clears before every pixel, so every code stays 3 bits wide. */
-export function makeGif(width: number, height: number): FileBytes {
+export function makeGif(width: number, height: number, options: GifOptions = {}): FileBytes {
   const lzw: number[] = [];
   let acc = 0;
   let count = 0;
@@ -124,12 +131,15 @@ export function makeGif(width: number, height: number): FileBytes {
     const piece = lzw.slice(i, i + 255);
     blocks.push(piece.length, ...piece);
   }
+  const picture = options.withoutData
+    ? []
+    : [0x2c, ...u16le(0), ...u16le(0), ...u16le(width), ...u16le(height), 0, 2, ...blocks, 0];
   return concat(
     ascii('GIF89a'),
     [...u16le(width), ...u16le(height), 0x80, 0, 0],
     [0, 0, 0, 255, 255, 255],
-    [0x2c, ...u16le(0), ...u16le(0), ...u16le(width), ...u16le(height), 0],
-    [2, ...blocks, 0],
+    options.extension ? [0x21, 0xf9, 4, 0x01, 0x0a, 0x00, 0x00, 0] : [],
+    picture,
     [0x3b],
   );
 }

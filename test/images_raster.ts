@@ -2,8 +2,11 @@
 import { makePng } from './images';
 import { ascii, concat, i32le, u16be, u16le, u32be, u32le, type FileBytes } from './bytes';
 
-/** A little-endian, uncompressed, 8-bit greyscale TIFF with one strip. */
-export function makeTiff(width: number, height: number): FileBytes {
+/** An uncompressed, 8-bit greyscale TIFF with one strip, little-endian ("II") unless told "MM". */
+export function makeTiff(width: number, height: number, order: 'II' | 'MM' = 'II'): FileBytes {
+  const big = order === 'MM';
+  const u16 = big ? u16be : u16le;
+  const u32 = big ? u32be : u32le;
   const tags: [number, number, number][] = [
     [256, 4, width],
     [257, 4, height],
@@ -18,38 +21,38 @@ export function makeTiff(width: number, height: number): FileBytes {
   const ifdLength = 2 + tags.length * 12 + 4;
   tags[5][2] = 8 + ifdLength;
   const entries = tags.flatMap(([tag, type, value]) => [
-    ...u16le(tag),
-    ...u16le(type),
-    ...u32le(1),
-    ...(type === 3 ? [...u16le(value), 0, 0] : u32le(value)),
+    ...u16(tag),
+    ...u16(type),
+    ...u32(1),
+    ...(type === 3 ? [...u16(value), 0, 0] : u32(value)),
   ]);
   return concat(
-    ascii('II'),
-    u16le(42),
-    u32le(8),
-    u16le(tags.length),
+    ascii(order),
+    u16(42),
+    u32(8),
+    u16(tags.length),
     entries,
-    u32le(0),
+    u32(0),
     new Uint8Array(width * height),
   );
 }
 
-/** A one-channel, 8-bit, uncompressed PSD. */
-export function makePsd(width: number, height: number): FileBytes {
+/** An 8-bit, uncompressed PSD, greyscale with one channel or RGB with three. */
+export function makePsd(width: number, height: number, channels: 1 | 3 = 1): FileBytes {
   return concat(
     ascii('8BPS'),
     u16be(1),
     [0, 0, 0, 0, 0, 0],
-    u16be(1),
+    u16be(channels),
     u32be(height),
     u32be(width),
     u16be(8),
-    u16be(1),
+    u16be(channels === 1 ? 1 : 3),
     u32be(0), // colour mode data
     u32be(0), // image resources
     u32be(0), // layers and masks
     u16be(0), // raw image data
-    new Uint8Array(width * height),
+    new Uint8Array(width * height * channels),
   );
 }
 
@@ -124,14 +127,14 @@ export function makeBmp(width: number, height: number, topDown = false): FileByt
   );
 }
 
-/** An uncompressed 24-bit true-colour TGA with the version 2 footer. */
-export function makeTga(width: number, height: number): FileBytes {
+/** An uncompressed true-colour TGA (24 bits a pixel unless told 16) with the version 2 footer. */
+export function makeTga(width: number, height: number, bits: 16 | 24 = 24): FileBytes {
   return concat(
     [0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0],
     u16le(width),
     u16le(height),
-    [24, 0x20],
-    new Uint8Array(width * height * 3),
+    [bits, 0x20],
+    new Uint8Array((width * height * bits) / 8),
     [...u32le(0), ...u32le(0), ...ascii('TRUEVISION-XFILE.\0')],
   );
 }

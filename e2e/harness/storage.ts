@@ -10,6 +10,16 @@ export interface Failure {
   message: string;
 }
 
+// The store's worker, reached so that a test can make it fail as a crashed engine does.
+const workers: Worker[] = [];
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    workers.push(this);
+  }
+};
+
 async function failureOf(work: () => Promise<unknown>): Promise<Failure | null> {
   try {
     await work();
@@ -20,6 +30,8 @@ async function failureOf(work: () => Promise<unknown>): Promise<Failure | null> 
       : { name: '', message: String(error) };
   }
 }
+
+let crashed: DatabaseHandler | null = null;
 
 const storageHarness = {
   async saveUsers(users: Fields[]): Promise<void> {
@@ -54,6 +66,28 @@ const storageHarness = {
       exists: await webFileSystem.exists(path),
     };
   },
+  /** Opens a handler, lets its worker report a fatal error, and tells what the handler says after. */
+  async crashWhileOpen(): Promise<{ openAfterCrash: boolean; insertFailure: Failure | null }> {
+    const handler = new DatabaseHandler();
+    await handler.initDB();
+    workers.at(-1)!.dispatchEvent(new ErrorEvent('error', { message: 'memory access out of bounds' }));
+    const insertFailure = await failureOf(() =>
+      handler.insertUser(UserInfo.fromJson({ nidCardNumber: '1' })),
+    );
+    const openAfterCrash = handler.isDatabaseOpen();
+    // Left for the next test step to reopen, as the workflow does when it finds the store closed.
+    crashed = handler;
+    return { openAfterCrash, insertFailure };
+  },
+  async reopenAfterCrash(users: Fields[]): Promise<Fields[]> {
+    const handler = crashed!;
+    if (!handler.isDatabaseOpen()) await handler.initDB();
+    for (const fields of users) await handler.insertUser(UserInfo.fromJson(fields));
+    const stored = await handler.retrieveUsers();
+    handler.closeDB();
+    return stored.map((user) => user.toMap());
+  },
+  workerCount: () => workers.length,
   exists: (path: string) => webFileSystem.exists(path),
   delete: (path: string) => webFileSystem.delete(path),
   failureOf,

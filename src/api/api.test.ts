@@ -20,7 +20,7 @@ import { UserInfo } from '../models/user_info';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import { createNodeHttpClient } from '../platform/http.node';
 import { defaultSettings, loadSettings, setSettingsForTest } from '../settings';
-import { Api, formatRequestTime, type ClockReading } from './api';
+import { Api, formatRequestTime, systemClock, type ClockReading } from './api';
 
 let responder: Responder;
 let log: MockInstance<typeof console.log>;
@@ -168,7 +168,8 @@ describe('Api', () => {
   it('waits for a config.json still on its way and sends where it says, with its token, keeping id and time', async () => {
     let answer: (body: string) => void = () => undefined;
     void loadSettings(
-      (() => new Promise<Response>((resolve) => (answer = (body) => resolve(new Response(body))))) as typeof fetch,
+      (() =>
+        new Promise<Response>((resolve) => (answer = (body) => resolve(new Response(body))))) as typeof fetch,
     );
     try {
       const api = new Api({
@@ -194,6 +195,32 @@ describe('Api', () => {
     } finally {
       setSettingsForTest(null);
     }
+  });
+
+  describe('the system clock', () => {
+    // 03:35:07.042 UTC is 09:05:07.042 in the tests' zone (UTC+05:30).
+    const instant = Date.UTC(2026, 11, 20, 3, 35, 7, 42);
+
+    it.each([
+      // The monotonic clock stopped while the phone slept: it lags the wall clock by hours.
+      { name: 'after a night asleep', monotonic: 1_234.2505 },
+      { name: 'just after the page opened', monotonic: 0.25 },
+    ])(
+      'takes the date from the wall clock and only the microseconds from the monotonic one, $name',
+      ({ monotonic }) => {
+        expect(new Date(instant).getTimezoneOffset()).toBe(-330);
+        vi.spyOn(Date, 'now').mockReturnValue(instant);
+        vi.spyOn(performance, 'now').mockReturnValue(monotonic);
+        vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(instant - 8 * 3_600_000);
+
+        const reading = systemClock();
+
+        expect(reading.date.getTime()).toBe(instant);
+        expect(reading.microseconds).toBe(250);
+        const api = new Api({ settings: defaultSettings, httpClient: createNodeHttpClient() });
+        expect(api.headers['Request-Time']).toBe('2026-12-20T09:05:07.042250Z');
+      },
+    );
   });
 
   it('hands back a 500 with an HTML body as a normal answer', async () => {

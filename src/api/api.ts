@@ -97,10 +97,13 @@ export class Api {
   }
 }
 
-/** performance.now() carries the sub-millisecond part that Date lacks. */
+/**
+ * The date comes from the wall clock. performance.now() stops while a phone sleeps, so it lends only the
+ * microseconds within the millisecond, which Date lacks.
+ */
 export const systemClock: Clock = () => {
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  return { date: new Date(Math.floor(micros / 1000)), microseconds: micros % 1000 };
+  const microseconds = Math.floor((performance.now() * 1000) % 1000);
+  return { date: new Date(Date.now()), microseconds };
 };
 
 /**

@@ -46,9 +46,6 @@ function dismiss(service: DialogService): boolean {
   return answer;
 }
 
-/** Lets every pending answer that was given resume its waiter. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 const openDialogs = () => screen.queryAllByRole('dialog');
 
 describe('DialogManager alerts', () => {
@@ -99,8 +96,7 @@ describe('DialogManager alerts', () => {
       expect(openDialogs()).toHaveLength(1);
       if (close === 'Escape') await user.keyboard('{Escape}');
       else await user.click(document.querySelector('.MuiDialog-container:not([inert] *)')!);
-      await settle();
-      expect(openDialogs()).toHaveLength(0);
+      await waitFor(() => expect(openDialogs()).toHaveLength(0));
       expect(seen.resumed).toBe(false);
       expect(dismiss(service)).toBe(false);
     }
@@ -146,9 +142,8 @@ describe('DialogManager progress dialog', () => {
     // The progress dialog covers the warning; take it off to reach the warning's OK.
     expect(dismiss(service)).toBe(true);
     await user.click(screen.getByRole('button', { name: 'OK' }));
-    await settle();
 
-    expect(progress.resumed).toBe(true);
+    await waitFor(() => expect(progress.resumed).toBe(true));
     expect(warning.resumed).toBe(false);
   });
 
@@ -159,10 +154,52 @@ describe('DialogManager progress dialog', () => {
     const warning = track(request(service, 'date of birth', DialogType.warningAlert));
 
     await user.click(screen.getByRole('button', { name: 'OK' }));
-    await settle();
 
-    expect(warning.resumed).toBe(true);
+    await waitFor(() => expect(warning.resumed).toBe(true));
     expect(screen.getByRole('dialog', { name: 'Sample Detail' })).toBeInTheDocument();
+  });
+});
+
+describe('DialogManager progress dialogs of their own controllers', () => {
+  const progressOf = (service: DialogService, title: string) => {
+    const controller = new ProgressController(service);
+    act(() => controller.showProgressAlert(new ProgressMessage(title, null)));
+    return controller;
+  };
+  const closeWith = (controller: ProgressController, failure: string | null) =>
+    act(() => controller.dissmissProgressAlert(failure));
+  // Those beneath the topmost are hidden from the accessibility tree, but still open.
+  const openTitles = () =>
+    [...document.querySelectorAll('.MuiModal-root:not([inert]) [role="dialog"]')].map(
+      (d) => d.getAttribute('aria-label') ?? d.querySelector('[id$="-title"]')?.textContent,
+    );
+
+  it('closes the failed upload’s dialog beneath the running one, and the running one after', () => {
+    const { service } = renderHost();
+    const selfie = progressOf(service, 'Selfie');
+    const back = progressOf(service, 'Smart NID Back Side Image');
+
+    closeWith(selfie, 'Saving failed with status code: 500');
+    expect(openTitles()).toEqual(['Smart NID Back Side Image', 'Error']);
+    closeWith(back, null);
+    expect(openTitles()).toEqual(['Error']);
+    expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(
+      'Saving failed with status code: 500',
+    );
+  });
+
+  it('closes nothing else once its dialog has gone, but still shows its failure', () => {
+    const { service } = renderHost();
+    const subject = Object.assign(new UserInfo(), { name: 'Ana', nidCardNumber: '1234567890' });
+    const save = progressOf(service, 'Sample Detail');
+    // The operator took the progress dialog off with the back action and opened the subject sheet.
+    expect(dismiss(service)).toBe(true);
+    request(service, [subject], DialogType.userSelector);
+
+    closeWith(save, 'Failed to fetch');
+    closeWith(save, null);
+
+    expect(openTitles()).toEqual(['Stored subjects', 'Error']);
   });
 });
 
@@ -186,9 +223,8 @@ describe('DialogManager stack', () => {
     const errors = track(request(service, 'Network down', DialogType.errorAlert));
 
     await user.dblClick(screen.getByRole('button', { name: 'OK' }));
-    await settle();
 
-    expect(errors.resumed).toBe(true);
+    await waitFor(() => expect(errors.resumed).toBe(true));
     expect(openDialogs().map((d) => d.textContent)).toEqual(['Selfie']);
   });
 
@@ -275,8 +311,7 @@ describe('DialogManager registration', () => {
     request(service, new ProgressMessage('Selfie', null), DialogType.progressAlert);
     expect(dismiss(service)).toBe(true);
     await userEvent.setup().click(screen.getByRole('button', { name: 'OK' }));
-    await settle();
-    expect(error.resumed).toBe(true);
+    await waitFor(() => expect(error.resumed).toBe(true));
     expect(dismiss(service)).toBe(false);
   });
 });
@@ -324,7 +359,6 @@ describe('DialogManager payload checks', () => {
     const earlier = track(request(service, 'earlier error', DialogType.errorAlert));
     expect(() => request(service, 7 as never, DialogType.errorAlert)).toThrow(TypeError);
     await user.click(screen.getByRole('button', { name: 'OK' }));
-    await settle();
-    expect(earlier.resumed).toBe(true);
+    await waitFor(() => expect(earlier.resumed).toBe(true));
   });
 });

@@ -16,9 +16,11 @@ import {
   DialogTitle,
   NidTypesView,
   UserSheet,
+  useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, DialogType, type NidType } from './dialog_service';
+import { DialogService, DialogType, type DialogHandle, type NidType } from './dialog_service';
 import { TextOnlyButton } from './text_only_button';
+import { LoadFailure } from '../widget/load_failure';
 
 export { preloadDialogParts } from './dialog_parts';
 
@@ -26,6 +28,7 @@ interface DialogEntry {
   readonly id: number;
   readonly kind: DialogType;
   readonly payload: unknown;
+  readonly handle: DialogHandle | null;
 }
 
 /** An entry as drawn: `open` turns false when it leaves the stack, and it is dropped once it has faded out. */
@@ -82,15 +85,21 @@ class _DialogManagerState {
     this.dialogService.registerDissmissListener(this._dissmissDialog);
   }
 
-  readonly _showDialog = (kind: DialogType, payload: unknown): void => {
+  readonly _showDialog = (kind: DialogType, payload: unknown, handle?: DialogHandle): void => {
     if (!checkPayload(kind, payload)) return;
-    const entry: DialogEntry = { id: this.nextId++, kind, payload };
+    const entry: DialogEntry = { id: this.nextId++, kind, payload, handle: handle ?? null };
     this.stack.push(entry);
     this.shown = [...this.shown, { entry, open: true }];
     this.notify();
   };
 
-  readonly _dissmissDialog = (): boolean => this.pop();
+  readonly _dissmissDialog = (handle?: DialogHandle): boolean => {
+    if (handle === undefined) return this.pop();
+    const index = this.stack.findLastIndex((e) => e.handle === handle);
+    if (index < 0) return false;
+    this.take(index);
+    return true;
+  };
 
   errorAlertOk(): void {
     this.pop();
@@ -176,7 +185,8 @@ class _DialogManagerState {
     );
   }
 
-  _nidAlert(initialType: NidType, action: () => void, id: number): ReactNode {
+  /** Without the view's code there is no choice to read, so "Ok" waits until the view is there. */
+  _nidAlert(initialType: NidType, action: () => void, id: number, viewLoaded = true): ReactNode {
     return (
       <>
         <DialogTitle id={titleId(id)} style={this.titleStyle}>
@@ -190,6 +200,7 @@ class _DialogManagerState {
             variant="contained"
             color="success"
             size="small"
+            disabled={!viewLoaded}
             onClick={action}
             sx={{ color: '#ffffff', textTransform: 'none' }}
           >
@@ -249,6 +260,7 @@ interface ShownDialogProps {
 
 function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps) {
   const { id, kind, payload } = entry;
+  const nidTypesViewLoaded = useNidTypesViewLoaded();
   // A dialog that is fading out takes no more taps: a second "OK" must not close the dialog beneath.
   const whileOpen = (action: () => void) => () => {
     if (state.isOpen(id)) action();
@@ -271,17 +283,22 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
   }, [state, id]);
 
   if (kind === DialogType.userSelector) {
-    // A sheet whose code cannot be loaded goes as if closed without a choice.
-    const failed = () => {
-      state.closeWithoutAnswer(id);
-      state.forget(id);
-    };
+    // Without its code there is no sheet to slide up; a plain dialog says so and offers to try again.
+    const failure = (retry: () => void) => (
+      <Dialog
+        {...modal}
+        onClose={onClose}
+        slotProps={{ transition, paper: { 'aria-label': 'Stored subjects' } }}
+      >
+        <LoadFailure retry={retry} />
+      </Dialog>
+    );
     return (
       <UserSheet
         modal={modal}
         onClose={onClose}
         onExited={transition.onExited}
-        onLoadFailure={failed}
+        renderFailure={failure}
         users={payload as readonly UserInfo[]}
         dialogService={state.dialogService}
       />
@@ -316,6 +333,7 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
             payload as NidType,
             whileOpen(() => state.nidAlertOk(payload as NidType)),
             id,
+            nidTypesViewLoaded,
           );
   return (
     <Dialog

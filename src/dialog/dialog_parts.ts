@@ -29,6 +29,7 @@ const dialog = lazyPart('the dialogs', async () => {
 });
 export const UserSheet = userSheet.Component;
 export const NidTypesView = nidTypesView.Component;
+export const useNidTypesViewLoaded = nidTypesView.useLoaded;
 export const Dialog = dialog.Component;
 export const DialogTitle = dialogTitle.Component;
 export const DialogContent = dialogContent.Component;
@@ -37,14 +38,6 @@ export const CustomProgressAlert = customProgressAlert.Component;
 
 /** Loads the code of the dialogs, the subject sheet and the NID-type view ahead of their first showing. */
 export async function preloadDialogParts(): Promise<void> {
-  const parts = [
-    userSheet,
-    nidTypesView,
-    dialog,
-    dialogTitle,
-    dialogContent,
-    dialogActions,
-    customProgressAlert,
-  ];
+  const parts = [userSheet, nidTypesView, dialog];
   await Promise.all(parts.map((part) => part.preload()));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DialogService, DialogType, type DialogType as Kind } from './dialog_service';
 import { ProgressController } from './progress_controller';
 import { ProgressMessage } from '../models/progress_message';
@@ -21,8 +21,6 @@ function settled<T>(promise: Promise<T>) {
   return state;
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('DialogService', () => {
   it('refuses a request while no host listens, and leaves every slot empty', () => {
     const service = new DialogService();
@@ -36,8 +34,7 @@ describe('DialogService', () => {
     const answer = settled(service.showDialog(0, DialogType.nidTypeSelector));
     service.completeNidTypeSelection(2);
     expect(answer.done).toBe(false);
-    await tick();
-    expect(answer).toEqual({ done: true, value: 2 });
+    await vi.waitFor(() => expect(answer).toEqual({ done: true, value: 2 }));
     expect(service.pendingNidTypeSelection).toBeNull();
   });
 
@@ -49,9 +46,8 @@ describe('DialogService', () => {
     expect(open).toHaveLength(2);
     service.completeErrorAlert();
     service.completeErrorAlert(); // the second confirmation finds the slot empty and does nothing
-    await tick();
+    await vi.waitFor(() => expect(second.done).toBe(true));
     expect(first.done).toBe(false);
-    expect(second.done).toBe(true);
   });
 
   it('lets a progress request take the warning slot, so the warning is never answered', async () => {
@@ -62,9 +58,8 @@ describe('DialogService', () => {
     expect(service.pendingWarningAlert).not.toBeNull();
     const progressAnswer = settled(progress);
     service.completeWarningAlert();
-    await tick();
+    await vi.waitFor(() => expect(progressAnswer.done).toBe(true));
     expect(warning.done).toBe(false);
-    expect(progressAnswer.done).toBe(true);
   });
 
   it('answers a warning requested over an open progress dialog', async () => {
@@ -73,8 +68,7 @@ describe('DialogService', () => {
     new ProgressController(service).showProgressAlert(new ProgressMessage('t', null));
     const warning = settled(service.showDialog('date of birth', DialogType.warningAlert));
     service.completeWarningAlert();
-    await tick();
-    expect(warning.done).toBe(true);
+    await vi.waitFor(() => expect(warning.done).toBe(true));
   });
 
   it('hands the chosen record itself to the subject requester', async () => {

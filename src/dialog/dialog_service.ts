@@ -38,8 +38,12 @@ export interface DialogAnswers {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyCompleter = Completer<any>;
 
-export type DialogListener = (kind: DialogType, payload: unknown) => void;
-export type DissmissListener = () => boolean;
+/** Names the dialogs one requester opened, so that it closes its own and never another's. */
+export class DialogHandle {}
+
+export type DialogListener = (kind: DialogType, payload: unknown, handle?: DialogHandle) => void;
+/** Closes the topmost dialog, or with a handle the topmost one opened with it; false when there is none. */
+export type DissmissListener = (handle?: DialogHandle) => boolean;
 
 /** The request-and-answer side of the dialogs; the dialog host is its only listener. */
 export class DialogService {
@@ -62,13 +66,18 @@ export class DialogService {
    * Opens a dialog and returns the waiting end of its answer. Throws when no host listens or when
    * the host refuses the payload; a request that throws leaves the slot as it was.
    */
-  showDialog<K extends DialogType>(payload: DialogPayloads[K], kind: K): Promise<DialogAnswers[K]> {
+  showDialog<K extends DialogType>(
+    payload: DialogPayloads[K],
+    kind: K,
+    handle?: DialogHandle,
+  ): Promise<DialogAnswers[K]> {
     const listener = this.dialogListener;
     if (!listener) throw new Error(`No dialog host is listening; cannot show ${kind}`);
     const previous = this.slotOf(kind);
     const completer = this.fillSlot(kind);
     try {
-      listener(kind, payload);
+      if (handle === undefined) listener(kind, payload);
+      else listener(kind, payload, handle);
     } catch (error) {
       this.restoreSlot(kind, previous);
       throw error;
@@ -100,9 +109,13 @@ export class DialogService {
     pending?.complete(user);
   }
 
-  /** Closes the topmost dialog; false when none was open (or no host listens). */
-  dissmiss(): boolean {
-    return this.dissmissListener ? this.dissmissListener() : false;
+  /**
+   * Closes the topmost dialog; with a handle, the topmost dialog opened with that handle, wherever it
+   * stands, and nothing when that one has already gone. False when nothing was closed (or no host listens).
+   */
+  dissmiss(handle?: DialogHandle): boolean {
+    if (!this.dissmissListener) return false;
+    return handle === undefined ? this.dissmissListener() : this.dissmissListener(handle);
   }
 
   private slotOf(kind: DialogType): AnyCompleter | null {

@@ -31,8 +31,6 @@ function openSheet(users: readonly UserInfo[]) {
   };
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -50,7 +48,7 @@ describe('UserSelectionModal', () => {
     const { answer, user, sheet } = openSheet(users);
 
     await user.click(within(sheet).getByRole('button', { name: 'Chandra Das - 3333333333' }));
-    await settle();
+    await waitFor(() => expect(answer.resumed).toBe(true));
 
     expect(log.mock.calls.map(([line]) => line)).toEqual(['pos: 2', 'item : 3333333333']);
     expect(answer.value).toBe(users[2]);
@@ -78,9 +76,8 @@ describe('UserSelectionModal', () => {
   ])('closes on $name without answering', async ({ close }) => {
     const { service, answer } = openSheet(users);
     act(close);
-    await settle();
 
-    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    await waitFor(() => expect(screen.queryAllByRole('dialog')).toHaveLength(0));
     expect(answer.resumed).toBe(false);
     expect(service.pendingUserSelection).not.toBeNull();
     expect(service.dissmiss()).toBe(false);
@@ -109,7 +106,7 @@ describe('UserSelectionModal', () => {
     expect(far.closest('[role="listitem"]')).toHaveAttribute('aria-posinset', '4001');
 
     await user.click(far);
-    await settle();
+    await waitFor(() => expect(answer.resumed).toBe(true));
     expect(log.mock.calls.map(([line]) => line)).toEqual(['pos: 4000', 'item : 1000004000']);
     expect(answer.value).toBe(many[4000]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogType } from '../dialog/dialog_service';
+import { ImageCategory } from '../models/image_model';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { MissingPluginException, PlatformException } from '../platform/method_channel';
@@ -37,7 +38,7 @@ describe('capture', () => {
     const attempt = r.notifier.onAttemptNidFrontPhotoCapture();
     await vi.waitFor(() => expect(r.dialogs).toHaveLength(1));
     expect(r.dialogs[0]).toEqual({ kind: DialogType.nidTypeSelector, payload: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await r.channelRoundTrip();
     expect(r.cameraCalls).toEqual([]);
     expect(r.notifier.screenContent).toBe(ScreenContent.noPreview);
     r.dialogService.completeNidTypeSelection(1);
@@ -177,7 +178,7 @@ describe('photo callback', () => {
     const r = await rig();
     await r.photo('a.jpg');
     await expect(r.camera.invokeMethod('onPhotoTaken', argument)).rejects.toBeInstanceOf(PlatformException);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An upload opens its progress dialog before the call is answered, so none has started.
     expect(r.notifier.customerPhotoPath).toBeNull();
     expect(r.dialogs).toEqual([]);
     expect(responder().requests).toEqual([]);
@@ -193,7 +194,6 @@ describe('photo callback', () => {
     const r = await rig();
     const path = await r.photo('a.jpg');
     await expect(r.sendPhoto('selfie', path)).resolves.toBeTypeOf('string');
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect([r.notifier.customerPhotoPath, r.notifier.nidFrontPhotoPath, r.notifier.nidBackPhotoPath]).toEqual(
       [null, null, null],
     );
@@ -215,5 +215,45 @@ describe('photo callback', () => {
     next.dispose();
     await expect(r.sendPhoto('customerPhoto', path)).rejects.toBeInstanceOf(MissingPluginException);
     expect(responder().requests).toHaveLength(1);
+  });
+});
+
+describe('getProgMsg', () => {
+  it.each([
+    { category: ImageCategory.selfie, title: 'Selfie', hint: 'Saving selfie image...' },
+    {
+      category: ImageCategory.oldNidFront,
+      title: 'Old NID Front Side Image',
+      hint: 'Saving Old NID front side image...',
+    },
+    {
+      category: ImageCategory.oldNidBack,
+      title: 'Old NID Back Side Image',
+      hint: 'Saving Old NID back side image...',
+    },
+    {
+      category: ImageCategory.smartNidFront,
+      title: 'Smart NID Front Side Image',
+      hint: 'Saving Smart NID front side image...',
+    },
+    {
+      category: ImageCategory.smartNidBack,
+      title: 'Smart NID Back Side Image',
+      hint: 'Saving Smart NID back side image...',
+    },
+    {
+      category: ImageCategory.paperFront,
+      title: 'Paper NID Front Side Image',
+      hint: 'Saving Paper NID front side image...',
+    },
+    {
+      category: ImageCategory.paperBack,
+      title: 'Paper NID Back Side Image',
+      hint: 'Saving Paper NID back side image...',
+    },
+    { category: null, title: 'Category Unknown', hint: 'Category Unknown' },
+  ])('titles the upload of $category "$title"', async ({ category, title, hint }) => {
+    const r = await rig();
+    expect(r.notifier.getProgMsg(category)).toEqual(new ProgressMessage(title, hint));
   });
 });

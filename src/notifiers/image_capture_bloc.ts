@@ -167,21 +167,25 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     else if (imageType === 'nidFront') this.nidFrontPhotoPath = photoPath;
     else this.nidBackPhotoPath = photoPath;
 
+    // The dialog covers the screen before the camera is answered: while the record is prepared the
+    // operator must not start another capture over a photo that is not yet on its way.
+    const controller = new ProgressController(this.dialogService);
+    this.progressController = controller;
+    controller.showProgressAlert(this.getProgMsg(category));
     let image: SampleImage;
     try {
       image = await this.prepareImage(this.refId, photoPath, category, this.fileSystem);
     } catch (error) {
       console.log('executeImageSavingRequest: ' + describeFailure(error));
+      controller.dissmissProgressAlert(null);
       return;
     }
     if (this.isDisposed) {
       console.log('executeImageSavingRequest: the image screen was left before ' + photoPath + ' was sent');
+      controller.dissmissProgressAlert(null);
       return;
     }
 
-    const controller = new ProgressController(this.dialogService);
-    this.progressController = controller;
-    controller.showProgressAlert(this.getProgMsg(category));
     let failureText: string | null = null;
     try {
       const response = await this.apiFactory().requestSavingImage(image);

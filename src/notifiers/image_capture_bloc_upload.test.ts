@@ -83,15 +83,54 @@ describe('upload outcome', () => {
     { name: 'a file that is not a picture', file: notPictures.text, file_name: 'notes.jpg' },
     { name: 'a missing file', file: null, file_name: 'gone.jpg' },
     { name: 'a path without a dot', file: makeJpeg(8, 8), file_name: 'IMG_0001' },
-  ])('keeps the path of $name but opens and sends nothing', async ({ file, file_name }) => {
+  ])('keeps the path of $name, closes its progress dialog and sends nothing', async ({ file, file_name }) => {
     const r = await rig();
     const path = file === null ? `/photos/${file_name}` : await r.photo(file_name, file);
     await r.notifier.executeImageSavingRequest(path, 'customerPhoto');
     expect(r.notifier.customerPhotoPath).toBe(path);
-    expect(r.notifier.progressController).toBeNull();
-    expect(r.dialogs).toEqual([]);
+    expect(r.dialogs.map((d) => d.kind)).toEqual([DialogType.progressAlert]);
+    expect(r.open).toEqual([]);
     expect(responder().requests).toEqual([]);
     expect(logLines().filter((l) => l.startsWith('executeImageSavingRequest: '))).toHaveLength(1);
+  });
+});
+
+describe('ordering of overlapping photos', () => {
+  it('covers the screen with the progress dialog before the camera is answered', async () => {
+    const r = await rig();
+    // Preparing a large photo takes a while; the dialog must not wait for it.
+    const notifier = r.make({ prepareImage: () => new Promise(() => {}) });
+    const path = await r.photo('selfie.jpg');
+
+    await expect(r.sendPhoto('customerPhoto', path)).resolves.toContain(path);
+
+    expect(r.open).toEqual([DialogType.progressAlert]);
+    expect(r.dialogs[0].payload).toEqual(notifier.getProgMsg(ImageCategory.selfie));
+  });
+
+  it('closes each upload’s own progress dialog, whichever answer comes first', async () => {
+    const r = await rig();
+    const release: (() => void)[] = [];
+    responder().setHandler((request) =>
+      request.body.includes(Buffer.from('customerPhoto'))
+        ? new Promise((resolve) => release.push(() => resolve(jsonAnswer(200, '{}'))))
+        : jsonAnswer(500, '{}'),
+    );
+    const selfie = await r.photo('selfie.jpg');
+    const back = await r.photo('back.jpg');
+    const first = r.notifier.executeImageSavingRequest(selfie, 'customerPhoto');
+    await vi.waitFor(() => expect(release).toHaveLength(1));
+    await r.notifier.onAttemptNidBackPhotoCapture();
+
+    // The back's upload fails while the selfie's is still running beneath it.
+    await r.notifier.executeImageSavingRequest(back, 'nidBack');
+    expect(r.open).toEqual([DialogType.progressAlert, DialogType.errorAlert]);
+    release[0]();
+    await first;
+
+    expect(r.open).toEqual([DialogType.errorAlert]);
+    expect(r.dialogs.at(-1)?.payload).toBe('Saving failed with status code: 500');
+    expect(r.notifier.savedPhotoPaths).toEqual([selfie]);
   });
 });
 

@@ -12,7 +12,13 @@ import { createNodeFileSystem } from '../platform/file_system.node';
 import { createNodeSqlite } from '../platform/sqlite.node';
 import { startResponder, type Responder } from '../../test/https_responder';
 import { json, makeLanding } from '../../test/user_info_landing';
-import { nidDigitsMessage, nidLengthMessage, parseDateOfBirth, UserInfoNotifier } from './user_info_notifier';
+import {
+  nidDigitsMessage,
+  nidLengthMessage,
+  parseDateOfBirth,
+  storeFailurePrefix,
+  UserInfoNotifier,
+} from './user_info_notifier';
 
 let responder: Responder;
 let root: string;
@@ -217,6 +223,59 @@ describe('saving', () => {
     expect(page.errors()).toEqual([]);
     expect(page.notifier.users.map((u) => u.name)).toEqual(['JOHN SMITH']);
     expect(page.databaseHandler.isDatabaseOpen()).toBe(false);
+  });
+
+  it('saves once for a double tap on NEXT, and takes the next tap after the save has ended', async () => {
+    const page = await landing();
+    page.fill();
+    const done = page.closed();
+    page.notifier.nextTapEvent!();
+    page.notifier.nextTapEvent!();
+    expect(page.dialogs.filter((d) => d.kind === DialogType.progressAlert)).toHaveLength(1);
+    await done;
+    await page.save();
+    expect(responder.requests).toHaveLength(2);
+    expect(page.pushes).toHaveLength(2);
+  });
+
+  it('sends nothing when the store cannot be opened, and says why', async () => {
+    const page = await landing();
+    page.fill();
+    await page.save();
+    // Another tab took the store after the first save closed it.
+    vi.spyOn(page.databaseHandler, 'initDB').mockRejectedValue(
+      new Error('The local database is open in another tab of this app. Close that tab and try again.'),
+    );
+    page.notifier.onChangeUserName('JANE DOE');
+    await page.save();
+    expect(page.errors()).toEqual([
+      storeFailurePrefix +
+        'The local database is open in another tab of this app. Close that tab and try again.',
+    ]);
+    expect(responder.requests).toHaveLength(1);
+    expect(page.pushes).toHaveLength(1);
+  });
+
+  it('shows a store failure after a 200, and a retry keeps the subject without posting it again', async () => {
+    const page = await landing();
+    page.fill();
+    vi.spyOn(page.databaseHandler, 'insertUser').mockRejectedValueOnce(new Error('database or disk is full'));
+    await page.save();
+    expect(page.errors()).toEqual(['database or disk is full']);
+    expect(page.pushes).toEqual([]);
+    expect(page.notifier.users).toEqual([]);
+
+    await page.save();
+    expect(responder.requests).toHaveLength(1);
+    expect(page.errors()).toHaveLength(1);
+    expect(page.notifier.users.map((u) => u.name)).toEqual(['JOHN DOE']);
+    expect(page.pushes.map((p) => p.argument)).toEqual([
+      { refId: 'REF-1', nid: '1234567890', name: 'JOHN DOE' },
+    ]);
+
+    page.notifier.onChangeUserName('JOHN DOE');
+    await page.save();
+    expect(responder.requests).toHaveLength(2);
   });
 
   it('finishes a save that outlives its page: stored, progress closed, image page pushed', async () => {

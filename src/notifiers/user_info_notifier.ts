@@ -32,6 +32,7 @@ export const nidLengthMessage = 'NID card number must be of 10 or 13 or 17 digit
 export const nidDigitsMessage = 'Invalid NID card number';
 export const noReferenceMessage = 'The sample service answered without a reference for this subject';
 export const deviceProfileFailurePrefix = 'Could not read the device profile: ';
+export const storeFailurePrefix = 'Nothing was sent, because this device cannot keep the subject: ';
 
 const nidLengths: readonly number[] = [10, 13, 17];
 
@@ -87,6 +88,14 @@ export class UserInfoNotifier extends ChangeNotifier {
   };
   // Shared by everyone who finds the store closed, so two openings never race for one file.
   private opening: Promise<void> | null = null;
+  // From NEXT until its progress dialog closes. A second tap can land before the dialog is drawn over
+  // the button, and must not send the subject twice.
+  private saving = false;
+  /**
+   * A subject the service accepted but the store then failed to keep, with the service's answer. NEXT
+   * with the same details stores it and moves on without posting it to the service a second time.
+   */
+  private acceptedNotKept: { json: string; body: string } | null = null;
 
   constructor(deps: UserInfoNotifierDeps = {}) {
     super();
@@ -151,7 +160,9 @@ export class UserInfoNotifier extends ChangeNotifier {
   }
 
   async _onNext(): Promise<void> {
+    if (this.saving) return;
     if (!this.areFieldsValid()) return;
+    this.saving = true;
     const progress = new ProgressController(this.dialogService);
     this.progressController = progress;
     progress.showProgressAlert(
@@ -164,6 +175,7 @@ export class UserInfoNotifier extends ChangeNotifier {
       } catch (error) {
         const failure = deviceProfileFailurePrefix + describeFailure(error);
         console.log('_onNext Exception: ' + failure);
+        this.saving = false;
         progress.dissmissProgressAlert(failure);
         return;
       }
@@ -203,34 +215,59 @@ export class UserInfoNotifier extends ChangeNotifier {
     let failure: string | null = null;
     try {
       if (info === null) throw new Error('No subject details to send');
-      const response = await this.apiFactory().requestSavingDetail(info);
-      const decoded: unknown = JSON.parse(response.body);
-      if (response.statusCode === 200) {
-        await this.openStore();
-        await this.databaseHandler.insertUser(info);
-        this.users = await this.databaseHandler.retrieveUsers();
-        this.notifyListeners();
-        if (isObjectWithMembers(decoded)) {
-          this.pushImageScreen({
-            refId: decoded.refId === undefined ? null : decoded.refId,
-            nid: info.nidCardNumber,
-            name: info.name,
-          });
-        } else {
-          // Stored, but without a reference the image page would file photos under nothing.
-          console.log('executeSavingSampleDetail failure resp: ' + response.body);
-          failure = noReferenceMessage;
-        }
-        this.databaseHandler.closeDB();
-      } else {
-        console.log('executeSavingSampleDetail failure resp: ' + response.body);
-        failure = 'Saving failed with status code: ' + response.statusCode;
-      }
+      failure = await this.saveSubject(info);
     } catch (error) {
       failure = describeFailure(error);
       console.log('executeSavingSampleDetail Exception: ' + failure);
     }
+    this.saving = false;
     progress?.dissmissProgressAlert(failure);
+  }
+
+  /** Sends and keeps one subject; answers the failure text of an answer that is not a success. */
+  private async saveSubject(info: UserInfo): Promise<string | null> {
+    // The service must not get a subject that this device cannot keep: every retry would add it again.
+    try {
+      await this.openStore();
+    } catch (error) {
+      throw new Error(storeFailurePrefix + describeFailure(error), { cause: error });
+    }
+    const json = info.toJson();
+    let body: string;
+    let decoded: unknown;
+    if (this.acceptedNotKept?.json === json) {
+      console.log('executeSavingSampleDetail: the service has this subject already; storing it');
+      body = this.acceptedNotKept.body;
+      decoded = JSON.parse(body);
+    } else {
+      const response = await this.apiFactory().requestSavingDetail(info);
+      body = response.body;
+      decoded = JSON.parse(body);
+      if (response.statusCode !== 200) {
+        console.log('executeSavingSampleDetail failure resp: ' + body);
+        return 'Saving failed with status code: ' + response.statusCode;
+      }
+      this.acceptedNotKept = { json, body };
+    }
+    await this.openStore();
+    await this.databaseHandler.insertUser(info);
+    this.users = await this.databaseHandler.retrieveUsers();
+    this.acceptedNotKept = null;
+    this.notifyListeners();
+    let failure: string | null = null;
+    if (isObjectWithMembers(decoded)) {
+      this.pushImageScreen({
+        refId: decoded.refId === undefined ? null : decoded.refId,
+        nid: info.nidCardNumber,
+        name: info.name,
+      });
+    } else {
+      // Stored, but without a reference the image page would file photos under nothing.
+      console.log('executeSavingSampleDetail failure resp: ' + body);
+      failure = noReferenceMessage;
+    }
+    this.databaseHandler.closeDB();
+    return failure;
   }
 
   private updateNextTapEvent(): void {

@@ -1,4 +1,5 @@
 import type { FileSystem } from './file_system';
+import { pageWritesFiles, privateFilesRoot } from './storage_support';
 
 /** What the page asks of the file-writing worker, and its answer. */
 export interface WriteRequest {
@@ -82,7 +83,7 @@ async function folderPath(name: string): Promise<string> {
 }
 
 /** Files in the origin-private file system, reached by virtual absolute paths. */
-export const webFileSystem = {
+export const privateFiles = {
   async length(path) {
     return (await readFile(path)).size;
   },
@@ -129,3 +130,87 @@ export const webFileSystem = {
   databasesPath: () => folderPath('databases'),
   photosPath: () => folderPath('photos'),
 } satisfies FileSystem;
+
+function fileMissing(path: string): Error {
+  return new Error(`File not found: ${path}`);
+}
+
+/** Files held as Blobs in this page's memory, for browsers that cannot keep any; gone with the page. */
+export function memoryFileSystem(): FileSystem {
+  const files = new Map<string, File>();
+  const key = (path: string) => {
+    const { folders, name } = splitPath(path);
+    return `/${[...folders, name].join('/')}`;
+  };
+  const file = (path: string): File => {
+    const found = files.get(key(path));
+    if (found === undefined) throw fileMissing(path);
+    return found;
+  };
+  return {
+    length: async (path) => file(path).size,
+    readAll: async (path) => new Uint8Array(await file(path).arrayBuffer()),
+    exists: async (path) => files.has(key(path)),
+    async delete(path) {
+      if (!files.delete(key(path))) throw fileMissing(path);
+    },
+    async write(path, bytes) {
+      const name = key(path);
+      files.set(name, new File([toBlob(bytes)], name.slice(name.lastIndexOf('/') + 1)));
+    },
+    readBlob: async (path) => file(path),
+    databasesPath: async () => '/databases',
+    photosPath: async () => '/photos',
+  };
+}
+
+/** Whether the private file system can take whole files here: through the page, or else a worker. */
+async function privateFilesWork(): Promise<boolean> {
+  const root = await privateFilesRoot();
+  if (root === null) return false;
+  if (pageWritesFiles()) return true;
+  if (typeof Worker !== 'function') return false;
+  const name = `.probe-${Date.now().toString(36)}`;
+  try {
+    await writeInWorker({ path: `/${name}`, folders: [], name, data: new Blob([]) });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
+/** Chooses, on first use, where files live: the private file system, or memory where it cannot work. */
+export function choosingFileSystem(canKeepFiles: () => Promise<boolean>) {
+  let chosen: Promise<FileSystem> | null = null;
+  const backend = (): Promise<FileSystem> => {
+    chosen ??= canKeepFiles().then((keeps) => {
+      if (keeps) return privateFiles;
+      console.log('photo folder: this browser cannot keep files; photos are held in memory');
+      return memoryFileSystem();
+    });
+    return chosen;
+  };
+  return {
+    keepsFiles: async () => (await backend()) === privateFiles,
+    files: {
+      length: async (path) => (await backend()).length(path),
+      readAll: async (path) => (await backend()).readAll(path),
+      exists: async (path) => (await backend()).exists(path),
+      delete: async (path) => (await backend()).delete(path),
+      write: async (path, bytes) => (await backend()).write(path, bytes),
+      readBlob: async (path) => (await backend()).readBlob(path),
+      databasesPath: async () => (await backend()).databasesPath(),
+      photosPath: async () => (await backend()).photosPath(),
+    } satisfies FileSystem,
+  };
+}
+
+const chooser = choosingFileSystem(privateFilesWork);
+
+/** The app's files: in the origin-private file system where the browser can keep them, else in memory. */
+export const webFileSystem: FileSystem = chooser.files;
+
+/** False where photos are held in this page's memory, out of reach of any worker. */
+export const webFilesKept: () => Promise<boolean> = chooser.keepsFiles;

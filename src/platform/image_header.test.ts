@@ -50,6 +50,19 @@ describe('readImageSize', () => {
     { name: 'BMP', bytes: makeBmp(37, 21), format: 'bmp', width: 37, height: 21 },
     { name: 'top-down BMP', bytes: makeBmp(37, 21, true), format: 'bmp', width: 37, height: 21 },
     { name: 'TGA', bytes: makeTga(37, 21), format: 'tga', width: 37, height: 21 },
+    { name: '16-bit TGA', bytes: makeTga(37, 21, 16), format: 'tga', width: 37, height: 21 },
+    { name: 'big-endian TIFF', bytes: makeTiff(37, 21, 'MM'), format: 'tiff', width: 37, height: 21 },
+    { name: 'three-channel PSD', bytes: makePsd(37, 21, 3), format: 'psd', width: 37, height: 21 },
+    {
+      name: 'GIF with an extension block before its picture',
+      bytes: makeGif(37, 21, { extension: true }),
+      format: 'gif',
+      width: 37,
+      height: 21,
+    },
+    { name: '1-pixel-wide JPEG', bytes: makeJpeg(1, 48), format: 'jpeg', width: 1, height: 48 },
+    { name: '1-pixel-wide PNG', bytes: makePng(1, 21), format: 'png', width: 1, height: 21 },
+    { name: '1-pixel-wide BMP', bytes: makeBmp(1, 21), format: 'bmp', width: 1, height: 21 },
     {
       name: 'ICO, by its largest picture',
       bytes: makeIco([
@@ -119,6 +132,15 @@ describe('readImageSize', () => {
       bytes: truncate(withRestart, markerAt(withRestart, 0xd0) + 2),
     },
     { name: 'JPEG whose frame has no height', bytes: makeJpeg(64, 0) },
+    {
+      // A bare D9 byte in the scan is data, not the end of the picture.
+      name: 'JPEG cut inside a scan that holds a bare D9 byte',
+      bytes: dropLast(makeJpeg(64, 48, { scan: [0x12, 0xd9, 0x34, 0xff, 0x00, 0x56] }), 3),
+    },
+    { name: 'PNG without image data', bytes: makePng(37, 21, { withoutData: true }) },
+    { name: 'GIF without image data', bytes: makeGif(37, 21, { withoutData: true }) },
+    { name: 'three-channel PSD missing its last channel', bytes: dropLast(makePsd(37, 21, 3), 37 * 21) },
+    { name: '16-bit TGA cut inside its pixels', bytes: truncate(makeTga(37, 21, 16), 18 + 100) },
     { name: 'PNG without its IEND chunk', bytes: dropLast(png, 12) },
     { name: 'PNG cut inside its image data', bytes: truncate(png, 45) },
     { name: 'GIF without its trailer', bytes: dropLast(gif, 1) },
@@ -133,7 +155,7 @@ describe('readImageSize', () => {
     { name: 'ICO cut inside its last picture', bytes: dropLast(makeIco([{ width: 16, height: 16 }]), 5) },
   ])('refuses a $name', ({ bytes }) => {
     expect(() => readImageSize(bytes)).toThrow(NOT_A_PICTURE);
-    expect(() => readImageSize(bytes)).toThrow(/cut short|ends (before|inside)|no pixels/);
+    expect(() => readImageSize(bytes)).toThrow(/cut short|ends (before|inside)|no pixels|no image/);
   });
 
   it.each([

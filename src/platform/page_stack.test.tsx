@@ -5,6 +5,7 @@ import { PageStack, useBackHandler, useCanPop, type PageRoute } from './page_sta
 import { createPageStackKey, type RouteSettings } from './page_stack_key';
 import { ChangeNotifier } from './change_notifier';
 import { NotifierScope } from './notifier_scope';
+import { goBack, nextPopState } from '../../test/history';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -36,11 +37,7 @@ function BackTaker({ take, overlay }: { take: () => boolean; overlay?: () => boo
   );
 }
 
-const back = () =>
-  act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+const back = () => act(() => goBack());
 
 function setup(options: { take?: () => boolean; overlay?: () => boolean; disposed?: string[] } = {}) {
   const key = createPageStackKey();
@@ -122,6 +119,25 @@ describe('PageStack', () => {
     const { onExit } = setup();
     await back();
     await waitFor(() => expect(onExit).toHaveBeenCalledTimes(1));
+  });
+
+  it('answers pop() on the first page with false and stays; pop() of a pushed page settles its push', async () => {
+    const { key, onExit } = setup();
+    expect(key.current!.pop()).toBe(false);
+    let answered = false;
+    act(() => {
+      void key.current!.pushNamed('/SuccessScreen').then(() => (answered = true));
+    });
+    expect(await screen.findByRole('button', { name: '/SuccessScreen null 0 can-pop' })).toBeVisible();
+
+    await act(async () => {
+      const told = nextPopState();
+      expect(key.current!.pop()).toBe(true);
+      await told;
+    });
+    await waitFor(() => expect(answered).toBe(true));
+    expect(screen.getByRole('button', { name: /landing 0 first/ })).toBeVisible();
+    expect(onExit).not.toHaveBeenCalled();
   });
 
   it('resolves a push with the result once the page is gone', async () => {

@@ -2,7 +2,7 @@
 // and assembling the body. Megabytes of work per photo would otherwise freeze the screen for a while.
 import * as Comlink from 'comlink';
 import { SampleImage, type ImageCategory, type PreparedImage } from '../models/image_model';
-import { webFileSystem } from './file_system_web';
+import { privateFiles } from './file_system_web';
 
 const api = {
   async prepare(
@@ -10,7 +10,7 @@ const api = {
     photoPath: string,
     category: ImageCategory | null,
   ): Promise<PreparedImage> {
-    const prepared = await SampleImage.prepare(reference, photoPath, category, webFileSystem);
+    const prepared = await SampleImage.prepare(reference, photoPath, category, privateFiles);
     // The content moves to the page instead of being copied; the body Blob crosses by reference.
     return Comlink.transfer(prepared, [prepared.data.buffer]);
   },

@@ -1,7 +1,7 @@
 import * as Comlink from 'comlink';
 import { SampleImage, type ImageCategory } from '../models/image_model';
 import type { FileSystem } from './file_system';
-import { webFileSystem } from './file_system_web';
+import { webFileSystem, webFilesKept } from './file_system_web';
 import type { PrepareImageWorkerApi } from './prepare_image.worker';
 
 interface WorkerLink {
@@ -51,7 +51,8 @@ export async function webPrepareImage(
   category: ImageCategory | null,
   fileSystem: FileSystem = webFileSystem,
 ): Promise<SampleImage> {
-  const current = fileSystem === webFileSystem ? workerLink() : null;
+  // Photos held in the page's memory are out of the worker's reach.
+  const current = fileSystem === webFileSystem && (await webFilesKept()) ? workerLink() : null;
   if (current !== null) {
     try {
       const prepared = await Promise.race([

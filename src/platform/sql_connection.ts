@@ -17,6 +17,8 @@ export interface Connection {
   run(sql: string, params: SqlValue[]): Promise<number>;
   all(sql: string, params: SqlValue[]): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
+  /** False once the engine behind the connection has died; every call then fails. */
+  isAlive?(): boolean;
 }
 
 const namePattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -73,7 +75,7 @@ class ConnectionDatabase implements Database {
   constructor(private readonly connection: Connection) {}
 
   get isOpen(): boolean {
-    return this.#open;
+    return this.#open && (this.connection.isAlive?.() ?? true);
   }
 
   #live(): Connection {

@@ -6,6 +6,8 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
 import type { SqlValue } from './sqlite';
+import { databaseOpener, type OpenedDatabase } from './sqlite_databases';
+import { syncAccessWorks } from './storage_support';
 
 let engine: Promise<Sqlite3Static> | null = null;
 let capi: Sqlite3Static['capi'] | null = null;
@@ -13,11 +15,17 @@ let pool: Promise<SAHPoolUtil> | null = null;
 const handles = new Map<number, Database>();
 let nextId = 1;
 
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then((sqlite3) => {
+    capi = sqlite3.capi;
+    return sqlite3;
+  });
+  return engine;
+}
+
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    engine ??= sqlite3InitModule();
-    const sqlite3 = await engine;
-    capi = sqlite3.capi;
+    const sqlite3 = await loadEngine();
     // Keep the pool's files when installing fails (another tab holds them) and allow a later retry;
     // by default a failed install deletes the pool, and with it every stored subject.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 1 };
@@ -89,14 +97,29 @@ function selectRows(db: Database, sql: string, params: SqlValue[]): RowSet {
   return { columns, rows: db.selectArrays(sql, bind(params)) };
 }
 
+const databases = databaseOpener({ engine: loadEngine, keepsFiles: syncAccessWorks, pool: installPool });
+
+// The engine's own words ("undefined is not an object …") mean nothing to an operator; they go to the log.
+async function openOrExplain(path: string): Promise<OpenedDatabase> {
+  try {
+    return await databases.open(path);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'DatabaseLockedError') throw error;
+    console.log(
+      'opening the local database failed: ' + (error instanceof Error ? error.message : String(error)),
+    );
+    throw new Error('The local database could not be opened in this browser.');
+  }
+}
+
 const api = {
-  async open(path: string): Promise<number> {
+  /** Answers the new connection's id, and whether its database outlives the page. */
+  async open(path: string): Promise<{ id: number; kept: boolean }> {
     if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
-    const util = await installPool();
-    const db = new util.OpfsSAHPoolDb(path);
+    const { db, kept } = await openOrExplain(path);
     const id = nextId++;
     handles.set(id, db);
-    return id;
+    return { id, kept };
   },
   exec(id: number, sql: string, params: SqlValue[]): void {
     handle(id).exec(sql, { bind: bind(params) });
@@ -112,7 +135,7 @@ const api = {
   close(id: number): void {
     const db = handles.get(id);
     handles.delete(id);
-    db?.close();
+    if (db !== undefined) databases.close(db);
   },
 };
 

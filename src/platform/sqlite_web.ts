@@ -2,6 +2,7 @@ import type * as Comlink from 'comlink';
 import type { SqliteFactory } from './sqlite';
 import { openConnection, type Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
+import { reportStoreNotKept } from './store_notice';
 
 /** Another tab of the app holds the local database; only one tab at a time can use it. */
 export class DatabaseLockedError extends Error {
@@ -23,8 +24,9 @@ export function onDatabaseLocked(listener: LockListener): () => void {
 
 interface WorkerLink {
   api: Comlink.Remote<SqliteWorkerApi>;
-  /** Rejects when the worker itself fails (its script or the engine could not load). */
+  /** Rejects when the worker itself fails (its script or the engine could not load, or it crashed). */
   failed: Promise<never>;
+  crashed: boolean;
 }
 
 let link: WorkerLink | null = null;
@@ -37,16 +39,20 @@ async function workerLink(): Promise<WorkerLink> {
   const { wrap } = await (comlink ??= import('comlink'));
   if (link !== null) return link;
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  let current: WorkerLink | null = null;
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => {
-      if (link?.failed === failed) link = null;
+      // Its connections are gone with it: they report closed, so the next save opens a new worker.
+      if (current !== null) current.crashed = true;
+      if (link === current) link = null;
       worker.terminate();
       reject(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
     });
   });
   failed.catch(() => undefined);
-  link = { api: wrap<SqliteWorkerApi>(worker), failed };
-  return link;
+  current = { api: wrap<SqliteWorkerApi>(worker), failed, crashed: false };
+  link = current;
+  return current;
 }
 
 async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
@@ -78,6 +84,7 @@ function workerConnection(current: WorkerLink, id: number): Connection {
     run: (sql, params) => call(current, api.run(id, sql, params)),
     all: async (sql, params) => rowObjects(await call(current, api.all(id, sql, params))),
     close: () => call(current, api.close(id)),
+    isAlive: () => !current.crashed,
   };
 }
 
@@ -85,7 +92,8 @@ function workerConnection(current: WorkerLink, id: number): Connection {
 export const webSqlite = {
   async openDatabase(path, options) {
     const current = await workerLink();
-    const id = await call(current, current.api.open(path));
+    const { id, kept } = await call(current, current.api.open(path));
+    if (!kept) reportStoreNotKept();
     return openConnection(workerConnection(current, id), options);
   },
 } satisfies SqliteFactory;

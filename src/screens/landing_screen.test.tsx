@@ -17,6 +17,7 @@ import { PageStack } from '../platform/page_stack';
 import { createPageStackKey } from '../platform/page_stack_key';
 import { createNodeSqlite } from '../platform/sqlite.node';
 import { LandingScreen } from './landing_screen';
+import { goBack } from '../../test/history';
 
 // The screen takes its dialog service from the registry, as the app's one instance.
 const dialogService = new DialogService();
@@ -114,11 +115,8 @@ describe('LandingScreen', () => {
     expect(arrow()).not.toBeNull();
     await userEvent.click(arrow()!);
     expect(dialogs.map((d) => [d.kind, d.payload])).toEqual([[DialogType.userSelector, notifier.users]]);
-    await act(async () => {
-      dialogService.completeUserSelection(notifier.users[0]);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect(nameEntry()).toHaveValue('JOHN DOE');
+    act(() => dialogService.completeUserSelection(notifier.users[0]));
+    await waitFor(() => expect(nameEntry()).toHaveValue('JOHN DOE'));
     expect(nidEntry()).toHaveValue('1234567890');
     expect(screen.getByRole('textbox', { name: 'Date Of Birth' })).toHaveValue('5/3/1990');
     expect(nextButton()).toBeEnabled();
@@ -154,11 +152,7 @@ describe('LandingScreen', () => {
 
   it('closes an open dialog on the first back action and leaves the page on the next', async () => {
     const { dismissals, openDialogs, onExit } = await showLanding();
-    const back = () =>
-      act(async () => {
-        window.history.back();
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
+    const back = () => act(() => goBack());
     openDialogs.count = 1;
     await back();
     expect(dismissals).toHaveBeenCalledTimes(1);

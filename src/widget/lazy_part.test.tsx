@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { lazyPart } from './lazy_part';
+import { loadFailureText } from './load_failure';
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
@@ -9,8 +11,6 @@ function Greeting({ name }: { name: string }) {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe('lazyPart', () => {
   it('draws nothing until the code is there, then the part with its props', async () => {
@@ -27,7 +27,7 @@ describe('lazyPart', () => {
     expect(screen.getByText('Hello Ana')).toBeInTheDocument();
   });
 
-  it('leaves the part empty when its code cannot be loaded, tells the owner, and tries again later', async () => {
+  it('shows a notice with a retry when its code cannot be loaded, tells the owner, and draws the part on retry', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const load = vi
       .fn<() => Promise<typeof Greeting>>()
@@ -35,19 +35,37 @@ describe('lazyPart', () => {
       .mockResolvedValue(Greeting);
     const part = lazyPart('the greeting', load);
     const failed = vi.fn();
-    const first = render(<part.Component name="Ana" onLoadFailure={failed} />);
-    await settle();
+    render(<part.Component name="Ana" onLoadFailure={failed} />);
 
-    expect(first.container).toBeEmptyDOMElement();
+    expect(await screen.findByRole('alert')).toHaveTextContent(loadFailureText);
     expect(failed).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith(
       'Loading the greeting failed: Failed to fetch dynamically imported module',
     );
 
-    first.unmount();
-    render(<part.Component name="Bo" onLoadFailure={failed} />);
-    expect(await screen.findByText('Hello Bo')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(await screen.findByText('Hello Ana')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
     expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries again by itself at the next showing, and draws an owner’s own failure view', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue(Greeting);
+    const part = lazyPart('the greeting', load);
+    const own = (retry: () => void) => <button onClick={retry}>Reload the greeting</button>;
+    const first = render(<part.Component name="Ana" renderFailure={own} />);
+    expect(await screen.findByRole('button', { name: 'Reload the greeting' })).toBeInTheDocument();
+
+    first.unmount();
+    render(<part.Component name="Bo" renderFailure={own} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Reload the greeting' }));
+    expect(await screen.findByText('Hello Bo')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

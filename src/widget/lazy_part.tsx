@@ -1,64 +1,84 @@
-import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { LoadFailure } from './load_failure';
 
 type PartProps<P> = P & {
   /** Told when the part's code could not be loaded while it was to be shown. */
   onLoadFailure?: () => void;
+  /** Drawn instead of the part while its code could not be loaded; a notice with a retry by default. */
+  renderFailure?: (retry: () => void) => ReactNode;
 };
 
 /** A part of the screen whose code loads on first use rather than with the first page. */
 export interface LazyPart<P> {
-  /** Draws the part once its code is there, nothing until then. */
+  /** Draws the part once its code is there, nothing while it loads, and a retry when loading failed. */
   readonly Component: ComponentType<PartProps<P>>;
   /** Starts loading the code; settles once it is there or could not be loaded. */
   preload(): Promise<void>;
+  /** Whether the code is there, redrawing the caller when that changes. */
+  useLoaded(): boolean;
 }
 
+type PartState<P> =
+  | { readonly loaded: ComponentType<P>; readonly failures: number; readonly loading: false }
+  | { readonly loaded: null; readonly failures: number; readonly loading: boolean };
+
 /**
- * Unlike React.lazy, a failed load (offline before the code was ever cached, say) leaves the part
- * empty with a log line instead of taking the app down, and the next showing tries again; once the
- * code is there, the part draws at once, with no fallback frame.
+ * Unlike React.lazy, a failed load (offline before the code was ever cached, say) does not take the app
+ * down: the part says that it could not be loaded and offers to try again, and the next showing tries
+ * again by itself; once the code is there, the part draws at once, with no fallback frame.
  */
 export function lazyPart<P extends object>(part: string, load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  let loaded: ComponentType<P> | null = null;
-  let failures = 0;
+  let state: PartState<P> = { loaded: null, failures: 0, loading: false };
   let pending: Promise<void> | null = null;
   const listeners = new Set<() => void>();
-  const notify = () => listeners.forEach((listener) => listener());
+  const update = (next: PartState<P>) => {
+    state = next;
+    listeners.forEach((listener) => listener());
+  };
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   };
-  const snapshot = () => loaded ?? failures;
+  const snapshot = () => state;
 
-  const preload = (): Promise<void> =>
-    (pending ??= load().then(
-      (component) => {
-        loaded = component;
-        notify();
-      },
-      (error: unknown) => {
-        pending = null;
-        failures++;
-        console.log(`Loading ${part} failed: ${error instanceof Error ? error.message : String(error)}`);
-        notify();
-      },
-    ));
+  const preload = (): Promise<void> => {
+    if (pending === null && state.loaded === null) {
+      update({ ...state, loading: true });
+      pending = load().then(
+        (component) => update({ loaded: component, failures: state.failures, loading: false }),
+        (error: unknown) => {
+          pending = null;
+          console.log(`Loading ${part} failed: ${error instanceof Error ? error.message : String(error)}`);
+          update({ loaded: null, failures: state.failures + 1, loading: false });
+        },
+      );
+    }
+    return pending ?? Promise.resolve();
+  };
+  const retry = () => void preload();
 
-  function Component({ onLoadFailure, ...props }: PartProps<P>) {
-    const state = useSyncExternalStore(subscribe, snapshot, snapshot);
-    const failuresBefore = useRef(failures);
+  function Component({ onLoadFailure, renderFailure, ...props }: PartProps<P>) {
+    const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+    const failuresBefore = useRef(current.failures);
     useEffect(() => {
-      if (loaded === null) void preload();
+      if (state.loaded === null) void preload();
     }, []);
     useEffect(() => {
-      if (typeof state === 'number' && state > failuresBefore.current) onLoadFailure?.();
-    }, [state, onLoadFailure]);
-    if (typeof state === 'number') return null;
-    const Loaded = state;
+      if (current.failures > failuresBefore.current) onLoadFailure?.();
+    }, [current.failures, onLoadFailure]);
+    if (current.loaded === null) {
+      // Until a load has failed during this showing, the part is still on its way; once one has, the
+      // notice stays up while the operator's retry runs.
+      if (current.failures === failuresBefore.current) return null;
+      return renderFailure ? renderFailure(retry) : <LoadFailure retry={retry} />;
+    }
+    const Loaded = current.loaded;
     return <Loaded {...(props as P)} />;
   }
 
-  return { Component, preload };
+  const useLoaded = () => useSyncExternalStore(subscribe, snapshot, snapshot).loaded !== null;
+
+  return { Component, preload, useLoaded };
 }
 
 /** Runs `work` once the page has nothing else to do, or after a short while where browsers cannot say. */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createNidTypesViewKey, NidTypesView } from './nid_types_view';
 import { DialogManager, preloadDialogParts } from '../dialog/dialog_manager';
@@ -30,8 +30,6 @@ function openNidDialog(initialType: number) {
   return { service, answer, user: userEvent.setup() };
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 describe('NID Type dialog', () => {
   it.each([
     { name: 'a tap moves the mark', initial: 0, tap: 'Smart Card Paper', before: ['Smart Card'], answer: 2 },
@@ -46,7 +44,7 @@ describe('NID Type dialog', () => {
     { name: 'a kind outside 0..2, no tap', initial: 7, tap: null, before: [], answer: 7 },
     { name: 'a kind outside 0..2, then a tap', initial: -1, tap: 'Smart Card', before: [], answer: 0 },
   ])('answers what the operator saw: $name', async ({ initial, tap, before, answer: expected }) => {
-    const { answer, user } = openNidDialog(initial);
+    const { service, answer, user } = openNidDialog(initial);
     const dialog = screen.getByRole('dialog', { name: 'NID Type' });
     expect(
       within(dialog)
@@ -58,12 +56,12 @@ describe('NID Type dialog', () => {
     if (tap !== null) {
       await user.click(within(dialog).getByRole('radio', { name: tap }));
       expect(marked()).toEqual([tap]);
-      await settle();
-      expect(answer.resumed).toBe(false);
+      // A tap only moves the mark: nothing has been answered.
+      expect(service.pendingNidTypeSelection).not.toBeNull();
     }
     await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    await settle();
 
+    await waitFor(() => expect(answer.resumed).toBe(true));
     expect(answer).toEqual({ resumed: true, value: expected, dialogsOpenOnResume: 0 });
   });
 

@@ -1,0 +1,25 @@
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import { onStoreNotKept } from '../platform/store_notice';
+
+export const storeNotKeptText = 'Subjects are not kept on this device in this browser.';
+
+/**
+ * Said once, at the top, when this browser cannot keep the local store: the flow still works, but the
+ * subjects stored in this run are gone when the page closes. It stays clear of NEXT and of the tiles.
+ */
+export function StoreNotKeptNotice() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => onStoreNotKept(() => setShown(true)), []);
+  if (!shown) return null;
+  return (
+    <Alert
+      severity="info"
+      role="status"
+      onClose={() => setShown(false)}
+      sx={{ position: 'fixed', left: 8, right: 8, top: 8, zIndex: 1400 }}
+    >
+      {storeNotKeptText}
+    </Alert>
+  );
+}
