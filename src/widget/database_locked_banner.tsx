@@ -1,12 +1,6 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import type { AlertProps } from '@mui/material/Alert';
+import { useEffect, useState } from 'react';
 import { onDatabaseLocked } from '../platform/sqlite_web';
-import { lazyPart } from './lazy_part';
-
-// Listened for from the start; the notice's own code loads only if it is ever shown.
-const Alert = lazyPart('the notice', () =>
-  import('@mui/material/Alert').then((m) => m.default as ComponentType<AlertProps>),
-).Component;
+import { NoticeAlert as Alert } from './notice_alert';
 
 /**
  * A plain notice, above every page, when another tab holds the local database. It lies over the
