@@ -8,8 +8,8 @@ import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { NavigationService } from '../navigation_service';
 import { ChangeNotifier } from '../platform/change_notifier';
-import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
-import { webDeviceInfo } from '../platform/device_info_web';
+import { deviceInfoOnDemand, type DeviceInfo, type DeviceProfile } from '../platform/device_info';
+
 import { createTextFieldKey } from '../widget/text_field_key';
 import { describeFailure } from './describe_failure';
 
@@ -101,7 +101,7 @@ export class UserInfoNotifier extends ChangeNotifier {
     super();
     this.navigationService = deps.navigationService ?? locator.get(NavigationService);
     this.dialogService = deps.dialogService ?? locator.get(DialogService);
-    this.deviceInfo = deps.deviceInfo ?? webDeviceInfo;
+    this.deviceInfo = deps.deviceInfo ?? deviceInfoOnDemand;
     this.databaseHandler = deps.databaseHandler ?? new DatabaseHandler();
     this.apiFactory = deps.apiFactory ?? apiOnDemand;
     this.retrieveUserInfo().catch((error: unknown) =>

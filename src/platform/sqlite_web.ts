@@ -1,6 +1,6 @@
 import type * as Comlink from 'comlink';
 import type { SqliteFactory } from './sqlite';
-import { openConnection, type Connection } from './sql_connection';
+import type { Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
 import { reportStoreNotKept } from './store_notice';
 
@@ -91,9 +91,14 @@ function workerConnection(current: WorkerLink, id: number): Connection {
 /** SQLite in a dedicated worker, its files kept in the origin-private file system. */
 export const webSqlite = {
   async openDatabase(path, options) {
+    // The statement builder comes with the first opening too, not with the first screen's code;
+    // it loads while the worker starts.
+    const statements = import('./sql_connection');
+    statements.catch(() => undefined);
     const current = await workerLink();
     const { id, kept } = await call(current, current.api.open(path));
     if (!kept) reportStoreNotKept();
+    const { openConnection } = await statements;
     return openConnection(workerConnection(current, id), options);
   },
 } satisfies SqliteFactory;
