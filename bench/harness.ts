@@ -8,6 +8,7 @@ import { webFileSystem } from '../src/platform/file_system_web';
 import { webPrepareImage } from '../src/platform/prepare_image_web';
 import { parseSettings, type Settings } from '../src/settings';
 import { drawPhoto } from './photo';
+import { webPhotoChecker } from '../src/camera/photo_checks_web';
 
 export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread' | 'decode';
 
@@ -47,6 +48,13 @@ const work: Record<PrepWork, (path: string) => Promise<number>> = {
 
 let subjects: DatabaseHandler | null = null;
 
+/** One run of the photo checks: the time until their answer, and the page's long tasks meanwhile. */
+interface ChecksRun {
+  ms: number;
+  longTasks: number[];
+  hint: string | null;
+}
+
 const bench = {
   /** Draws a photo of the given size, stores it at `path` and answers its length in bytes. */
   async makePhoto(path: string, width: number, height: number): Promise<number> {
@@ -61,6 +69,26 @@ const bench = {
     const start = performance.now();
     const size = await work[kind](path);
     return { ms: performance.now() - start, size };
+  },
+  /** The camera's checks on the photo at `path`, as the review runs them on a card still. */
+  async photoChecks(path: string): Promise<ChecksRun> {
+    const checker = webPhotoChecker();
+    if (!checker) throw new Error('This browser cannot run the photo checks in a worker');
+    const photo = await webFileSystem.readBlob(path);
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const start = performance.now();
+    const report = await checker.checkStill(photo, 'card', null);
+    const ms = performance.now() - start;
+    // Long tasks are reported a little after they end.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
+    observer.disconnect();
+    if (!report) throw new Error('The photo checks did not answer');
+    return { ms, longTasks, hint: report.hint };
   },
   /** Stores `count` subjects in one transaction, through the app's store. */
   async seedSubjects(count: number): Promise<void> {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { measureColdStart } from './cold_start';
 import { measureMemory } from './memory';
+import { measurePhotoChecks } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
@@ -71,6 +72,15 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     log('photo preparation measured');
     figures.push(await measureMemory(page, { path: photoPath, fileSize, nid: freshNid() }));
     log('memory measured');
+    figures.push(
+      ...(await measurePhotoChecks(page, {
+        path: photoPath,
+        runs: plan.runs,
+        warmups: plan.warmups,
+        throttle: 4,
+      })),
+    );
+    log('photo checks measured');
     await context.close();
 
     const nids = Array.from({ length: plan.photos }, freshNid);

@@ -243,8 +243,8 @@ export class App {
 
   async chooseNidType(kind: NidKind): Promise<void> {
     await expect(this.nidTypeDialog).toBeVisible();
-    await this.nidTypeDialog.getByRole('radio', { name: kind }).click();
-    await expect(this.nidTypeDialog.getByRole('radio', { name: kind })).toHaveAttribute(
+    await this.nidTypeDialog.getByRole('radio', { name: kind, exact: true }).click();
+    await expect(this.nidTypeDialog.getByRole('radio', { name: kind, exact: true })).toHaveAttribute(
       'aria-checked',
       'true',
     );
@@ -254,8 +254,9 @@ export class App {
 
   // ---- image screen and camera ----
 
+  /** A photo tile by its label; its name adds whether it holds a photo ("…, photo taken"). */
   tile(label: PhotoTile): Locator {
-    return this.page.getByRole('button', { name: label, exact: true });
+    return this.page.getByRole('button', { name: new RegExp(`^${label}, (photo taken|no photo yet)$`) });
   }
 
   /** The photo a tile shows, once one has been saved for it. */
@@ -266,8 +267,8 @@ export class App {
   /** The labels of the tiles the image screen shows, top to bottom. */
   async tiles(): Promise<string[]> {
     return this.page
-      .getByRole('button', { name: /^(Customer Photo|Front Side of NID Card|Back Side of NID Card)$/ })
-      .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+      .getByRole('button', { name: /^(Customer Photo|Front Side of NID Card|Back Side of NID Card), / })
+      .evaluateAll((tiles) => tiles.map((t) => (t.getAttribute('aria-label') ?? '').replace(/, .*$/, '')));
   }
 
   get camera(): Locator {

@@ -10,6 +10,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'photo preparation',
     'preparation vs decode',
     'memory',
+    'photo checks',
+    'photo checks page task',
     'responsiveness',
     'first visit',
     'repeat visit',

@@ -55,7 +55,7 @@ export async function fillLanding(page: EnginePage, subject: EngineSubject): Pro
 export async function sendToImageScreen(page: EnginePage): Promise<void> {
   await page.click(button('NEXT'));
   await waitForText(page, 'Image Screen');
-  await waitForShown(page, { css: 'button[aria-label="Customer Photo"]' });
+  await waitForShown(page, { css: 'button[aria-label^="Customer Photo, "]' });
 }
 
 export type Tile = 'Customer Photo' | 'Front Side of NID Card' | 'Back Side of NID Card';
@@ -65,7 +65,8 @@ export type Tile = 'Customer Photo' | 'Front Side of NID Card' | 'Back Side of N
  * is saved: the tile shows it, or after the back the closing screen does.
  */
 export async function takePhoto(page: EnginePage, tile: Tile): Promise<void> {
-  await page.click(button(tile));
+  // A tile's name says whether it holds a photo: "Customer Photo, no photo yet".
+  await page.click(button(new RegExp(`^${tile}, `)));
   if (tile === 'Front Side of NID Card') {
     await page.click({ role: 'radio', name: 'Old NID Card' });
     await page.click(button('Ok'));
@@ -73,7 +74,7 @@ export async function takePhoto(page: EnginePage, tile: Tile): Promise<void> {
   await page.click({ css: 'button[aria-label="Take photo"]:not([disabled])' });
   await page.click(button('Use photo'));
   if (tile === 'Back Side of NID Card') await waitForText(page, 'Thanks for your cooperation.');
-  else await waitForShown(page, { css: `button[aria-label="${tile}"] img` });
+  else await waitForShown(page, { css: `button[aria-label="${tile}, photo taken"] img` });
 }
 
 /** The rows of the stored-subject sheet ("NAME - NID"), or null when the landing screen offers none. */

@@ -3,7 +3,7 @@ import { test, expect, consoleLines } from './fixtures';
 test('the landing screen opens with its title and a disabled NEXT', async ({ page }) => {
   const lines = consoleLines(page);
   await page.goto('/');
-  await expect(page).toHaveTitle('Tarnwell');
+  await expect(page).toHaveTitle('User Information – Tarnwell');
   await expect(page.getByText('User Information')).toBeVisible();
   await expect(page.getByRole('button', { name: 'NEXT' })).toBeDisabled();
   await expect(page.getByText('Version 0.0.4')).toBeVisible();

@@ -48,6 +48,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
       sampleServiceHost: publicHost ?? hostOf(request),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
+      photoChecks: defaultSettings.photoChecks,
     };
     void reply.header('cache-control', 'no-cache');
     return settings;

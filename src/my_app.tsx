@@ -11,6 +11,7 @@ import { DialogManager, preloadDialogParts } from './dialog/dialog_manager';
 import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
+import { trackKeyboardFocus } from './widget/keyboard_focus';
 import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
 import { whenIdle } from './widget/lazy_part';
 
@@ -21,9 +22,15 @@ export function MyApp() {
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
-    document.title = 'Tarnwell';
+    // Each page names the tab after itself once it is up; until then it carries the app's name.
+    document.title ||= 'Tarnwell';
     document.documentElement.lang = 'en-US';
-    return onAppClosed(() => setClosed(true));
+    const stopTracking = trackKeyboardFocus();
+    const stopListening = onAppClosed(() => setClosed(true));
+    return () => {
+      stopTracking();
+      stopListening();
+    };
   }, []);
 
   // The first page is up: the code of the later pages and of the larger dialogs follows while the

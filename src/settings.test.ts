@@ -28,12 +28,19 @@ describe('settings', () => {
   it('ships a 12-digit hex trace id and a 20-letter token', () => {
     expect(defaultSettings.traceId).toMatch(/^[0-9a-f]{12}$/);
     expect(defaultSettings.accessToken).toMatch(/^[a-z]{20}$/);
+    expect(defaultSettings.photoChecks).toBe(true);
     expect(getSettings()).toBe(defaultSettings);
   });
 
   it('takes the values config.json gives and keeps the defaults for those it leaves out', async () => {
     const fetchFn = vi.fn(
-      serving(JSON.stringify({ sampleServiceHost: 'samples.example:9443', accessToken: 'T0-k3n' })),
+      serving(
+        JSON.stringify({
+          sampleServiceHost: 'samples.example:9443',
+          accessToken: 'T0-k3n',
+          photoChecks: false,
+        }),
+      ),
     );
 
     const settings = await loadSettings(fetchFn as typeof fetch);
@@ -43,6 +50,7 @@ describe('settings', () => {
       sampleServiceHost: 'samples.example:9443',
       traceId: defaultSettings.traceId,
       accessToken: 'T0-k3n',
+      photoChecks: false,
     });
     expect(getSettings()).toEqual(settings);
     expect(log).not.toHaveBeenCalled();
@@ -60,6 +68,7 @@ describe('settings', () => {
     ['a number for the token', serving('{"accessToken": 12345}'), 'accessToken'],
     ['an empty trace id', serving('{"traceId": ""}'), 'traceId'],
     ['a token that cannot be a header value', serving('{"accessToken": "two words"}'), 'accessToken'],
+    ['photo checks that are not true or false', serving('{"photoChecks": "off"}'), 'photoChecks'],
     [
       'a host with a scheme',
       serving('{"sampleServiceHost": "https://samples.example"}'),

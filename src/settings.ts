@@ -4,6 +4,8 @@ export interface Settings {
   readonly sampleServiceHost: string;
   readonly traceId: string;
   readonly accessToken: string;
+  /** Whether the camera looks photos over for blur, glare, exposure and framing and shows a hint. */
+  readonly photoChecks: boolean;
 }
 
 /** Shipped values, used when config.json is missing or unusable. */
@@ -11,6 +13,7 @@ export const defaultSettings: Settings = Object.freeze({
   sampleServiceHost: 'localhost:8443',
   traceId: '7c3e9a01b5d2',
   accessToken: 'qhtrwmazelvkopdnsbxu',
+  photoChecks: true,
 });
 
 let current: Settings = defaultSettings;
@@ -85,6 +88,7 @@ export function parseSettings(value: unknown): Settings {
     sampleServiceHost: sampleServiceHost ?? defaultSettings.sampleServiceHost,
     traceId: readText(map, 'traceId') ?? defaultSettings.traceId,
     accessToken: readText(map, 'accessToken') ?? defaultSettings.accessToken,
+    photoChecks: readFlag(map, 'photoChecks') ?? defaultSettings.photoChecks,
   };
 }
 
@@ -107,6 +111,13 @@ function readText(map: Record<string, unknown>, key: keyof Settings): string | n
   if (typeof value !== 'string' || !headerTextPattern.test(value)) {
     throw new Error(`${key} must be non-empty text of visible ASCII characters`);
   }
+  return value;
+}
+
+function readFlag(map: Record<string, unknown>, key: keyof Settings): boolean | null {
+  const value = map[key];
+  if (value === undefined) return null;
+  if (typeof value !== 'boolean') throw new Error(`${key} must be true or false`);
   return value;
 }
 

@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { cameraChannelName, installCameraComponent } from '../../src/camera/camera_component';
 import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
+import { defaultSettings, setSettingsForTest } from '../../src/settings';
 
 export type HarnessAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 
@@ -37,6 +38,9 @@ if (withCamera) {
     streams.push({ stream, settings: stream.getVideoTracks()[0].getSettings() });
     return stream;
   };
+}
+if (new URLSearchParams(location.search).get('photoChecks') === 'off') {
+  setSettingsForTest({ ...defaultSettings, photoChecks: false });
 }
 installCameraComponent(withCamera ? {} : { mediaDevices: null });
 

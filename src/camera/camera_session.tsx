@@ -5,6 +5,8 @@ import { CameraErrorCode, describeError } from './camera_errors';
 import { openCameraHost, type CameraHost } from './camera_host';
 import { CameraView } from './camera_view';
 import { newPhotoPath } from './photo_names';
+import { webPhotoChecker } from './photo_checks_web';
+import { getSettings } from '../settings';
 import type { CameraFacing, CaptureImageType, CaptureRequest } from './start_request';
 
 export interface CameraSessionOptions {
@@ -126,6 +128,7 @@ export class CameraSession {
         onPlayFailed={this.playFailed}
         onUse={this.use}
         onClose={this.dismiss}
+        checker={getSettings().photoChecks ? webPhotoChecker() : null}
       />,
     );
   }

@@ -52,7 +52,7 @@ describe('a dialog whose code could not be loaded', () => {
     expect(screen.getByRole('dialog', { name: 'Stored subjects' })).toContainElement(notice);
 
     await user.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
-    expect(await screen.findByText('Ana - 1234567890')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Ana - 1234567890' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

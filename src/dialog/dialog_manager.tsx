@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
@@ -8,6 +8,7 @@ import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
+import { canTakeFocus, focusPageHeading, setOpenDialogCount } from '../widget/page_focus';
 import {
   CustomProgressAlert,
   Dialog,
@@ -74,6 +75,10 @@ class _DialogManagerState {
   readonly nidTypesViewKey: NidTypesViewKey = createNidTypesViewKey();
 
   private stack: DialogEntry[] = [];
+  /** Per dialog, the control that had focus when it was asked for, which gets focus back when it closes. */
+  private readonly openers = new Map<number, Element | null>();
+  /** The control on the page that last had focus, for a request made while focus was nowhere. */
+  private lastFocused: Element | null = null;
   private shown: readonly ShownEntry[] = [];
   private nextId = 1;
   private readonly observers = new Set<() => void>();
@@ -88,6 +93,7 @@ class _DialogManagerState {
   readonly _showDialog = (kind: DialogType, payload: unknown, handle?: DialogHandle): void => {
     if (!checkPayload(kind, payload)) return;
     const entry: DialogEntry = { id: this.nextId++, kind, payload, handle: handle ?? null };
+    this.openers.set(entry.id, this.openerNow());
     this.stack.push(entry);
     this.shown = [...this.shown, { entry, open: true }];
     this.notify();
@@ -128,7 +134,39 @@ class _DialogManagerState {
     if (index >= 0) this.take(index);
   }
 
+  /** Notes what had focus on the page, so a dialog asked for after that control let go of it can go back there. */
+  readonly noteFocus = (event: FocusEvent): void => {
+    if (event.target instanceof Element && !inDialog(event.target)) this.lastFocused = event.target;
+  };
+
+  /**
+   * The opener of a new dialog: the control with focus, in the page or in an open dialog beneath; for a
+   * dialog that follows one just closed (an error after its progress dialog), that one's opener; with
+   * focus nowhere, the control on the page that had it last.
+   */
+  private openerNow(): Element | null {
+    const active = document.activeElement;
+    const previous = this.shown.at(-1)?.entry;
+    if (active !== null && inDialog(active) && previous !== undefined && !this.isOpen(previous.id)) {
+      return this.openers.get(previous.id) ?? null;
+    }
+    return canTakeFocus(active) ? active : this.lastFocused;
+  }
+
+  /**
+   * A dialog has closed: focus goes back to its opener if that can still take it, else (with no dialog left
+   * open) to the heading of the page now shown. Focus that is elsewhere than in the closed dialog, on the
+   * page or in a dialog still open, stays where it is.
+   */
+  restoreFocus(id: number): void {
+    const opener = this.openers.get(id) ?? null;
+    if (canTakeFocus(document.activeElement)) return;
+    if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+    else if (this.stack.length === 0) focusPageHeading();
+  }
+
   forget(id: number): void {
+    this.openers.delete(id);
     const shown = this.shown.filter((s) => s.entry.id !== id || s.open);
     if (shown.length === this.shown.length) return;
     this.shown = shown;
@@ -155,6 +193,7 @@ class _DialogManagerState {
   }
 
   private notify(): void {
+    setOpenDialogCount(this.stack.length);
     for (const observer of [...this.observers]) observer();
   }
 
@@ -202,7 +241,7 @@ class _DialogManagerState {
             size="small"
             disabled={!viewLoaded}
             onClick={action}
-            sx={{ color: '#ffffff', textTransform: 'none' }}
+            sx={smallButtonFullTarget}
           >
             Ok
           </Button>
@@ -211,6 +250,27 @@ class _DialogManagerState {
     );
   }
 }
+
+function inDialog(element: Element): boolean {
+  return element.closest('.MuiModal-root, [role="dialog"], dialog') !== null;
+}
+
+/**
+ * A small filled button on sight, with a tap area of a full fingertip: transparent borders make it 48
+ * high while the fill, the press ripple and the shadow keep to the small button inside them.
+ */
+const smallButtonFullTarget = {
+  color: '#ffffff',
+  textTransform: 'none',
+  minWidth: 64,
+  minHeight: 48,
+  border: 'solid transparent',
+  borderWidth: '8.625px 0',
+  backgroundClip: 'padding-box',
+  boxShadow: 'none',
+  filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.3))',
+  '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
+} as const;
 
 const titleId = (id: number) => `dialog-${id}-title`;
 const messageId = (id: number) => `dialog-${id}-message`;
@@ -232,6 +292,10 @@ export function DialogManager({ child, dialogService }: DialogManagerProps) {
   }
   // Strict Mode may have rendered a state that was thrown away; the kept one takes over here.
   useLayoutEffect(() => state.register(), [state]);
+  useEffect(() => {
+    document.addEventListener('focusin', state.noteFocus);
+    return () => document.removeEventListener('focusin', state.noteFocus);
+  }, [state]);
   // Dialogs are drawn in a transition, which React renders in slices between other work, so opening
   // or closing one holds the page up only briefly, even on a slow phone. Requests made before this
   // host subscribed are caught up with at once.
@@ -271,6 +335,8 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
     'aria-hidden': open ? undefined : true,
     // A closed dialog leaves the modal stack at once, so the one beneath takes keys and focus while it fades.
     closeAfterTransition: false,
+    // The host puts focus back itself: the control that had it may be gone with its page.
+    disableRestoreFocus: true,
     // Drawn in request order, newest on top, whatever kind of modal each one is.
     sx: { zIndex: (theme: Theme) => theme.zIndex.modal + layer },
   };
@@ -281,6 +347,10 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
   useLayoutEffect(() => {
     if (firstDrawnClosed.current) state.forget(id);
   }, [state, id]);
+  // After the dialog's own focus trap has let go, which it does in its effects, before this one.
+  useEffect(() => {
+    if (!open) state.restoreFocus(id);
+  }, [state, id, open]);
 
   if (kind === DialogType.userSelector) {
     // Without its code there is no sheet to slide up; a plain dialog says so and offers to try again.
@@ -311,8 +381,18 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
     };
     // No onClose: neither a tap outside nor Escape closes it, only a dismissal.
     return (
-      <Dialog {...modal} aria-labelledby={titleId(id)} slotProps={{ transition, paper }}>
-        <CustomProgressAlert subject={message.title} hint={message.hint} subjectId={titleId(id)} />
+      <Dialog
+        {...modal}
+        aria-labelledby={titleId(id)}
+        aria-describedby={messageId(id)}
+        slotProps={{ transition, paper }}
+      >
+        <CustomProgressAlert
+          subject={message.title}
+          hint={message.hint}
+          subjectId={titleId(id)}
+          hintId={messageId(id)}
+        />
       </Dialog>
     );
   }

@@ -12,14 +12,17 @@ const dividerHeight = 1;
 export const sheetMaxHeightFraction = 0.75;
 
 const rowTextStyle: CSSProperties = {
+  display: 'flex',
+  minWidth: 0,
   color: '#757575',
   fontSize: 14,
   fontWeight: 600,
   fontFamily: 'Roboto, sans-serif',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  whiteSpace: 'pre',
 };
+// A long name gives way; the NID number, which tells two alike names apart, is always shown whole.
+const nameStyle: CSSProperties = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' };
+const nidStyle: CSSProperties = { flex: 'none' };
 
 interface UserSelectionModalProps {
   users: readonly UserInfo[];
@@ -67,9 +70,18 @@ export function UserSelectionModal({ users, dialogService }: UserSelectionModalP
 
   const userListRow = (i: number) => {
     const user = users[i];
+    const text = `${user.name ?? ''} - ${user.nidCardNumber ?? ''}`;
     return (
-      <ListItemButton onClick={getItemTapEvent(i)} sx={{ height: rowHeight, px: 0, py: 0, pl: '16px' }}>
-        <span style={rowTextStyle}>{`${user.name ?? ''} - ${user.nidCardNumber ?? ''}`}</span>
+      <ListItemButton
+        // The row reads as one line, however its two parts are laid out.
+        aria-label={text}
+        onClick={getItemTapEvent(i)}
+        sx={{ height: rowHeight, py: 0, px: '16px', '&.Mui-focusVisible': { outlineOffset: -2 } }}
+      >
+        <span style={rowTextStyle}>
+          <span style={nameStyle}>{user.name ?? ''}</span>
+          <span style={nidStyle}>{` - ${user.nidCardNumber ?? ''}`}</span>
+        </span>
       </ListItemButton>
     );
   };

@@ -7,8 +7,11 @@ import { UserSelectionModal } from './user_selection_modal';
 type DrawerProps = ComponentProps<typeof SwipeableDrawer>;
 
 export interface UserSheetProps {
-  /** The host's modal settings: open, inert, aria-hidden, closeAfterTransition, sx. */
-  modal: Pick<DrawerProps, 'open' | 'inert' | 'aria-hidden' | 'closeAfterTransition' | 'sx'>;
+  /** The host's modal settings: open, inert, aria-hidden, closeAfterTransition, disableRestoreFocus, sx. */
+  modal: Pick<
+    DrawerProps,
+    'open' | 'inert' | 'aria-hidden' | 'closeAfterTransition' | 'disableRestoreFocus' | 'sx'
+  >;
   onClose: () => void;
   /** Told once the sheet has slid out, or at once when it was closed before it could be drawn. */
   onExited: () => void;

@@ -220,3 +220,8 @@ export function usePop(): () => void {
 }
 
 function noop(): void {}
+
+/** True while the page is the one shown; outside a page stack, always. */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}

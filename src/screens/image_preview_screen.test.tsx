@@ -77,7 +77,8 @@ function setup() {
   };
 }
 
-const tile = (name: string) => screen.queryByRole('button', { name });
+/** A tile by its label, whatever state its name reports. */
+const tile = (label: string) => screen.queryByRole('button', { name: new RegExp(`^${label}, `) });
 const shownUrl = (name: string) => tile(name)?.querySelector('img')?.getAttribute('src') ?? null;
 
 describe('ImagePreviewScreen', () => {
@@ -91,11 +92,15 @@ describe('ImagePreviewScreen', () => {
     expect(screen.getByText('Image Screen')).toBeInTheDocument();
     expect(screen.getByText('Customer Photo')).toBeInTheDocument();
     expect(within(tile('Customer Photo')!).getByTestId('photo-camera-icon')).toBeInTheDocument();
+    // A screen reader hears whether the photo is there, and the label once, in the tile's name.
+    expect(tile('Customer Photo')).toHaveAccessibleName('Customer Photo, no photo yet');
+    expect(screen.getByText('Customer Photo')).toHaveAttribute('aria-hidden', 'true');
     expect(tile('Front Side of NID Card')).toBeNull();
     expect(tile('Back Side of NID Card')).toBeNull();
 
     s.save({ customerPhotoPath: await s.photo('selfie.jpg') });
     await waitFor(() => expect(shownUrl('Customer Photo')).not.toBeNull());
+    expect(tile('Customer Photo')).toHaveAccessibleName('Customer Photo, photo taken');
     expect(within(tile('Front Side of NID Card')!).getByTestId('photo-camera-icon')).toBeInTheDocument();
     expect(tile('Back Side of NID Card')).toBeNull();
 

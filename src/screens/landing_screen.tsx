@@ -34,12 +34,14 @@ function UserSelectionDD() {
   return (
     <IconButton
       aria-label="Stored subjects"
+      aria-haspopup="dialog"
+      data-part="stored-subjects"
       onClick={() => void notifier.onUserSelectionTapped()}
       sx={{
         position: 'absolute',
         right: 0,
         bottom: 12,
-        width: 48,
+        width: arrowWidth,
         height: 48,
         padding: 0,
         borderRadius: 0,
@@ -52,9 +54,18 @@ function UserSelectionDD() {
   );
 }
 
+/** Width of the arrow's tap area, which the name's text stays clear of while the arrow shows. */
+const arrowWidth = 48;
+
 function _userNameInputField(notifier: UserInfoNotifier) {
   return (
-    <Box sx={{ position: 'relative' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        // Follows the arrow without redrawing the entry, which only its own edits and setText redraw.
+        '&:has([data-part="stored-subjects"]) .MuiInput-input': { paddingRight: `${arrowWidth}px` },
+      }}
+    >
       <TextInputField
         id="1"
         label="Name"
@@ -130,15 +141,33 @@ function _versionLine() {
   );
 }
 
+/**
+ * The rows scroll in the space above NEXT, so that on a short screen (a small phone with the keyboard
+ * up, or one held sideways) NEXT keeps its full height and stays in view.
+ */
 function _firstChild(notifier: UserInfoNotifier) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '16px' }}>
-      {_userNameInputField(notifier)}
-      <Box sx={{ height: topGap, flex: 'none' }} />
-      <UserDobInput />
-      <Box sx={{ height: topGap, flex: 'none' }} />
-      {_userNIDInputField(notifier)}
-      <Box sx={{ flex: 1 }} />
+      <Box
+        data-part="rows"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          // Room for the focus ring, which would otherwise be cut at the scrolling edge.
+          margin: '-4px',
+          padding: '4px',
+        }}
+      >
+        {_userNameInputField(notifier)}
+        <Box sx={{ height: topGap, flex: 'none' }} />
+        <UserDobInput />
+        <Box sx={{ height: topGap, flex: 'none' }} />
+        {_userNIDInputField(notifier)}
+        <Box sx={{ flex: 1 }} />
+      </Box>
       <NextButton />
       {_versionLine()}
     </Box>

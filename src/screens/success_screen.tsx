@@ -5,6 +5,7 @@ import { argbToCss } from '../app_color';
 import type { SystemChrome } from '../platform/system_chrome';
 import { webSystemChrome } from '../platform/system_chrome_web';
 import { FilledButton } from '../widget/filled_button';
+import { headingFocusProps, usePageHeading } from '../widget/page_focus';
 import { RootStack } from '../widget/root_stack';
 
 const congratsColor = argbToCss(0xff66bb6a);
@@ -19,23 +20,41 @@ export function SuccessScreen({ systemChrome = webSystemChrome }: SuccessScreenP
   return <RootStack content={_firstChild(() => systemChrome.closeApp())} />;
 }
 
+/** On a short screen the logo and thanks scroll; DONE stays in view at its full height. */
 function _firstChild(onDone: () => void) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: '100%' }}>
-      <Box sx={{ flex: 1 }} />
-      <img src={successLogo} alt="" />
-      <Box sx={{ height: 48, flex: 'none' }} />
-      {congrats()}
-      <Box sx={{ flex: 1 }} />
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          alignSelf: 'stretch',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <Box sx={{ flex: 1 }} />
+        <img src={successLogo} alt="" />
+        <Box sx={{ height: 48, flex: 'none' }} />
+        <Congrats />
+        <Box sx={{ flex: 1 }} />
+      </Box>
       {_done(onDone)}
     </Box>
   );
 }
 
-function congrats() {
+/** The thank-you line, which is also the page's heading. */
+function Congrats() {
+  const text = 'Thanks for your cooperation.';
+  const heading = usePageHeading<HTMLHeadingElement>(text);
   return (
     <Typography
-      component="p"
+      component="h1"
+      ref={heading}
+      {...headingFocusProps}
       sx={{
         color: congratsColor,
         fontSize: 24,
@@ -46,7 +65,7 @@ function congrats() {
         m: 0,
       }}
     >
-      Thanks for your cooperation.
+      {text}
     </Typography>
   );
 }

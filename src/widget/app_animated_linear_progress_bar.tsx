@@ -16,8 +16,11 @@ export function progressAt(elapsedMs: number): number {
   return fraction === 0 ? 1 : fraction;
 }
 
-/** A bar that fills once a second, from empty, for as long as it is shown. */
-export function AppAnimatedLinearProgressBar() {
+/**
+ * A bar that fills once a second, from empty, for as long as it is shown. Its filling shows that work goes
+ * on, not how much is done, so a screen reader is told only that it is busy, by the name it is given.
+ */
+export function AppAnimatedLinearProgressBar({ label }: { label?: string } = {}) {
   const [value, setValue] = useState(0);
 
   useEffect(() => {
@@ -32,20 +35,21 @@ export function AppAnimatedLinearProgressBar() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  return <AppLinearProgressIndicator value={value} />;
+  return <AppLinearProgressIndicator value={value} label={label} />;
 }
 
-export function AppLinearProgressIndicator({ value }: { value: number }) {
-  return <_PreferredProgressIndicator value={value} />;
+export function AppLinearProgressIndicator({ value, label }: { value: number; label?: string }) {
+  return <_PreferredProgressIndicator value={value} label={label} />;
 }
 
 /** Yellow track, filled in the app-bar colour from the leading edge up to `value` (0.0 to 1.0). */
-export function _PreferredProgressIndicator({ value }: { value: number }) {
+export function _PreferredProgressIndicator({ value, label }: { value: number; label?: string }) {
   const clamped = Math.min(1, Math.max(0, value));
   return (
     <LinearProgress
       variant="determinate"
       value={clamped * 100}
+      aria-label={label}
       sx={{
         height: 4,
         backgroundColor: trackColor,

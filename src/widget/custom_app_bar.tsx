@@ -4,6 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppColorCss } from '../app_color';
+import { headingFocusProps, usePageHeading } from './page_focus';
 
 export interface CustomAppBarProps {
   titleText: string;
@@ -17,20 +18,33 @@ export interface CustomAppBarProps {
  * status-bar inset), so its colour runs up behind the status bar while the toolbar keeps 56 at the bottom.
  */
 export function CustomAppBar({ titleText, canGoBack = false, onBack }: CustomAppBarProps) {
+  const heading = usePageHeading<HTMLHeadingElement>(titleText);
   return (
     <AppBar
       position="static"
       elevation={4}
       sx={{ height: '100%', justifyContent: 'flex-end', backgroundColor: AppColorCss.appBarColor }}
     >
-      <Toolbar disableGutters sx={{ minHeight: 56, height: 56, paddingLeft: canGoBack ? '4px' : '16px' }}>
+      <Toolbar disableGutters sx={{ minHeight: 56, height: 56, paddingLeft: canGoBack ? 0 : '16px' }}>
         {canGoBack && (
-          <IconButton color="inherit" aria-label="Back" onClick={onBack} sx={{ marginRight: '20px' }}>
+          <IconButton
+            color="inherit"
+            aria-label="Back"
+            onClick={onBack}
+            sx={{
+              width: 48,
+              height: 48,
+              marginRight: '16px',
+              '&.Mui-focusVisible': { outlineColor: '#ffffff', outlineOffset: -2 },
+            }}
+          >
             <ArrowBackIcon />
           </IconButton>
         )}
         <Typography
           component="h1"
+          ref={heading}
+          {...headingFocusProps}
           noWrap
           sx={{
             flex: 1,

@@ -16,6 +16,7 @@ export function DatabaseLockedBanner() {
       severity="warning"
       role="alert"
       onClose={() => setNotice(null)}
+      slotProps={{ closeButton: { sx: { width: 48, height: 48 } } }}
       sx={{ position: 'fixed', left: 8, right: 8, bottom: 8, zIndex: 1400 }}
     >
       {notice.text}

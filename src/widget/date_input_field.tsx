@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import Input from '@mui/material/Input';
 import { entrySx, FieldFrame } from './text_input_field';
 
@@ -27,6 +27,7 @@ export function DateInputField({ id, label, errorLabel, date, tapAction }: DateI
   // which comes with every redraw of the picker around it (opening and closing the dialog included).
   const focused = useRef(false);
   const hasFocus = focused.current;
+  const hintId = useId();
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -45,7 +46,16 @@ export function DateInputField({ id, label, errorLabel, date, tapAction }: DateI
       onFocus={() => (focused.current = true)}
       onBlur={() => (focused.current = false)}
       placeholder={hasFocus ? undefined : label}
-      slotProps={{ input: { type: 'text', readOnly: true, inputMode: 'none', 'aria-label': label } }}
+      slotProps={{
+        input: {
+          type: 'text',
+          readOnly: true,
+          inputMode: 'none',
+          'aria-label': label,
+          'aria-haspopup': 'dialog',
+          'aria-describedby': hintId,
+        },
+      }}
       sx={{
         ...entrySx,
         cursor: 'pointer',
@@ -59,7 +69,15 @@ export function DateInputField({ id, label, errorLabel, date, tapAction }: DateI
       id={id}
       labelText={hasFocus || current !== '' ? label : ''}
       errorLabel={errorLabel}
-      entry={entry}
+      entry={
+        <>
+          {entry}
+          {/* Read with the field, never shown: nothing can be typed here, the calendar picks the date. */}
+          <span id={hintId} hidden>
+            Opens a calendar
+          </span>
+        </>
+      }
     />
   );
 }

@@ -76,6 +76,9 @@ describe('DateInputField', () => {
 
     await userEvent.setup().type(input, '123');
     expect(input).toHaveValue('9/1/2001');
+    // Read-only, yet a screen reader hears that it opens a calendar.
+    expect(input).toHaveAttribute('aria-haspopup', 'dialog');
+    expect(input).toHaveAccessibleDescription('Opens a calendar');
   });
 });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import { ThemeProvider } from '@mui/material/styles';
@@ -21,6 +21,8 @@ export interface DatePickerDialogProps {
   onClose: () => void;
 }
 
+const actionTarget = { minWidth: 64, minHeight: 48 } as const;
+
 const PickedContext = createContext<(date: Date) => void>(() => {});
 
 /** The dialog is opened by the field of its own; the picker's built-in field is not shown. */
@@ -42,9 +44,31 @@ function PickerActions({ actions: _actions, ...rest }: PickersActionBarProps) {
   };
   return (
     <DialogActions {...rest}>
-      <Button onClick={() => setOpen(false)}>{translations.cancelButtonLabel}</Button>
-      <Button onClick={accept}>{translations.okButtonLabel}</Button>
+      <Button onClick={() => setOpen(false)} sx={actionTarget}>
+        {translations.cancelButtonLabel}
+      </Button>
+      <Button onClick={accept} sx={actionTarget}>
+        {translations.okButtonLabel}
+      </Button>
     </DialogActions>
+  );
+}
+
+const pageKeySwap: Record<string, string> = { PageUp: 'PageDown', PageDown: 'PageUp' };
+
+/**
+ * The calendar library steps a month forward on PageUp; date grids elsewhere go back a month on PageUp
+ * and forward on PageDown, and so do ours: the key is handed to the day again under the other name.
+ */
+function swapPageKeys(event: KeyboardEvent) {
+  const swapped = pageKeySwap[event.key];
+  const target = event.target;
+  if (swapped === undefined || !event.nativeEvent.isTrusted || !(target instanceof HTMLElement)) return;
+  if (target.getAttribute('role') !== 'gridcell') return;
+  event.preventDefault();
+  event.stopPropagation();
+  target.dispatchEvent(
+    new window.KeyboardEvent('keydown', { key: swapped, bubbles: true, cancelable: true }),
   );
 }
 
@@ -59,28 +83,31 @@ export function DatePickerDialog({
 }: DatePickerDialogProps) {
   return (
     <ThemeProvider theme={datePickerTheme}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <PickedContext.Provider value={onPicked}>
-          <MobileDatePicker
-            open={open}
-            onClose={onClose}
-            defaultValue={initialDate}
-            referenceDate={initialDate}
-            minDate={firstDate}
-            maxDate={lastDate}
-            slots={{ field: HiddenField, actionBar: PickerActions }}
-            slotProps={{
-              toolbar: {
-                sx: {
-                  backgroundColor: 'primary.main',
-                  color: 'primary.contrastText',
-                  '& .MuiTypography-root': { color: 'primary.contrastText' },
+      {/* Keys from the dialog reach this through its portal; the wrapper itself draws nothing. */}
+      <div onKeyDownCapture={swapPageKeys} style={{ display: 'contents' }}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          <PickedContext.Provider value={onPicked}>
+            <MobileDatePicker
+              open={open}
+              onClose={onClose}
+              defaultValue={initialDate}
+              referenceDate={initialDate}
+              minDate={firstDate}
+              maxDate={lastDate}
+              slots={{ field: HiddenField, actionBar: PickerActions }}
+              slotProps={{
+                toolbar: {
+                  sx: {
+                    backgroundColor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '& .MuiTypography-root': { color: 'primary.contrastText' },
+                  },
                 },
-              },
-            }}
-          />
-        </PickedContext.Provider>
-      </LocalizationProvider>
+              }}
+            />
+          </PickedContext.Provider>
+        </LocalizationProvider>
+      </div>
     </ThemeProvider>
   );
 }

@@ -19,12 +19,16 @@ export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerR
   return (
     <Button
       variant="text"
+      data-part="filled-button"
       disabled={!enabled}
       onClick={enabled ? () => action() : undefined}
       sx={{
         width: buttonWidth,
         minWidth: 0,
         height: buttonHeight,
+        // In a column that runs short of room the button keeps its height; the rest has to give.
+        flexShrink: 0,
+        minHeight: buttonHeight,
         borderRadius: `${cornerRadius}px`,
         padding: '0 16px',
         color: '#ffffff',

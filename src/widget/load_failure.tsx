@@ -22,7 +22,7 @@ export function LoadFailure({ retry }: { retry: () => void }) {
       }}
     >
       <p style={{ margin: 0, fontSize: 16, color: '#424242' }}>{loadFailureText}</p>
-      <Button variant="contained" color="success" onClick={retry}>
+      <Button variant="contained" color="success" onClick={retry} sx={{ minHeight: 48 }}>
         TRY AGAIN
       </Button>
     </div>

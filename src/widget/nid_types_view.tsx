@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColorCss } from '../app_color';
 import type { NidType } from '../dialog/dialog_service';
@@ -21,6 +22,16 @@ const baseStyle: CSSProperties = {
   fontFamily: 'Roboto, sans-serif',
 };
 const labelStyle: CSSProperties = { ...baseStyle, fontWeight: 700 };
+
+/**
+ * On a phone held sideways the three rows, one below the other, would not fit the dialog's height and
+ * only the first would show; there they stand side by side instead.
+ */
+export const shortLandscape = '@media (orientation: landscape) and (max-height: 500px)';
+
+function sideBySide(style: Record<string, string | number>) {
+  return { [shortLandscape]: style };
+}
 
 interface LiveHandle extends NidTypesViewHandle {
   live: boolean;
@@ -52,6 +63,18 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
     latest.current = type;
     setSelectedType(type);
   };
+  // A radio group is one stop for Tab; the arrows move the mark from row to row, as in any radio group.
+  const rows = useRef<(HTMLButtonElement | null)[]>([]);
+  const tabStop = selectedType === 0 || selectedType === 1 || selectedType === 2 ? selectedType : 0;
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const next = (((tabStop + step) % 3) + 3) % 3;
+    select(next as NidType);
+    rows.current[next]?.focus();
+  };
+
   const smartCardTapEvent = () => select(0);
   const nidCardTapEvent = () => select(1);
   const smartPaperCardTapEvent = () => select(2);
@@ -60,10 +83,15 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
     <ButtonBase
       role="radio"
       aria-checked={selectedType === value}
+      tabIndex={value === tabStop ? 0 : -1}
+      ref={(element: HTMLButtonElement | null) => {
+        rows.current[value] = element;
+      }}
       onClick={onTap}
       sx={{
         display: 'flex',
         width: '100%',
+        ...sideBySide({ flex: '1 1 0', minWidth: 0, alignItems: 'flex-start' }),
         alignItems: 'center',
         justifyContent: 'flex-start',
         textAlign: 'left',
@@ -97,14 +125,16 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
   const _smartPaperCard = () => row(2, 'Smart Card Paper', null, smartPaperCardTapEvent);
 
   return (
-    <div
+    <Box
       role="radiogroup"
       aria-label="NID Type"
-      style={{ ...baseStyle, display: 'flex', flexDirection: 'column', gap: 8 }}
+      onKeyDown={onKeyDown}
+      style={baseStyle}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '8px', ...sideBySide({ flexDirection: 'row' }) }}
     >
       {_smartCard()}
       {_nidCard()}
       {_smartPaperCard()}
-    </div>
+    </Box>
   );
 }

@@ -16,6 +16,11 @@ export interface PhotoWidgetProps {
   fileSystem?: FileSystem;
 }
 
+/** The tile's name for a screen reader: its label and whether it holds a photo yet. */
+export function tileName(label: string, hasPhoto: boolean): string {
+  return `${label}, ${hasPhoto ? 'photo taken' : 'no photo yet'}`;
+}
+
 /** One photo tile with its label: the photo last taken for it, or a camera icon. A tap runs `action`. */
 export function PhotoWidget({
   label,
@@ -31,7 +36,7 @@ export function PhotoWidget({
       {_label(label)}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <ButtonBase
-          aria-label={label}
+          aria-label={tileName(label, photoPath !== null)}
           onClick={action}
           sx={{
             width,
@@ -64,7 +69,8 @@ export function PhotoWidget({
 
 function _label(label: string) {
   return (
-    <Typography component="div" sx={{ width: '100%', textAlign: 'left', fontSize: 16, mb: 1 }}>
+    // The tile's own name carries the label, so a screen reader does not read it twice.
+    <Typography component="div" aria-hidden sx={{ width: '100%', textAlign: 'left', fontSize: 16, mb: 1 }}>
       {label}
     </Typography>
   );

@@ -55,6 +55,7 @@ export function RootStack({ content, appBar }: RootStackProps) {
         </Box>
       )}
       <Box
+        component="main"
         data-slot="content"
         sx={{
           flex: 1,

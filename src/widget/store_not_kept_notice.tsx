@@ -17,6 +17,7 @@ export function StoreNotKeptNotice() {
       severity="info"
       role="status"
       onClose={() => setShown(false)}
+      slotProps={{ closeButton: { sx: { width: 48, height: 48 } } }}
       sx={{ position: 'fixed', left: 8, right: 8, top: 8, zIndex: 1400 }}
     >
       {storeNotKeptText}

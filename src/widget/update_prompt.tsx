@@ -22,7 +22,7 @@ export function UpdatePrompt() {
       message="A new version of Tarnwell is ready."
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       action={
-        <Button color="inherit" size="small" onClick={installUpdate}>
+        <Button color="inherit" size="small" onClick={installUpdate} sx={{ minWidth: 64, minHeight: 48 }}>
           Update
         </Button>
       }
