@@ -8,6 +8,7 @@ import { measurePhotoChecks } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
+import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
 
@@ -33,6 +34,9 @@ const full = {
   subjects: 10_000,
   subjectRuns: 5,
   visits: 5,
+  serviceUploads: 96,
+  servicePhotoBytes: 3e6,
+  serviceBurst: 128,
 };
 const smoke = {
   width: 400,
@@ -43,6 +47,9 @@ const smoke = {
   subjects: 20,
   subjectRuns: 1,
   visits: 1,
+  serviceUploads: 2,
+  servicePhotoBytes: 3e5,
+  serviceBurst: 2,
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -90,6 +97,15 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     log('first and repeat visits measured');
     figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
     log('subjects measured');
+    figures.push(
+      ...(await measureServiceLoad({
+        concurrency: [1, 8, 32],
+        uploads: plan.serviceUploads,
+        photoBytes: plan.servicePhotoBytes,
+        burst: plan.serviceBurst,
+      })),
+    );
+    log('service load measured');
   } finally {
     await site.close();
   }

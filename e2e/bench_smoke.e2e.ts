@@ -18,6 +18,10 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'bytes before input',
     'total blocking time',
     'many subjects',
+    'service uploads, 1 at once',
+    'service uploads, 8 at once',
+    'service uploads, 32 at once',
+    'service burst at the body limit',
   ]);
   expect(failed).toBe(false);
   expect(report).toContain('smoke run');

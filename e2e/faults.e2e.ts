@@ -196,7 +196,7 @@ test('a photo the service refuses as too large (413) is not counted; taken again
   }
 });
 
-test('a chosen file that is not a picture is not sent and shows no alert; a picture then is', async ({
+test('a chosen file that is not a picture is refused in the camera view, kept nowhere and not sent; a picture then is', async ({
   service,
   baseURL,
 }) => {
@@ -234,16 +234,23 @@ test('a chosen file that is not a picture is not sent and shows no alert; a pict
       mimeType: 'image/jpeg',
       buffer: Buffer.from('not a picture at all\n'),
     });
-    await expect.poll(() => lines.some((line) => line.startsWith('executeImageSavingRequest: '))).toBe(true);
-    expect(uploads).toEqual([]);
-    // Its progress dialog covered the screen while the file was read, and has gone again.
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect((await app.dialogsSeen()).slice(dialogsBefore.length).filter((t) => t !== 'Selfie')).toEqual([]);
-    await expectNothingCounted(app, service, refId, 1);
-
-    await expectRetakeSaved(app, service, refId, () =>
-      choose({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(makeJpeg(64, 48)) }),
+    await expect(app.camera.getByRole('alert')).toHaveText(
+      'This file is not a photo. Choose a photo or take one.',
     );
+    expect(lines.some((line) => line.startsWith('executeImageSavingRequest: '))).toBe(false);
+    expect(uploads).toEqual([]);
+    expect(await app.dialogsSeen()).toEqual(dialogsBefore);
+    await expectNothingCounted(app, service, refId, 0);
+
+    // The operator chooses again from the message.
+    await expectRetakeSaved(app, service, refId, async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await app.camera.getByRole('button', { name: 'Choose photo' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(makeJpeg(64, 48)) });
+      await expect(app.camera).toHaveCount(0);
+    });
     expect(uploads).toHaveLength(1);
   } finally {
     await browser.close();

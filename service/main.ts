@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { defaultBodyLimit, startService, type RunningService } from './server';
+import { defaultBodyLimit, serviceDefaults, startService, type RunningService } from './server';
 import { loadOrCreateCertificate } from './tls';
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -9,7 +9,9 @@ export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 /**
  * Starts the service from the environment: PORT (8443), HOST (localhost), DATA_DIR (.data in the project),
  * SAMPLE_SERVICE_TOKEN (the app's shipped token), BODY_LIMIT_BYTES (32 MiB), TLS_CERT and TLS_KEY (PEM text
- * or file paths; otherwise a certificate made on first run), PUBLIC_ORIGIN (where browsers reach it).
+ * or file paths; otherwise a certificate made on first run), PUBLIC_ORIGIN (where browsers reach it),
+ * ALLOWED_ORIGINS, MAX_UPLOADS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS and
+ * MAX_CONNECTIONS_PER_ADDRESS (see the README).
  */
 export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(projectDir, '.data'));
@@ -32,7 +34,30 @@ export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env)
     ),
     staticDir: existsSync(staticDir) ? staticDir : null,
     tls,
-    publicOrigin: origin(env.PUBLIC_ORIGIN),
+    publicOrigin: origin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN'),
+    allowedOrigins: (nonEmpty(env.ALLOWED_ORIGINS) ?? '')
+      .split(',')
+      .filter((item) => item.trim() !== '')
+      .map((item) => pageOrigin(item.trim())),
+    maxUploads: integer(env.MAX_UPLOADS, 'MAX_UPLOADS', serviceDefaults.maxUploads, 1, 10_000),
+    headersTimeoutMs: milliseconds(
+      env.HEADERS_TIMEOUT_MS,
+      'HEADERS_TIMEOUT_MS',
+      serviceDefaults.headersTimeoutMs,
+    ),
+    requestTimeoutMs: milliseconds(
+      env.REQUEST_TIMEOUT_MS,
+      'REQUEST_TIMEOUT_MS',
+      serviceDefaults.requestTimeoutMs,
+    ),
+    idleTimeoutMs: milliseconds(env.IDLE_TIMEOUT_MS, 'IDLE_TIMEOUT_MS', serviceDefaults.idleTimeoutMs),
+    maxConnectionsPerAddress: integer(
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      serviceDefaults.maxConnectionsPerAddress,
+      1,
+      100_000,
+    ),
   });
   console.log(`Tarnwell sample service: ${service.url}/`);
   console.log(`data folder: ${dataDir}`);
@@ -75,10 +100,33 @@ function integer(
   return n;
 }
 
-function origin(value: string | undefined): string | null {
+function milliseconds(value: string | undefined, name: string, fallback: number): number {
+  return integer(value, name, fallback, 1, 3_600_000);
+}
+
+/** An origin a page of the app may be served from: https, or http on a dev machine. */
+function pageOrigin(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== value) {
+    throw new Error(`ALLOWED_ORIGINS must list origins such as https://localhost:5173, separated by commas`);
+  }
+  return url.origin;
+}
+
+function origin(value: string | undefined, name: string): string | null {
   if (nonEmpty(value) === undefined) return null;
-  const url = new URL(value as string);
-  if (url.protocol !== 'https:') throw new Error('PUBLIC_ORIGIN must be an https origin');
+  let url: URL;
+  try {
+    url = new URL(value as string);
+  } catch {
+    throw new Error(`${name} must hold https origins such as https://localhost:5173`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${name} must hold https origins`);
   return url.origin;
 }
 

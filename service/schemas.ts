@@ -1,27 +1,49 @@
 import { imageWireNames } from '../src/models/image_category';
-import { subjectMembers } from './store';
+import { subjectMembers, type SubjectMember } from './store';
 
 /** The image kinds the app sends, by their wire names. */
 export const imageTypes = Object.values(imageWireNames);
 
 const decimal = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' } as const;
 
+/**
+ * The longest text the app can send in each member: what its fields accept (a date is at most
+ * 31-12-9999), and room to spare for what a browser reports about the device.
+ */
+export const subjectMemberLengths: Record<SubjectMember, number> = {
+  deviceName: 100,
+  deviceManufacturer: 100,
+  deviceModel: 100,
+  deviceOSVersion: 100,
+  name: 35,
+  dateOfBirth: 10,
+  nidNo: 17,
+  cameraMaxResolution: 100,
+  cameraMinResolution: 100,
+  cameraHasAutoFocus: 100,
+};
+
 export const subjectSchema = {
   type: 'object',
   additionalProperties: false,
   required: [...subjectMembers],
-  properties: Object.fromEntries(subjectMembers.map((m) => [m, { type: ['string', 'null'] }])),
+  properties: Object.fromEntries(
+    subjectMembers.map((m) => [m, { type: ['string', 'null'], maxLength: subjectMemberLengths[m] }]),
+  ),
 } as const;
 
-export const imageSchema = {
+/** The longest text any image member but the data may hold. */
+export const maxImageMemberLength = 255;
+
+/** An image body without its data, which is streamed into a file instead of being kept as text. */
+export const imageMetaSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['reference', 'data', 'encoding', 'type', 'height', 'width', 'size', 'imageType'],
+  required: ['reference', 'encoding', 'type', 'height', 'width', 'size', 'imageType'],
   properties: {
-    reference: { type: ['string', 'null'] },
-    data: { type: 'string' },
+    reference: { type: ['string', 'null'], maxLength: 36 },
     encoding: { const: 'base64' },
-    type: { type: 'string', maxLength: 255 },
+    type: { type: 'string', maxLength: maxImageMemberLength },
     height: decimal,
     width: decimal,
     size: decimal,
@@ -29,24 +51,12 @@ export const imageSchema = {
   },
 } as const;
 
-export interface ImageBody {
+export interface ImageMeta {
   reference: string | null;
-  data: string;
   encoding: 'base64';
   type: string;
   height: string;
   width: string;
   size: string;
   imageType: (typeof imageTypes)[number];
-}
-
-/**
- * Decodes standard base64 (RFC 4648 alphabet, "=" padding, no line breaks or other characters, zero pad
- * bits), or gives null. Node's decoder skips what it does not know, so the result is encoded back and
- * compared: only the canonical text survives that round trip.
- */
-export function decodeStrictBase64(text: string): Buffer | null {
-  if (text.length % 4 !== 0) return null;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
 }

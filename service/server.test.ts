@@ -1,20 +1,22 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import https from 'node:https';
 import tls from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeJpeg, makePng } from '../test/images';
+import { request } from '../test/service_client';
 import { Api } from '../src/api/api';
 import { ImageCategory, SampleImage } from '../src/models/image_model';
 import { UserInfo } from '../src/models/user_info';
 import { createNodeFileSystem } from '../src/platform/file_system.node';
+import { readImageSize } from '../src/platform/image_header';
 import type { HttpClient } from '../src/platform/http';
 import { createNodeHttpClient } from '../src/platform/http.node';
 import { defaultSettings } from '../src/settings';
 import { startService, type RunningService } from './server';
 
 const token = defaultSettings.accessToken;
+const devOrigin = 'https://localhost:5173';
 const bodyLimit = 256 * 1024;
 let root: string;
 let service: RunningService;
@@ -31,6 +33,8 @@ beforeAll(async () => {
     dataDir: path.join(root, 'data'),
     bodyLimit,
     staticDir,
+    allowedOrigins: [devOrigin],
+    maxUploads: 64,
   });
   client = createNodeHttpClient({ ca: service.cert });
 });
@@ -58,14 +62,21 @@ async function newRefId(): Promise<string> {
   return (JSON.parse(response.body) as { refId: string }).refId;
 }
 
+/** Declares the picture's own size; bytes that are no picture are declared 16 by 8. */
 function imageBody(reference: string | null, bytes: Uint8Array, overrides: Record<string, unknown> = {}) {
+  let size = { width: 16, height: 8 };
+  try {
+    size = readImageSize(bytes);
+  } catch {
+    // not a picture: the service refuses it before it looks at the size
+  }
   return JSON.stringify({
     reference,
     data: Buffer.from(bytes).toString('base64'),
     encoding: 'base64',
     type: '.png',
-    height: '8',
-    width: '16',
+    height: String(size.height),
+    width: String(size.width),
     size: String(bytes.length),
     imageType: 'customerPhoto',
     ...overrides,
@@ -74,26 +85,7 @@ function imageBody(reference: string | null, bytes: Uint8Array, overrides: Recor
 
 /** Any method on the service, for what the app's POST-only client cannot send. */
 function call(method: string, route: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
-    (resolve, reject) => {
-      const request = https.request(
-        service.url + route,
-        { method, headers, ca: service.cert, servername: 'localhost' },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              headers: response.headers,
-              body: Buffer.concat(chunks).toString(),
-            }),
-          );
-        },
-      );
-      request.on('error', reject).end();
-    },
-  );
+  return request(service.url + route, service.cert, method, headers);
 }
 
 describe('the app against the service', () => {
@@ -261,29 +253,36 @@ describe('refusing a body over the limit', () => {
 });
 
 describe('serving the app', () => {
-  it('answers a preflight from another origin for every header the app sends', async () => {
+  it('answers a preflight from an allowed origin for every header the app sends', async () => {
     const appHeaders = Object.keys(new Api({ httpClient: client }).headers).map((h) => h.toLowerCase());
     const response = await call('OPTIONS', '/v1/image/', {
-      Origin: 'https://localhost:5173',
+      Origin: devOrigin,
       'Access-Control-Request-Method': 'POST',
       'Access-Control-Request-Headers': appHeaders.join(','),
     });
     expect(response.status).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe(devOrigin);
     expect(response.headers['access-control-allow-methods']).toContain('POST');
     const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/, */);
     expect(allowed).toEqual(expect.arrayContaining(appHeaders));
   });
 
   it.each([
-    ['the Host the browser used', { Host: 'tarnwell.test:9443' }, 'tarnwell.test:9443'],
-    ['its own port when the Host is not an authority', { Host: 'bad host' }, null],
-  ])('points config.json at the service by %s', async (_name, headers, expected) => {
-    const response = await call('GET', '/config.json', headers);
+    ['the Host the browser used', null],
+    ['a forged Host', 'tarnwell.test:9443'],
+    ['a Host that is not an authority', 'bad host'],
+  ])('points config.json at the address it listens at, whatever %s', async (_name, host) => {
+    const response = await call('GET', '/config.json', {
+      Host: host ?? new URL(service.url).host,
+      Origin: devOrigin,
+    });
     expect(response.status).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
-    const ownHost = `localhost:${new URL(service.url).port}`;
-    expect(JSON.parse(response.body)).toEqual({ ...defaultSettings, sampleServiceHost: expected ?? ownHost });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(JSON.parse(response.body)).toEqual({
+      ...defaultSettings,
+      sampleServiceHost: new URL(service.url).host,
+    });
   });
 
   it.each([['/'], ['/ImageScreen']])(

@@ -1,10 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultSettings } from '../src/settings';
-import { decodeStrictBase64, imageSchema, subjectSchema, type ImageBody } from './schemas';
+import { guardConnections } from './connection_guard';
+import { registerImageUpload } from './image_upload';
+import { subjectSchema } from './schemas';
 import { SampleStore, type Subject } from './store';
 import { loadOrCreateCertificate, type TlsPair } from './tls';
 import { registerWebApp } from './web_app';
@@ -23,8 +25,22 @@ export interface ServiceOptions {
   staticDir?: string | null;
   /** The certificate to present; otherwise the one kept in dataDir/tls/ (made on first run). */
   tls?: TlsPair;
-  /** The origin the app reaches the service at when that is not the request's own Host ("https://host:port"). */
+  /** The origin the app reaches the service at when that is not the address it listens at ("https://host:port"). */
   publicOrigin?: string | null;
+  /** Other origins whose pages may call the endpoints (e.g. a dev server); none by default. */
+  allowedOrigins?: readonly string[];
+  /** Image uploads received at once; more are answered 503 with Retry-After. */
+  maxUploads?: number;
+  /** Time from a connection (or its last answer) until a request's headers are in. */
+  headersTimeoutMs?: number;
+  /** Time from a request's headers until its body is in and it is answered. */
+  requestTimeoutMs?: number;
+  /** Idle time after which a kept-alive connection is closed. */
+  idleTimeoutMs?: number;
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress?: number;
+  /** Where refusals and failures are written; the console by default. */
+  log?: (line: string) => void;
   /** Told of each request as it arrives, with its headers as they came on the wire (name, value, …). */
   onRequest?: (method: string, url: string, rawHeaders: readonly string[]) => void;
 }
@@ -39,6 +55,20 @@ export interface RunningService {
 }
 
 export const defaultBodyLimit = 32 * 1024 * 1024;
+
+type Limit =
+  'maxUploads' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'maxConnectionsPerAddress';
+
+export const serviceDefaults: Readonly<Record<Limit, number>> = {
+  maxUploads: 32,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 10_000,
+  maxConnectionsPerAddress: 256,
+};
+
+/** A subject is ten short texts; a body far beyond that is refused unread. */
+const subjectBodyLimit = 16 * 1024;
 
 /** How long closing waits for requests in flight before it cuts the connections still open. */
 export const closeGraceMs = 1000;
@@ -58,13 +88,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const tls = options.tls ?? (await loadOrCreateCertificate(options.dataDir));
   const tokenDigest = digest(options.token ?? defaultSettings.accessToken);
   const store = new SampleStore(options.dataDir);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const limits = { ...serviceDefaults, ...definedOnly(options) };
+  const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
+  const publicOrigin = options.publicOrigin ?? null;
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  let listenOrigin = '';
 
   const app = Fastify({
     https: { cert: tls.cert, key: tls.key },
-    bodyLimit: options.bodyLimit ?? defaultBodyLimit,
+    bodyLimit,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
     // fastify's defaults coerce a number into text and drop unknown members; the wire types are checked as sent.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.headersTimeout = limits.headersTimeoutMs;
+  guardConnections(app.server, { ...limits, log });
   app.addHook('onClose', () => store.close());
   const { onRequest } = options;
   if (onRequest) {
@@ -76,16 +116,44 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // Answers errors as JSON and keeps internal details (file paths, SQL) out of 500 answers.
   app.setErrorHandler(async (error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) console.error('sample service: ' + error.message);
-    // A body over the limit is refused unread. Take the rest off the wire before answering: the
-    // connection closes after this answer, and closing on a client still sending resets it, so a
-    // browser would report a network failure instead of the 413.
-    if (status === 413) await discardBody(request.raw);
-    return refuse(reply, status, status >= 500 ? 'internal error' : error.message);
+    if (status >= 500 && status !== 503) log('sample service: ' + error.message);
+    if (status === 413 || status === 503)
+      log(`sample service: refused an upload (${status}): ${error.message}`);
+    // A body refused before its end is not read any further. Take the rest off the wire before answering:
+    // the connection closes after this answer, and closing on a client still sending resets it, so a
+    // browser would report a network failure instead of the refusal.
+    if (status === 400 || status === 413 || status === 503) await discardBody(request.raw);
+    return refuse(reply, status, status >= 500 && status !== 503 ? 'internal error' : error.message);
   });
 
-  // The app may be served from another origin (e.g. the dev server); the token, not cookies, authorises.
-  await app.register(cors, { origin: '*', methods: ['POST'], allowedHeaders: appHeaders, maxAge: 600 });
+  await app.register(helmet, {
+    // The app's pages carry their own policy (see web_app); the answers of the endpoints are JSON.
+    contentSecurityPolicy: false,
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  // The endpoints answer pages of their own origin, and of the origins named as allowed, nothing else:
+  // the token is in config.json, so a page elsewhere must not be able to use the service.
+  const ownOrigin = (origin: string, request: FastifyRequest) =>
+    origin === `https://${request.host}` || origin === publicOrigin || origin === listenOrigin;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/v1/')) return;
+    const origin = request.headers.origin;
+    if (origin === undefined || ownOrigin(origin, request)) return;
+    if (!allowedOrigins.has(origin)) {
+      log(`sample service: refused a request from the origin ${origin.slice(0, 100)}`);
+      return refuse(reply, 403, 'origin not allowed');
+    }
+    void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method !== 'OPTIONS') return;
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', appHeaders.join(', '))
+      .header('access-control-max-age', '600')
+      .send();
+  });
 
   const authorise = async (request: FastifyRequest, reply: FastifyReply) => {
     const given = request.headers.authorization;
@@ -96,27 +164,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   app.post(
     '/v1/sampledetail/',
-    { onRequest: authorise, schema: { body: subjectSchema } },
+    {
+      onRequest: authorise,
+      bodyLimit: Math.min(subjectBodyLimit, bodyLimit),
+      schema: { body: subjectSchema },
+    },
     async (request) => {
       return { refId: store.addSubject(request.body as Subject) };
     },
   );
 
-  app.post('/v1/image/', { onRequest: authorise, schema: { body: imageSchema } }, async (request, reply) => {
-    const body = request.body as ImageBody;
-    const bytes = decodeStrictBase64(body.data);
-    if (bytes === null) return refuse(reply, 400, 'data is not standard padded base64');
-    if (String(bytes.length) !== body.size) return refuse(reply, 400, 'size does not match the decoded data');
-    if (!store.hasSubject(body.reference)) return refuse(reply, 404, 'unknown reference');
-    const { imageType, type, width, height } = body;
-    await store.addImage(body.reference, { imageType, type, width, height }, bytes);
-    return {};
-  });
+  await registerImageUpload(app, { store, authorise, bodyLimit, maxUploads: limits.maxUploads, refuse });
 
   await registerWebApp(app, {
     staticDir: options.staticDir ?? null,
-    publicOrigin: options.publicOrigin ?? null,
+    publicOrigin,
     token: options.token ?? defaultSettings.accessToken,
+    listenHost: () => new URL(listenOrigin).host,
   });
 
   try {
@@ -130,8 +194,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     options.host === undefined || options.host === '0.0.0.0' || options.host === '::'
       ? 'localhost'
       : options.host;
+  listenOrigin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    url: `https://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: listenOrigin,
     dataDir: options.dataDir,
     cert: tls.cert,
     store,
@@ -178,4 +243,14 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 /** Compared as fixed-length digests, so neither the content nor the length of the token leaks by timing. */
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** The options that were given, so that undefined ones leave the defaults in place. */
+function definedOnly(options: ServiceOptions): Partial<Record<Limit, number>> {
+  const given: Partial<Record<Limit, number>> = {};
+  for (const key of Object.keys(serviceDefaults) as Limit[]) {
+    const value = options[key];
+    if (value !== undefined) given[key] = value;
+  }
+  return given;
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -44,16 +44,21 @@ const safeSuffix = /^\.[A-Za-z0-9]{1,10}$/;
 /**
  * Subjects and images of the sample service: rows in dataDir/samples.db, image files under
  * dataDir/images/<refId>/<n>_<imageType><suffix>. Client text never reaches a path unless it passed a check.
+ * Uploads arrive in dataDir/incoming/ and move into images/ only once their row is committed; what a
+ * crash leaves half done is put right when the store opens.
  */
 export class SampleStore {
   private readonly db: Database.Database;
   private readonly imagesDir: string;
+  /** Where uploads are written while they arrive; on the same disk as images/, so a rename moves them. */
+  readonly incomingDir: string;
   /** The last image number handed out per subject. Reserved synchronously, so concurrent uploads differ. */
   private readonly lastNumber = new Map<string, number>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.imagesDir = path.join(dataDir, 'images');
+    this.incomingDir = path.join(dataDir, 'incoming');
     this.db = new Database(path.join(dataDir, 'samples.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -75,6 +80,34 @@ export class SampleStore {
         receivedAt TEXT NOT NULL,
         PRIMARY KEY (refId, n)
       );`);
+    this.reconcile();
+  }
+
+  /**
+   * After a crash: uploads that never finished arriving, rows whose file never got into place (their
+   * sender had no answer), and files without a row all go, so every row has its file and every file its row.
+   */
+  private reconcile(): void {
+    rmSync(this.incomingDir, { recursive: true, force: true });
+    mkdirSync(this.incomingDir, { recursive: true });
+    const rows = this.db.prepare('SELECT refId, n, file FROM images').all() as Pick<
+      StoredImage,
+      'refId' | 'n' | 'file'
+    >[];
+    const drop = this.db.prepare('DELETE FROM images WHERE refId = ? AND n = ?');
+    const kept = new Set<string>();
+    for (const row of rows) {
+      if (existsSync(row.file)) kept.add(row.file);
+      else drop.run(row.refId, row.n);
+    }
+    if (!existsSync(this.imagesDir)) return;
+    for (const refId of readdirSync(this.imagesDir)) {
+      const dir = path.join(this.imagesDir, refId);
+      for (const name of readdirSync(dir)) {
+        const file = path.join(dir, name);
+        if (!kept.has(file)) rmSync(file, { recursive: true, force: true });
+      }
+    }
   }
 
   /** Stores a subject under a new reference and returns it. */
@@ -95,46 +128,45 @@ export class SampleStore {
   }
 
   /**
-   * Writes the file (synced and closed), then its row. Resolves only when both are on disk; on failure
-   * neither is left behind.
+   * Moves an upload (a synced file in incomingDir) into place after committing its row. Resolves only when
+   * both are on disk; on failure neither is left behind, and the upload is removed either way.
    */
-  async addImage(refId: string, meta: ImageMeta, bytes: Uint8Array): Promise<StoredImage> {
-    if (!this.hasSubject(refId)) throw new Error('unknown reference');
-    if (!/^[A-Za-z]+$/.test(meta.imageType)) throw new Error('image type is not a plain name');
-    const n = this.reserveNumber(refId);
-    const suffix = safeSuffix.test(meta.type) ? meta.type : '.bin';
-    const dir = path.join(this.imagesDir, refId);
-    const file = path.join(dir, `${n}_${meta.imageType}${suffix}`);
-    await mkdir(dir, { recursive: true });
-    const handle = await open(file, 'wx');
+  async addImage(refId: string, meta: ImageMeta, upload: string, size: number): Promise<StoredImage> {
     try {
+      if (!this.hasSubject(refId)) throw new Error('unknown reference');
+      if (!/^[A-Za-z]+$/.test(meta.imageType)) throw new Error('image type is not a plain name');
+      const dir = path.join(this.imagesDir, refId);
+      await mkdir(dir, { recursive: true });
+      const n = this.reserveNumber(refId, dir);
+      const suffix = safeSuffix.test(meta.type) ? meta.type : '.bin';
+      const file = path.join(dir, `${n}_${meta.imageType}${suffix}`);
+      const insert = this.db.prepare(
+        `INSERT INTO images (refId, n, imageType, type, width, height, size, file, receivedAt)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      insert.run(
+        refId,
+        n,
+        meta.imageType,
+        meta.type,
+        meta.width,
+        meta.height,
+        size,
+        file,
+        new Date().toISOString(),
+      );
       try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
+        await rename(upload, file);
+        await syncFolder(dir);
+      } catch (error) {
+        this.db.prepare('DELETE FROM images WHERE refId = ? AND n = ?').run(refId, n);
+        await rm(file, { force: true });
+        throw error;
       }
-      this.db
-        .prepare(
-          `INSERT INTO images (refId, n, imageType, type, width, height, size, file, receivedAt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          refId,
-          n,
-          meta.imageType,
-          meta.type,
-          meta.width,
-          meta.height,
-          bytes.length,
-          file,
-          new Date().toISOString(),
-        );
-    } catch (error) {
-      await rm(file, { force: true });
-      throw error;
+      return { refId, n, ...meta, size, file };
+    } finally {
+      await rm(upload, { force: true });
     }
-    return { refId, n, ...meta, size: bytes.length, file };
   }
 
   subject(refId: string): Subject | null {
@@ -161,15 +193,30 @@ export class SampleStore {
     this.db.close();
   }
 
-  private reserveNumber(refId: string): number {
+  /** Past every number in the rows and every number a file in the folder already has. */
+  private reserveNumber(refId: string, dir: string): number {
     let last = this.lastNumber.get(refId);
     if (last === undefined) {
       const row = this.db.prepare('SELECT MAX(n) AS n FROM images WHERE refId = ?').get(refId) as {
         n: number | null;
       };
-      last = row.n ?? 0;
+      const onDisk = readdirSync(dir).map((name) => Number(/^(\d+)_/.exec(name)?.[1] ?? 0));
+      last = Math.max(row.n ?? 0, ...onDisk);
     }
     this.lastNumber.set(refId, last + 1);
     return last + 1;
+  }
+}
+
+/** Makes a rename inside the folder durable (where the platform can sync a folder at all). */
+async function syncFolder(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Windows cannot open a folder for syncing; the rename still stands.
+  } finally {
+    await handle?.close();
   }
 }

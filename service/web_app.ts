@@ -4,13 +4,15 @@ import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compressibleFile } from '../scripts/precompress';
-import { defaultSettings, isAuthority, type Settings } from '../src/settings';
+import { defaultSettings, type Settings } from '../src/settings';
 
 export interface WebAppOptions {
   /** The built app (vite's dist/), or null to serve only config.json. */
   staticDir: string | null;
-  /** "https://host:port" when the app reaches the service at an address other than the request's Host. */
+  /** "https://host:port" when the app reaches the service at an address other than the one it listens at. */
   publicOrigin: string | null;
+  /** The authority the service listens at ("localhost:8443"). */
+  listenHost: () => string;
   /** The token the service accepts, handed to the app in its config.json. */
   token: string;
 }
@@ -43,9 +45,10 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const policy = contentSecurityPolicy(options.publicOrigin);
   const publicHost = options.publicOrigin === null ? null : new URL(options.publicOrigin).host;
 
-  app.get('/config.json', async (request, reply) => {
+  // Never from the request's Host: a forged one would point the app elsewhere.
+  app.get('/config.json', async (_request, reply) => {
     const settings: Settings = {
-      sampleServiceHost: publicHost ?? hostOf(request),
+      sampleServiceHost: publicHost ?? options.listenHost(),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
       photoChecks: defaultSettings.photoChecks,
@@ -124,10 +127,4 @@ async function compressOnTheFly(request: FastifyRequest, reply: FastifyReply, pa
       : createGzip();
   void reply.header('content-encoding', encoding).removeHeader('content-length');
   return source.pipe(compressor);
-}
-
-/** The Host the browser used, when it is a plain authority; the listening port on localhost otherwise. */
-function hostOf(request: FastifyRequest): string {
-  const host = request.host;
-  return isAuthority(host) ? host : `localhost:${request.socket.localPort}`;
 }

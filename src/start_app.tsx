@@ -3,6 +3,7 @@ import type { Root } from 'react-dom/client';
 import { setupLocator } from './locator';
 import { MyApp } from './my_app';
 import { installCameraOnDemand } from './camera/camera_on_demand';
+import { appPhotoSweeper } from './notifiers/photo_sweeper';
 import { startPwa } from './platform/pwa';
 import { whenIdle } from './widget/lazy_part';
 
@@ -14,4 +15,7 @@ export function startApp(root: Root): void {
   startTransition(() => root.render(<MyApp />));
   // Offline support installs after the first screen, not in its way.
   whenIdle(startPwa);
+  // Photos an earlier run left behind (a reload or a closed tab mid-flow, or the last second of a flow cut
+  // short) are deleted; a live flow of this run keeps its own.
+  void appPhotoSweeper.sweepAtStart();
 }

@@ -11,6 +11,7 @@ import {
   cameraChannelName,
   type ImageCaptureDeps,
 } from '../src/notifiers/image_capture_bloc';
+import { PhotoSweeper } from '../src/notifiers/photo_sweeper';
 import { makeJpeg } from './images';
 import { responderApi, startResponder, type Responder, type ScriptedAnswer } from './https_responder';
 
@@ -19,8 +20,15 @@ export type CaptureRig = Awaited<ReturnType<typeof captureRig>>;
 /** A notifier wired to a fake camera on a real channel, the responder, real files and a recording dialog host. */
 async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[], refId: string | null) {
   const root = await mkdtemp(join(tmpdir(), 'tarnwell-capture-'));
-  cleanups.push(() => rm(root, { recursive: true, force: true }));
   const fileSystem = createNodeFileSystem(root);
+  // The only page: it holds the photo folder from the start.
+  const photoSweeper = new PhotoSweeper(fileSystem, () => Promise.resolve());
+  await photoSweeper.sweepAtStart();
+  // A screen left during the test may still be sweeping; the folder goes once it has finished.
+  cleanups.push(async () => {
+    await photoSweeper.sweep();
+    await rm(root, { recursive: true, force: true });
+  });
   const messenger = new BinaryMessenger();
   const camera = new MethodChannel(cameraChannelName, messenger, 'native');
   const cameraCalls: MethodCall[] = [];
@@ -71,6 +79,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
       apiFactory: () =>
         responderApi(responder, apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
       fileSystem,
+      photoSweeper,
       ...deps,
     });
   const notifier = make();
@@ -81,6 +90,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
     notifier,
     make,
     fileSystem,
+    photoSweeper,
     camera,
     cameraCalls,
     dialogService,

@@ -4,7 +4,7 @@ import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event'
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeJpeg, notPictures } from '../../test/images';
+import { dropLast, makeJpeg, notPictures } from '../../test/images';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import type { FileSystem } from '../platform/file_system';
 import {
@@ -257,21 +257,54 @@ describe("installCameraComponent: the browser's own camera", () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith(`onPhotoTaken answer: ${JSON.stringify(argument)}`));
   });
 
-  it('keeps a file the browser cannot decode as it is, and logs the app refusing it', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // jsdom decodes no pictures, as a browser that cannot read the file would not.
+  const unreadable = () => {
+    const file = new File([makeJpeg(8, 8)], 'photo.jpg', { type: 'image/jpeg' });
+    vi.spyOn(file, 'arrayBuffer').mockRejectedValue(new DOMException('gone', 'NotReadableError'));
+    return file;
+  };
+  const jpeg = (bytes: Uint8Array<ArrayBuffer>) => () =>
+    new File([bytes], 'photo.jpg', { type: 'image/jpeg' });
+  it.each([
+    ['a text file', jpeg(notPictures.text)],
+    ['an empty file', jpeg(notPictures.empty)],
+    [
+      'a picture the browser cannot decode',
+      () => new File([notPictures.heic], 'photo.HEIC', { type: 'image/heic' }),
+    ],
+    ['a JPEG whose metadata cannot be stripped', jpeg(dropLast(makeJpeg(24, 16, { orientation: 1 }), 3))],
+    ['a file that cannot be read', unreadable],
+  ])(
+    'refuses %s in the camera view, stores and sends nothing, and offers the chooser again',
+    async (_name, makeFile) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { start, received } = setup({ noCamera: true });
+      await start('startSelfieCam', selfieArgument);
+
+      await choose(picker()!, makeFile());
+      const refusal = await screen.findByRole('alert');
+      expect(refusal).toHaveTextContent('This file is not a photo. Choose a photo or take one.');
+      expect(cameraView()).toContainElement(refusal);
+      expect(await files.list('/photos')).toEqual([]);
+      expect(received).toEqual([]);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Choose photo' }));
+      expect(cameraView()).toBeNull();
+      expect(picker()).toHaveAttribute('capture', 'user');
+      await choose(picker()!, new File([makeJpeg(24, 16)], 'photo.jpg', { type: 'image/jpeg' }));
+      await waitFor(() => expect(received).toHaveLength(1));
+    },
+  );
+
+  it('deletes a photo the app does not take up', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { start, received, answerPhotosWith } = setup({ noCamera: true });
     answerPhotosWith(() => {
-      throw new PlatformException('not_a_picture', 'Unknown picture format');
+      throw new PlatformException('error', 'The image screen has been left');
     });
-    await start('startSelfieCam', selfieArgument);
-
-    await choose(picker()!, new File([notPictures.heic], 'photo.HEIC', { type: 'image/heic' }));
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^onPhotoTaken failed: .*not_a_picture/)),
-    );
-
-    const path = (JSON.parse(received[0].arguments as string) as { photo_path: string }).photo_path;
-    expect(path).toMatch(/^\/photos\/IMG_\d{8}_\d{6}_\d{3}\.heic$/);
-    expect(await files.readAll(path)).toEqual(notPictures.heic);
+    await start('startNidCam', 'nidFront');
+    await choose(picker()!, new File([makeJpeg(24, 16)], 'photo.jpg', { type: 'image/jpeg' }));
+    await waitFor(() => expect(received).toHaveLength(1));
+    await waitFor(async () => expect(await files.list('/photos')).toEqual([]));
   });
 });

@@ -5,7 +5,8 @@ import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
 import { cameraStartError, CameraErrorCode, isRefusal } from './camera_errors';
 import { CameraSession } from './camera_session';
 import { canOpenPicker, openFilePicker } from './file_picker';
-import { savePickedPhoto } from './picked_photo';
+import { NotAPhotoError, savePickedPhoto } from './picked_photo';
+import { showPickerRefusal } from './picker_refusal_host';
 import { parseStartRequest, type CaptureImageType, type CaptureRequest } from './start_request';
 
 import { cameraChannelName } from './channel_name';
@@ -36,19 +37,22 @@ export function installCameraComponent(options: CameraComponentOptions = {}): ()
       : options.mediaDevices;
   let session: CameraSession | null = null;
   let abandonPicker: (() => void) | null = null;
+  let closeRefusal: (() => void) | null = null;
   let disposed = false;
 
   function sendPhoto(imageType: CaptureImageType, path: string): void {
     const argument = JSON.stringify({ image_type: imageType, photo_path: path });
     channel.invokeMethod('onPhotoTaken', argument).then(
       (answer) => console.log('onPhotoTaken answer: ' + JSON.stringify(answer)),
-      (error: unknown) => console.log('onPhotoTaken failed: ' + String(error)),
+      (error: unknown) => {
+        console.log('onPhotoTaken failed: ' + String(error));
+        // The app did not take the photo up, so nobody else will ever delete it.
+        void fileSystem.delete(path).catch(() => undefined);
+      },
     );
   }
 
-  // Answers once the chooser is open; the photo follows when the operator has taken one.
-  function openBrowserCamera(request: CaptureRequest, unavailable: PlatformException): null {
-    if (!canOpenPicker()) throw unavailable;
+  function pick(request: CaptureRequest): void {
     abandonPicker?.();
     abandonPicker = openFilePicker(container, request.facing, (file) => {
       abandonPicker = null;
@@ -57,9 +61,24 @@ export function installCameraComponent(options: CameraComponentOptions = {}): ()
           if (!disposed) sendPhoto(request.imageType, path);
           else void fileSystem.delete(path).catch(() => undefined);
         },
-        (error: unknown) => console.log('Saving the picked photo failed: ' + String(error)),
+        (error: unknown) => {
+          console.log('Saving the picked photo failed: ' + String(error));
+          if (!(error instanceof NotAPhotoError) || disposed) return;
+          closeRefusal?.();
+          closeRefusal = showPickerRefusal(container, {
+            // A tap on the button lets the page open the chooser again.
+            onChooseAgain: () => pick(request),
+            onClosed: () => (closeRefusal = null),
+          });
+        },
       );
     });
+  }
+
+  // Answers once the chooser is open; the photo follows when the operator has taken one.
+  function openBrowserCamera(request: CaptureRequest, unavailable: PlatformException): null {
+    if (!canOpenPicker()) throw unavailable;
+    pick(request);
     return null;
   }
 
@@ -100,5 +119,6 @@ export function installCameraComponent(options: CameraComponentOptions = {}): ()
     if (channel.hasHandler(onCall)) channel.setMethodCallHandler(null);
     session?.close();
     abandonPicker?.();
+    closeRefusal?.();
   };
 }

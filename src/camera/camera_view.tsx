@@ -330,7 +330,8 @@ export function CameraView({
   );
 }
 
-const reviewButton = {
+/** The outlined white buttons of the camera's own screens. */
+export const reviewButton = {
   ...ringOnDark,
   minWidth: 128,
   height: 48,

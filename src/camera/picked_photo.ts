@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/file_system';
+import { readImageSize } from '../platform/image_header';
 import { isJpeg, jpegOrientation, stripJpegMetadata } from './jpeg';
 import { newPhotoPath } from './photo_names';
 import { reencodeAsJpeg } from './still';
@@ -8,13 +9,16 @@ interface PhotoCopy {
   readonly extension: string;
 }
 
-function extensionOf(name: string): string {
-  return /\.([a-z0-9]{1,5})$/i.exec(name)?.[1].toLowerCase() ?? 'bin';
+/** A chosen file that cannot become a clean photo: not a picture, empty or unreadable. */
+export class NotAPhotoError extends Error {
+  override readonly name = 'NotAPhotoError';
 }
 
 function stripped(bytes: Uint8Array): PhotoCopy | null {
   try {
-    return { data: stripJpegMetadata(bytes), extension: 'jpg' };
+    const data = stripJpegMetadata(bytes);
+    readImageSize(data);
+    return { data, extension: 'jpg' };
   } catch {
     return null;
   }
@@ -27,18 +31,29 @@ async function reencoded(file: Blob): Promise<PhotoCopy | null> {
 
 /**
  * What to store for a picture chosen in the browser's own camera: a JPEG without its metadata, or a
- * canvas re-encoding for other formats. A file the browser cannot decode is kept as it is; the app
- * refuses it as not a picture and the operator takes another.
+ * canvas re-encoding for other formats. Nothing is ever stored as it came: a file that can be neither
+ * cleaned nor re-encoded is refused, since it may carry the location where it was taken.
  */
 async function photoCopy(file: File): Promise<PhotoCopy> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    throw new NotAPhotoError('The chosen file could not be read', { cause: error });
+  }
+  if (bytes.length === 0) throw new NotAPhotoError('The chosen file is empty');
+  let copy: PhotoCopy | null;
   if (isJpeg(bytes)) {
     // Dropping EXIF drops the orientation too, so a turned photo is redrawn upright instead.
-    if (jpegOrientation(bytes) === 1)
-      return stripped(bytes) ?? (await reencoded(file)) ?? { data: bytes, extension: 'jpg' };
-    return (await reencoded(file)) ?? stripped(bytes) ?? { data: bytes, extension: 'jpg' };
+    copy =
+      jpegOrientation(bytes) === 1
+        ? (stripped(bytes) ?? (await reencoded(file)))
+        : ((await reencoded(file)) ?? stripped(bytes));
+  } else {
+    copy = await reencoded(file);
   }
-  return (await reencoded(file)) ?? { data: bytes, extension: extensionOf(file.name) };
+  if (copy === null) throw new NotAPhotoError('The chosen file is not a picture this browser can read');
+  return copy;
 }
 
 /** Copies a picked picture into the photo folder; answers its path. */

@@ -18,6 +18,7 @@ import {
 } from '../platform/method_channel';
 import { cameraChannelName } from '../camera/channel_name';
 import { describeFailure } from './describe_failure';
+import { appPhotoSweeper, type PhotoSweeper } from './photo_sweeper';
 import { ScreenContent } from './screen_content';
 
 export { ScreenContent } from './screen_content';
@@ -38,6 +39,7 @@ export interface ImageCaptureDeps {
   apiFactory?: () => Pick<Api, 'requestSavingImage'>;
   fileSystem?: FileSystem;
   prepareImage?: PrepareImage;
+  photoSweeper?: PhotoSweeper;
 }
 
 /** The state behind the image screen: starts captures, uploads each returned photo and ends the flow. */
@@ -63,6 +65,10 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   private readonly apiFactory: () => Pick<Api, 'requestSavingImage'>;
   private readonly prepareImage: PrepareImage;
   private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly photoSweeper: PhotoSweeper;
+  private readonly closeFlow: () => void;
+  /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
+  private readonly heldPhotos: (() => void)[] = [];
 
   constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps = {}) {
     super();
@@ -75,6 +81,8 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.apiFactory = deps.apiFactory ?? (() => new Api());
     this.fileSystem = deps.fileSystem ?? webFileSystem;
     this.prepareImage = deps.prepareImage ?? webPrepareImage;
+    this.photoSweeper = deps.photoSweeper ?? appPhotoSweeper;
+    this.closeFlow = this.photoSweeper.openFlow();
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }
 
@@ -145,6 +153,19 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
   /** Handles one returned photo; settles only after its progress dialog has closed. Never rejects. */
   async executeImageSavingRequest(photoPath: string | null, imageType: string | null): Promise<void> {
+    if (photoPath === null) return this.uploadPhoto(photoPath, imageType);
+    this.heldPhotos.push(this.photoSweeper.hold(photoPath));
+    // Held past the screen's end while its upload may still succeed; swept once it cannot.
+    const uploading = this.photoSweeper.hold(photoPath);
+    try {
+      await this.uploadPhoto(photoPath, imageType);
+    } finally {
+      uploading();
+      if (this.isDisposed) void this.photoSweeper.sweep();
+    }
+  }
+
+  private async uploadPhoto(photoPath: string | null, imageType: string | null): Promise<void> {
     let category: ImageCategory | null;
     switch (imageType) {
       case 'customerPhoto':
@@ -258,9 +279,12 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     if (this.cameraChannel.hasHandler(this.onPhotoTaken)) this.cameraChannel.setMethodCallHandler(null);
     // The flow had ended but the operator left within the last second: the uploaded files still go,
     // but a left screen does not move the app on to the success page.
-    if (this.endTimers.size > 0) void this.deleteAllPhotos();
+    const ending = this.endTimers.size > 0 ? this.deleteAllPhotos() : Promise.resolve();
     for (const timer of this.endTimers) clearTimeout(timer);
     this.endTimers.clear();
+    for (const release of this.heldPhotos.splice(0)) release();
+    this.closeFlow();
+    void ending.then(() => this.photoSweeper.sweep());
     super.dispose();
   }
 }

@@ -1,7 +1,7 @@
-import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FileSystem } from './file_system';
+import { joinPath, type FileSystem } from './file_system';
 
 /** Maps a virtual absolute path such as /photos/x.jpg onto a real path under `root`. */
 export function resolveUnder(root: string, path: string): string {
@@ -64,6 +64,15 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     async delete(path) {
       const { real } = await statFile(path);
       await unlink(real);
+    },
+    async list(folder) {
+      try {
+        const entries = await readdir(resolveUnder(root, folder), { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => joinPath(folder, entry.name));
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
     },
     async write(path, bytes) {
       const real = resolveUnder(root, path);

@@ -7,6 +7,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Deletes a file; rejects when it does not exist. */
   delete(path: string): Promise<void>;
+  /** The paths of the files directly in a folder; none when the folder does not exist. */
+  list(folder: string): Promise<string[]>;
   /** Writes (creating or replacing) a whole file, creating its folders. */
   write(path: string, bytes: Uint8Array | Blob): Promise<void>;
   /** An object the browser can show (a File) for a stored picture. */

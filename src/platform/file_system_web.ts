@@ -1,4 +1,4 @@
-import type { FileSystem } from './file_system';
+import { joinPath, type FileSystem } from './file_system';
 import { pageWritesFiles, privateFilesRoot } from './storage_support';
 
 /** What the page asks of the file-writing worker, and its answer. */
@@ -108,6 +108,23 @@ export const privateFiles = {
       throw error;
     }
   },
+  async list(folder) {
+    const { folders, name } = splitPath(folder);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folderOf([...folders, name], false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const paths: string[] = [];
+    // Async iteration of a folder is not in the DOM typings this project compiles against.
+    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [entry, handle] of entries) {
+      if (handle.kind === 'file') paths.push(joinPath(folder, entry));
+    }
+    return paths;
+  },
   async write(path, bytes) {
     const { folders, name } = splitPath(path);
     const dir = await folderOf(folders, true);
@@ -154,6 +171,12 @@ export function memoryFileSystem(): FileSystem {
     async delete(path) {
       if (!files.delete(key(path))) throw fileMissing(path);
     },
+    async list(folder) {
+      const prefix = key(folder) + '/';
+      return [...files.keys()].filter(
+        (name) => name.startsWith(prefix) && !name.slice(prefix.length).includes('/'),
+      );
+    },
     async write(path, bytes) {
       const name = key(path);
       files.set(name, new File([toBlob(bytes)], name.slice(name.lastIndexOf('/') + 1)));
@@ -199,6 +222,7 @@ export function choosingFileSystem(canKeepFiles: () => Promise<boolean>) {
       readAll: async (path) => (await backend()).readAll(path),
       exists: async (path) => (await backend()).exists(path),
       delete: async (path) => (await backend()).delete(path),
+      list: async (folder) => (await backend()).list(folder),
       write: async (path, bytes) => (await backend()).write(path, bytes),
       readBlob: async (path) => (await backend()).readBlob(path),
       databasesPath: async () => (await backend()).databasesPath(),

@@ -69,7 +69,9 @@ export class BinaryMessenger {
       setTimeout(() => {
         const handler = this.getHandler(to, channel);
         if (!handler) {
-          reject(new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`));
+          reject(
+            new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`),
+          );
           return;
         }
         Promise.resolve()
@@ -111,7 +113,8 @@ function toChannelError(error: unknown, method: string, channel: string): Error 
   if (error === NOT_IMPLEMENTED) {
     return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
   }
-  if (error instanceof PlatformException) return new PlatformException(error.code, error.message, jsonSafe(error.details));
+  if (error instanceof PlatformException)
+    return new PlatformException(error.code, error.message, jsonSafe(error.details));
   if (error instanceof Error) return new PlatformException('error', error.message || String(error), null);
   return new PlatformException('error', String(error), null);
 }
@@ -122,5 +125,9 @@ function jsonSafe(value: unknown): unknown {
 }
 
 function stringify(value: unknown): string {
-  return value === null || value === undefined ? 'null' : typeof value === 'string' ? value : JSON.stringify(value);
+  return value === null || value === undefined
+    ? 'null'
+    : typeof value === 'string'
+      ? value
+      : JSON.stringify(value);
 }

@@ -20,7 +20,11 @@ export interface QueryOptions {
 export interface Database {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Inserts one row from the map's keys in their order, values bound; answers SQLite's row id. */
-  insert(table: string, values: Readonly<Record<string, SqlValue>>, conflict?: ConflictAlgorithm): Promise<number>;
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Closes the connection; returns once the close has been started. */
   close(): Promise<void>;

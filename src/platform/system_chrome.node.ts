@@ -10,7 +10,8 @@ export function createRecordingSystemChrome(): SystemChrome & { calls: SystemChr
   const calls: SystemChromeCall[] = [];
   return {
     calls,
-    setEnabledSystemBars: (statusBar, navigationBar) => calls.push({ kind: 'bars', statusBar, navigationBar }),
+    setEnabledSystemBars: (statusBar, navigationBar) =>
+      calls.push({ kind: 'bars', statusBar, navigationBar }),
     setStatusBarColor: (argb) => calls.push({ kind: 'statusBarColor', argb }),
     closeApp: () => calls.push({ kind: 'close' }),
   };

@@ -13,7 +13,8 @@ export function onAppClosed(listener: ClosedListener): () => void {
 export const webSystemChrome: SystemChrome = {
   setEnabledSystemBars(statusBar: boolean, navigationBar: boolean) {
     // A browser page cannot hide the system bars unless it is full screen; showing both means leaving it.
-    if (statusBar && navigationBar && document.fullscreenElement) void document.exitFullscreen().catch(() => {});
+    if (statusBar && navigationBar && document.fullscreenElement)
+      void document.exitFullscreen().catch(() => {});
   },
   setStatusBarColor(argb: number) {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

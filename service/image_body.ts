@@ -1,0 +1,285 @@
+import { open, type FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+
+/** A refusal of the body, answered with its status and message. */
+export class BodyError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ReceivedImage {
+  /** Every member but "data": text or null as sent. */
+  members: Record<string, string | null>;
+  /** Number of bytes "data" decoded to, all of them written to the target file. */
+  dataBytes: number;
+}
+
+export interface ReceiveOptions {
+  /** The member whose base64 text is decoded into the file instead of being kept. */
+  dataMember: string;
+  /** Longest text kept for any other member; longer ones are refused. */
+  maxMemberLength: number;
+  /** Largest body in bytes. */
+  bodyLimit: number;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const PAD = 0x3d;
+const notBase64 = 'data is not standard padded base64';
+
+/** 0–63 for the standard base64 alphabet, -1 for anything else. */
+const alphabet = new Int8Array(256).fill(-1);
+for (const [i, c] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries()) {
+  alphabet[c.charCodeAt(0)] = i;
+}
+
+/**
+ * Base64 text arriving in pieces, decoded into a file as it comes: standard alphabet, "=" padding only at
+ * the very end and zero pad bits, as a strict decoder of the whole text would demand.
+ */
+class Base64ToFile {
+  /** Up to three characters of an unfinished quartet (four once it is padded). */
+  private carry = '';
+  private pads = 0;
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  bytes = 0;
+
+  constructor(private readonly file: FileHandle) {}
+
+  /** A run of characters all from the alphabet. */
+  async pushRun(run: Buffer): Promise<void> {
+    if (this.pads > 0) throw new BodyError(400, notBase64);
+    const text = this.carry + run.toString('latin1');
+    const whole = text.length - (text.length % 4);
+    this.carry = text.slice(whole);
+    if (whole > 0) await this.write(Buffer.from(text.slice(0, whole), 'base64'));
+  }
+
+  /** One character that may be anything. */
+  async push(c: number): Promise<void> {
+    if (alphabet[c] >= 0) return this.pushRun(Buffer.of(c));
+    // "=" only completes the last quartet, which must keep at least two characters of its own.
+    if (c !== PAD || this.carry.length - this.pads < 2 || this.carry.length === 4) {
+      throw new BodyError(400, notBase64);
+    }
+    this.pads++;
+    this.carry += '=';
+  }
+
+  async end(): Promise<void> {
+    if (this.pads > 0) {
+      const last = this.carry;
+      if (last.length !== 4 || Buffer.from(last, 'base64').toString('base64') !== last) {
+        throw new BodyError(400, notBase64);
+      }
+      await this.write(Buffer.from(last, 'base64'));
+    } else if (this.carry !== '') throw new BodyError(400, notBase64);
+    await this.flush();
+  }
+
+  private async write(decoded: Buffer): Promise<void> {
+    this.bytes += decoded.length;
+    this.pending.push(decoded);
+    this.pendingBytes += decoded.length;
+    if (this.pendingBytes >= 256 * 1024) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const chunk = Buffer.concat(this.pending);
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.file.write(chunk);
+  }
+}
+
+type State = 'start' | 'key-or-end' | 'key' | 'colon' | 'value' | 'comma-or-end' | 'null' | 'string' | 'done';
+
+/** Where the run of base64 characters starting at `from` ends; a small function the engine optimises. */
+function base64RunEnd(piece: Buffer, from: number): number {
+  let end = from;
+  while (end < piece.length && alphabet[piece[end]] >= 0) end++;
+  return end;
+}
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+const simpleEscapes: Record<number, number> = {
+  0x22: 0x22,
+  0x5c: 0x5c,
+  0x2f: 0x2f,
+  0x62: 0x08,
+  0x66: 0x0c,
+  0x6e: 0x0a,
+  0x72: 0x0d,
+  0x74: 0x09,
+};
+
+/**
+ * Reads a JSON object whose members are texts (or null) from a stream, never holding the whole body:
+ * the data member's base64 goes straight into `target` as bytes, every other member is kept as text
+ * up to a length limit. Refuses with a BodyError what a JSON parser or the length limits would refuse,
+ * and anything that is not a flat object of texts.
+ */
+export async function receiveImageBody(
+  body: Readable,
+  target: string,
+  options: ReceiveOptions,
+): Promise<ReceivedImage> {
+  const file = await open(target, 'wx');
+  try {
+    const received = await parse(body, new Base64ToFile(file), options);
+    await file.sync();
+    return received;
+  } finally {
+    await file.close();
+  }
+}
+
+async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions): Promise<ReceivedImage> {
+  const members: Record<string, string | null> = {};
+  // Set from the helpers below as well, which the compiler's narrowing does not follow.
+  let state = 'start' as State;
+  let key = null as string | null;
+  let sawData = false;
+  let literal = 0;
+  // The string being read: its raw bytes (a key or a kept member), or the data member's base64.
+  let text: number[] = [];
+  let inKey = false;
+  let escape: number[] | null = null;
+  let total = 0;
+
+  const malformed = (): never => {
+    throw new BodyError(400, 'Body is not valid JSON');
+  };
+  const finishString = () => {
+    const value = Buffer.from(text).toString('utf8');
+    text = [];
+    if (inKey) {
+      if (Object.hasOwn(members, value) || (value === options.dataMember && sawData)) {
+        throw new BodyError(400, `body has "${value.slice(0, 40)}" twice`);
+      }
+      key = value;
+      state = 'colon';
+    } else {
+      members[key as string] = value;
+      state = 'comma-or-end';
+    }
+  };
+  const pushChar = async (c: number) => {
+    if (!inKey && key === options.dataMember) {
+      await data.push(c);
+      return;
+    }
+    text.push(c);
+    if (text.length > (inKey ? 256 : options.maxMemberLength * 4)) {
+      throw new BodyError(400, inKey ? 'body has an over-long member name' : `${key} is too long`);
+    }
+  };
+
+  // Not destroyed on a refusal: the rest is read off the wire so the client sees the answer.
+  for await (const piece of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+    total += piece.length;
+    if (total > options.bodyLimit) throw new BodyError(413, 'Request body is too large');
+    let i = 0;
+    while (i < piece.length) {
+      const c = piece[i];
+      if (state === 'string') {
+        if (escape !== null) {
+          escape.push(c);
+          i++;
+          if (escape[0] !== 0x75) {
+            const decoded = simpleEscapes[escape[0]];
+            if (decoded === undefined) malformed();
+            escape = null;
+            await pushChar(decoded);
+          } else if (escape.length === 5) {
+            const hex = Buffer.from(escape.slice(1)).toString('latin1');
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) malformed();
+            escape = null;
+            for (const byte of Buffer.from(String.fromCharCode(parseInt(hex, 16)), 'utf8'))
+              await pushChar(byte);
+          }
+          continue;
+        }
+        if (!inKey && key === options.dataMember) {
+          // The bulk of the body: hand over each run of base64 characters at once.
+          const end = base64RunEnd(piece, i);
+          if (end > i) await data.pushRun(piece.subarray(i, end));
+          i = end;
+          if (i === piece.length) continue;
+        }
+        const d = piece[i++];
+        if (d === QUOTE) {
+          if (!inKey && key === options.dataMember) {
+            await data.end();
+            state = 'comma-or-end';
+          } else finishString();
+        } else if (d === BACKSLASH) escape = [];
+        else if (d < 0x20) malformed();
+        else await pushChar(d);
+        continue;
+      }
+      i++;
+      if (isSpace(c) && state !== 'null') continue;
+      switch (state) {
+        case 'start':
+          if (c !== 0x7b) throw new BodyError(400, 'body must be object');
+          state = 'key-or-end';
+          break;
+        case 'key-or-end':
+        case 'key':
+          if (c === 0x7d && state === 'key-or-end') state = 'done';
+          else if (c === QUOTE) {
+            inKey = true;
+            state = 'string';
+          } else malformed();
+          break;
+        case 'colon':
+          if (c !== 0x3a) malformed();
+          state = 'value';
+          break;
+        case 'value':
+          inKey = false;
+          if (c === QUOTE) {
+            if (key === options.dataMember) sawData = true;
+            state = 'string';
+          } else if (c === 0x6e && key !== options.dataMember) {
+            literal = 1;
+            state = 'null';
+          } else throw new BodyError(400, `body/${String(key).slice(0, 40)} must be string`);
+          break;
+        case 'null':
+          if (c !== 'null'.charCodeAt(literal)) malformed();
+          if (++literal === 4) {
+            members[key as string] = null;
+            state = 'comma-or-end';
+          }
+          break;
+        case 'comma-or-end':
+          if (c === 0x2c) state = 'key';
+          else if (c === 0x7d) state = 'done';
+          else malformed();
+          break;
+        case 'done':
+          malformed();
+      }
+    }
+  }
+  if (state !== 'done') {
+    if (state === 'start')
+      throw new BodyError(400, 'Body cannot be empty when content-type is set to application/json');
+    malformed();
+  }
+  if (!sawData) throw new BodyError(400, `body must have required property '${options.dataMember}'`);
+  for (const value of Object.values(members)) {
+    if (value !== null && [...value].length > options.maxMemberLength)
+      throw new BodyError(400, 'a member is too long');
+  }
+  return { members, dataBytes: data.bytes };
+}

@@ -1,0 +1,160 @@
+import { randomUUID } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { readImageSize, NotAPictureError } from '../src/platform/image_header';
+import { BodyError, receiveImageBody } from './image_body';
+import { imageMetaSchema, maxImageMemberLength, type ImageMeta as ImageMembers } from './schemas';
+import type { SampleStore } from './store';
+
+export interface ImageUploadOptions {
+  store: SampleStore;
+  authorise: onRequestHookHandler;
+  bodyLimit: number;
+  /** Uploads received at once; further ones are answered 503 until one ends. */
+  maxUploads: number;
+  refuse(reply: FastifyReply, status: number, message: string): FastifyReply;
+}
+
+/** How long a client refused for want of an upload slot is told to wait, in seconds. */
+export const retryAfterSeconds = 2;
+
+interface Upload {
+  file: string;
+  dataBytes: number;
+}
+
+/** The file suffixes that name a picture format, by the format the picture reader reports. */
+const suffixFormats: Record<string, string> = {
+  '.jpg': 'jpeg',
+  '.jpeg': 'jpeg',
+  '.jpe': 'jpeg',
+  '.png': 'png',
+  '.gif': 'gif',
+  '.webp': 'webp',
+  '.tif': 'tiff',
+  '.tiff': 'tiff',
+  '.psd': 'psd',
+  '.exr': 'exr',
+  '.bmp': 'bmp',
+  '.tga': 'tga',
+  '.ico': 'ico',
+};
+
+/** A counter of slots: taking one fails rather than waits. */
+class Slots {
+  private used = 0;
+  constructor(private readonly size: number) {}
+  take(): boolean {
+    if (this.used >= this.size) return false;
+    this.used++;
+    return true;
+  }
+  give(): void {
+    this.used--;
+  }
+}
+
+/** Runs at most `size` tasks at a time; the rest wait their turn. */
+class Queue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await task();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+/**
+ * POST /v1/image/: the body is streamed, its base64 decoded into a file as it arrives, so an upload costs
+ * little memory whatever its size; only a few whole pictures are read back at a time to check them.
+ */
+export async function registerImageUpload(app: FastifyInstance, options: ImageUploadOptions): Promise<void> {
+  const { store, refuse } = options;
+  const slots = new Slots(options.maxUploads);
+  const pictureChecks = new Queue(2);
+  const uploads = new WeakMap<FastifyRequest, Upload>();
+
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+      const declared = Number(request.headers['content-length']);
+      if (declared > options.bodyLimit) throw new BodyError(413, 'Request body is too large');
+      const file = path.join(store.incomingDir, `${randomUUID()}.part`);
+      const upload: Upload = { file, dataBytes: 0 };
+      uploads.set(request, upload);
+      const received = await receiveImageBody(payload, file, {
+        dataMember: 'data',
+        maxMemberLength: maxImageMemberLength,
+        bodyLimit: options.bodyLimit,
+      });
+      upload.dataBytes = received.dataBytes;
+      return received.members;
+    });
+
+    scope.post(
+      '/v1/image/',
+      {
+        onRequest: options.authorise,
+        preParsing: async (request, reply) => {
+          if (!slots.take()) {
+            void reply.header('retry-after', String(retryAfterSeconds));
+            throw new BodyError(503, 'too many uploads at once; try again shortly');
+          }
+          // Once the answer is out (or the client has gone) the slot frees and a leftover file goes.
+          reply.raw.once('close', () => {
+            slots.give();
+            const upload = uploads.get(request);
+            if (upload !== undefined) void rm(upload.file, { force: true });
+          });
+        },
+        schema: { body: imageMetaSchema },
+      },
+      async (request, reply) => {
+        const body = request.body as ImageMembers;
+        const upload = uploads.get(request) as Upload;
+        if (String(upload.dataBytes) !== body.size) {
+          return refuse(reply, 400, 'size does not match the decoded data');
+        }
+        if (!store.hasSubject(body.reference)) return refuse(reply, 404, 'unknown reference');
+        const problem = await pictureChecks.run(() => checkPicture(upload.file, body));
+        if (problem !== null) return refuse(reply, 400, problem);
+        const { imageType, type, width, height } = body;
+        await store.addImage(
+          body.reference,
+          { imageType, type, width, height },
+          upload.file,
+          upload.dataBytes,
+        );
+        return {};
+      },
+    );
+  });
+}
+
+/** Whether the bytes are a picture of the declared size, in the format the suffix names; null when so. */
+async function checkPicture(file: string, body: ImageMembers): Promise<string | null> {
+  let size;
+  try {
+    size = readImageSize(await readFile(file));
+  } catch (error) {
+    if (error instanceof NotAPictureError) return `data is not a picture: ${error.message}`;
+    throw error;
+  }
+  if (String(size.width) !== body.width || String(size.height) !== body.height) {
+    return `width and height do not match the picture (${size.width}×${size.height})`;
+  }
+  const named = suffixFormats[body.type.toLowerCase()];
+  if (named !== undefined && named !== size.format) {
+    return `type ${body.type} does not match the picture, which is ${size.format}`;
+  }
+  return null;
+}

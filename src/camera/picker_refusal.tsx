@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { reviewButton } from './camera_view';
+
+export const pickerRefusalTexts = {
+  notAPhoto: 'This file is not a photo. Choose a photo or take one.',
+  chooseAgain: 'Choose photo',
+  close: 'Close',
+} as const;
+
+export interface PickerRefusalProps {
+  onChooseAgain(): void;
+  onClose(): void;
+}
+
+/** Shown in the camera's place when the file chosen in the browser's own camera or gallery is refused. */
+export function PickerRefusal({ onChooseAgain, onClose }: PickerRefusalProps) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography role="alert" sx={{ fontSize: 18 }}>
+        {pickerRefusalTexts.notAPhoto}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <Button variant="outlined" onClick={onClose} sx={reviewButton}>
+          {pickerRefusalTexts.close}
+        </Button>
+        <Button variant="contained" onClick={onChooseAgain} sx={reviewButton}>
+          {pickerRefusalTexts.chooseAgain}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+// Plain requests to the local sample service, each on its own connection, for what the app's client
+// cannot send (any method, any header, bodies sent in parts).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import https from 'node:https';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import tls from 'node:tls';
+import { subjectMembers } from '../service/store';
+import { makeJpeg } from './images';
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export function request(
+  url: string,
+  ca: string,
+  method: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = https.request(
+      url,
+      { method, headers, ca, servername: 'localhost', agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** A TLS connection to the service, open once the handshake is done. */
+export async function connect(url: string, ca: string): Promise<tls.TLSSocket> {
+  const { hostname, port } = new URL(url);
+  const socket = tls.connect({ host: hostname, port: Number(port), ca, servername: 'localhost' });
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve, reject) => socket.once('secureConnect', resolve).once('close', reject));
+  return socket;
+}
+
+export const closed = (socket: { once(event: 'close', listener: () => void): unknown }) =>
+  new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+/** A subject body as the app sends it, with members replaced as given. */
+export function subjectBody(overrides: Record<string, string | null> = {}): string {
+  return JSON.stringify({ ...Object.fromEntries(subjectMembers.map((m) => [m, null])), ...overrides });
+}
+
+/** The JSON body of one JPEG upload whose whole body is about `bodyBytes` long. */
+export function jpegUpload(reference: string, bodyBytes: number): string {
+  const fileBytes = Math.floor(((bodyBytes - 200) * 3) / 4);
+  const jpeg = makeJpeg(40, 30, { totalLength: fileBytes });
+  return JSON.stringify({
+    reference,
+    data: Buffer.from(jpeg).toString('base64'),
+    encoding: 'base64',
+    type: '.jpg',
+    height: '30',
+    width: '40',
+    size: String(jpeg.length),
+    imageType: 'customerPhoto',
+  });
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** The certificate it made on first run in its data folder. */
+  cert: string;
+  child: ChildProcess;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+}
+
+const mainModule = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'service', 'main.ts');
+
+/** The service in a process of its own, as `npm start` runs it, on loopback and a free port. */
+export async function startServiceProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainModule], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (data: Buffer) => {
+      out += data.toString();
+      const found = /sample service: (https:\/\/\S+?)\/\s/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', () => reject(new Error('the sample service stopped: ' + out)));
+  });
+  return { url, cert: await readFile(path.join(dataDir, 'tls', 'cert.pem'), 'utf8'), child, exited };
+}
