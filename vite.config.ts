@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
+import { secondScript } from './scripts/second_script';
 
 export default defineConfig({
   plugins: [
@@ -41,6 +43,8 @@ export default defineConfig({
         ],
       },
     }),
+    secondScript('src/start_app.tsx'),
+    precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

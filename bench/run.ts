@@ -118,7 +118,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
     log('responsiveness measured');
     figures.push(...(await measureColdStart(site, plan.visits)));
-    log('cold start measured');
+    log('first and repeat visits measured');
     figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
     log('subjects measured');
     figures.push(

@@ -25,9 +25,16 @@ export interface BenchSite {
    * profile. Service workers are kept out so that the measuring page, which lives beside the app on
    * the same origin (and so shares its stored files), is never answered with the app.
    */
-  newContext(): Promise<BrowserContext>;
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
   openHarness(context: BrowserContext): Promise<Page>;
   close(): Promise<void>;
+}
+
+export interface ContextOptions {
+  /** A profile folder to start the browser on again (a restart), instead of a fresh one. */
+  profile?: string;
+  /** For visits that are to install the app's service worker, or start with it. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** The launch arguments of the browser tests, so the bench runs in the browser they run in. */
@@ -62,12 +69,12 @@ export async function openBenchSite(appDir = path.join(projectRoot, 'dist')): Pr
     siteDir,
     appUrl: `${service.url}/`,
     harnessUrl: `${service.url}/bench/harness.html`,
-    async newContext() {
-      const profile = path.join(work, `profile-${++profiles}`);
+    async newContext(options: ContextOptions = {}) {
+      const profile = options.profile ?? path.join(work, `profile-${++profiles}`);
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
         args,
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers ?? 'block',
         viewport: { width: 412, height: 860 },
       });
       open.add(context);

@@ -44,4 +44,6 @@ writeFileSync('public/icons/icon-192.png', icon(192, 0, false));
 writeFileSync('public/icons/icon-512.png', icon(512, 0, false));
 writeFileSync('public/icons/icon-maskable-512.png', icon(512, 0.1, true));
 writeFileSync('public/icons/apple-touch-icon-180.png', icon(180, 0.04, true));
+// The favicon goes inline in index.html, so the first visit spends no request on it.
+console.log('favicon: data:image/png;base64,' + icon(32, 0, false).toString('base64'));
 console.log('icons written to public/icons');

@@ -277,7 +277,7 @@ describe('serving the app', () => {
       Origin: devOrigin,
     });
     expect(response.status).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
     expect(JSON.parse(response.body)).toEqual({
       ...defaultSettings,

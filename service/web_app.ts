@@ -1,5 +1,9 @@
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressibleFile } from '../scripts/precompress';
 import { defaultSettings, type Settings } from '../src/settings';
 
 export interface WebAppOptions {
@@ -51,14 +55,22 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
       photoJpegQuality: defaultSettings.photoJpegQuality,
       photoChecks: defaultSettings.photoChecks,
     };
-    void reply.header('cache-control', 'no-store');
+    void reply.header('cache-control', 'no-cache');
     return settings;
   });
 
   if (options.staticDir === null) return;
+  app.addHook('onSend', compressOnTheFly);
   await app.register(fastifyStatic, {
     root: options.staticDir,
-    setHeaders: (res) => res.setHeader('content-security-policy', policy),
+    // The build leaves a .br and a .gz beside each file worth compressing; they go by Accept-Encoding.
+    preCompressed: true,
+    // Set per file below instead of one max-age for all.
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('content-security-policy', policy);
+      setCacheHeaders(res, path.relative(options.staticDir as string, file));
+    },
   });
 
   // The page stack keeps its pages in the history; a reload on such an address still gets the app.
@@ -67,4 +79,54 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
     if (wantsPage) return reply.header('content-security-policy', policy).sendFile('index.html');
     return reply.code(404).send({ statusCode: 404, message: 'not found' });
   });
+}
+
+/** A built file's name carries a hash of its content when it sits in assets/ (and for workbox's runtime). */
+const hashedFile = /^(?:assets\/.+|workbox-[0-9a-f]{8}\.js)$/;
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking; every
+ * other file (index.html, sw.js, the manifest, icons) is checked with the service on each use.
+ */
+export function setCacheHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  relativeFile: string,
+) {
+  const file = relativeFile
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  res.setHeader('cache-control', hashedFile.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (compressibleFile.test(file)) res.setHeader('vary', 'Accept-Encoding');
+}
+
+const compressibleType =
+  /^(?:text\/|application\/(?:json|javascript|wasm|manifest\+json|xml)|image\/svg\+xml)/;
+
+/** Smaller answers gain less from compression than it costs. */
+const compressFromBytes = 1024;
+
+/**
+ * Compresses what the build did not: answers made here (config.json) and files that came without
+ * compressed copies. Brotli at a middle setting, as it runs on every request.
+ */
+async function compressOnTheFly(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (request.method !== 'GET' || reply.getHeader('content-encoding') !== undefined) return payload;
+  if (reply.statusCode !== 200) return payload;
+  if (!compressibleType.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  void reply.header('vary', 'Accept-Encoding');
+  const size = Number(reply.getHeader('content-length') ?? Number.NaN);
+  const known = typeof payload === 'string' || Buffer.isBuffer(payload);
+  const length = known ? Buffer.byteLength(payload as string | Buffer) : size;
+  if (!(length >= compressFromBytes)) return payload;
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+  if (encoding === null) return payload;
+  const source = known ? Readable.from([payload as string | Buffer]) : (payload as Readable);
+  const compressor =
+    encoding === 'br'
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : createGzip();
+  void reply.header('content-encoding', encoding).removeHeader('content-length');
+  return source.pipe(compressor);
 }

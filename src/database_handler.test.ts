@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -57,6 +57,8 @@ function subject(fields: Partial<UserInfoMap>): UserInfo {
   });
 }
 
+const nameIndex = 'CREATE INDEX user_name ON user(name)';
+
 function inspect(): { userVersion: number; schema: string[] } {
   const raw = new BetterSqlite3(join(root, 'databases', 'user_info.db'), { readonly: true });
   try {
@@ -79,13 +81,28 @@ describe('DatabaseHandler', () => {
 
     expect(firstCreate).toHaveBeenCalledTimes(1);
     expect(firstCreate.mock.calls[0][1]).toBe(1);
-    expect(inspect()).toEqual({ userVersion: 1, schema: [createStatement, null] });
+    expect(inspect()).toEqual({ userVersion: 1, schema: [createStatement, null, nameIndex] });
 
     const second = newHandler();
     const secondCreate = vi.spyOn(second, 'createUserInfoTable');
     await second.initDB();
     expect(secondCreate).not.toHaveBeenCalled();
     expect((await second.retrieveUsers()).map((u) => u.nidCardNumber)).toEqual(['1234567890']);
+  });
+
+  it('gives a file made without the name index that index on opening, and lists it as before', async () => {
+    await mkdir(join(root, 'databases'), { recursive: true });
+    const raw = new BetterSqlite3(join(root, 'databases', 'user_info.db'));
+    raw.exec(createStatement);
+    raw.exec("INSERT INTO user(nidCardNumber, name) VALUES ('2', 'ZED'), ('1', 'ABE')");
+    raw.pragma('user_version = 1');
+    raw.close();
+
+    const handler = await openHandler();
+
+    expect((await handler.retrieveUsers()).map((u) => u.name)).toEqual(['ABE', 'ZED']);
+    handler.closeDB();
+    expect(inspect().schema).toEqual([createStatement, null, nameIndex]);
   });
 
   it('keeps one row per NID card number, holding the values stored last', async () => {

@@ -42,6 +42,11 @@ export class DatabaseHandler {
     });
     // A second initDB while still open must not leave the first connection holding the file.
     if (previous !== null && previous.isOpen) void previous.close().catch(logCloseFailure);
+    // The list is read in name order at every start: an index walks it in that order instead of
+    // sorting the whole table each time. Files made before it get it on their next opening.
+    await this.database.execute(
+      `CREATE INDEX IF NOT EXISTS ${this.tableName}_name ON ${this.tableName}(name)`,
+    );
   }
 
   createUserInfoTable(db: Database, _version: number): Promise<void> {

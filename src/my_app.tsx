@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
 import { preloadPages, RouteConfig } from './route_config';
+import { preloadDeviceInfo } from './platform/device_info';
 import { PageStack } from './platform/page_stack';
 import { onAppClosed } from './platform/system_chrome_web';
 import { DialogManager, preloadDialogParts } from './dialog/dialog_manager';
@@ -39,6 +40,7 @@ export function MyApp() {
       whenIdle(() => {
         void preloadPages();
         void preloadDialogParts();
+        void preloadDeviceInfo();
       }),
     [],
   );

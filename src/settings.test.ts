@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { defaultSettings, getSettings, isAuthority, loadSettings, setSettingsForTest } from './settings';
+import {
+  defaultSettings,
+  getSettings,
+  isAuthority,
+  loadSettings,
+  setSettingsForTest,
+  settingsForRequest,
+  settingsMissingMessage,
+} from './settings';
 
 let log: MockInstance<typeof console.log>;
 
@@ -92,6 +100,49 @@ describe('settings', () => {
     const lowest = await loadSettings(serving('{"photoJpegQuality": 0.5}'));
     expect(lowest.photoJpegQuality).toBe(0.5);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  describe('for requests', () => {
+    /** A fetch whose answer comes only when the test gives it. */
+    function heldBack() {
+      let answer: (body: string) => void = () => undefined;
+      const fetchFn = (() =>
+        new Promise<Response>((resolve) => {
+          answer = (body) => resolve(new Response(body));
+        })) as typeof fetch;
+      return { fetchFn, answer: (body: string) => answer(body) };
+    }
+
+    it('gives the settings in force at once when config.json was never asked for', async () => {
+      expect(await settingsForRequest(0)).toBe(defaultSettings);
+    });
+
+    it('waits for config.json while it is on its way and then gives its values', async () => {
+      const config = heldBack();
+      void loadSettings(config.fetchFn);
+      const waiting = settingsForRequest(60_000);
+      expect(getSettings()).toBe(defaultSettings);
+
+      config.answer(JSON.stringify({ sampleServiceHost: 'samples.example' }));
+
+      expect((await waiting).sampleServiceHost).toBe('samples.example');
+      expect((await settingsForRequest(0)).sampleServiceHost).toBe('samples.example');
+    });
+
+    it('fails with a plain message when config.json does not come in time, and a later request may still find it', async () => {
+      const config = heldBack();
+      void loadSettings(config.fetchFn);
+
+      await expect(settingsForRequest(5)).rejects.toThrow(settingsMissingMessage);
+
+      config.answer(JSON.stringify({ traceId: 'abcdefabcdef' }));
+      expect((await settingsForRequest(60_000)).traceId).toBe('abcdefabcdef');
+    });
+
+    it('goes ahead with the defaults when config.json could not be used', async () => {
+      void loadSettings(serving('missing', 404));
+      expect(await settingsForRequest(60_000)).toBe(defaultSettings);
+    });
   });
 
   it.each([

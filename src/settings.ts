@@ -23,6 +23,14 @@ export const defaultSettings: Settings = Object.freeze({
 });
 
 let current: Settings = defaultSettings;
+/** The read of config.json while it is under way or done; null when none was started. */
+let loading: Promise<Settings> | null = null;
+
+/** How long a request waits for config.json when it has not arrived yet. */
+export const settingsWaitMs = 10_000;
+
+export const settingsMissingMessage =
+  'The app could not load its settings from the network. Check the connection and try again.';
 
 /** The settings in force: the defaults until loadSettings has read config.json. */
 export function getSettings(): Settings {
@@ -32,13 +40,20 @@ export function getSettings(): Settings {
 /** Replaces the settings in force; null restores the defaults. */
 export function setSettingsForTest(settings: Settings | null): void {
   current = settings ?? defaultSettings;
+  loading = null;
 }
 
 /**
  * Reads config.json from beside index.html once at start-up. Members it leaves out keep their defaults; a
- * missing file or any unusable member gives the defaults for all, with one log line saying why.
+ * missing file or any unusable member gives the defaults for all, with one log line saying why. Nothing
+ * on screen waits for this; requests do, through settingsForRequest.
  */
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+export function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+  loading = readSettings(fetchFn);
+  return loading;
+}
+
+async function readSettings(fetchFn: typeof fetch): Promise<Settings> {
   try {
     const response = await fetchFn(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
     if (!response.ok) throw new Error(`status ${response.status}`);
@@ -48,6 +63,21 @@ export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Setti
     console.log(`settings: config.json not used (${describe(error)}); using the shipped defaults`);
   }
   return current;
+}
+
+/**
+ * The settings a request is to use: once config.json has been read (or found unusable), those in
+ * force. A request made before then waits for it, up to `limitMs`, and fails with a plain message
+ * when it does not come; the read goes on, so a later request may find it.
+ */
+export function settingsForRequest(limitMs: number = settingsWaitMs): Promise<Settings> {
+  if (loading === null) return Promise.resolve(current);
+  const read = loading;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(settingsMissingMessage)), limitMs);
+  });
+  return Promise.race([read, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Validates a parsed config.json. Error messages name the member, never its value. */

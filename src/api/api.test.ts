@@ -19,7 +19,7 @@ import { ImageCategory, SampleImage } from '../models/image_model';
 import { UserInfo } from '../models/user_info';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import { createNodeHttpClient } from '../platform/http.node';
-import { defaultSettings } from '../settings';
+import { defaultSettings, loadSettings, setSettingsForTest } from '../settings';
 import { Api, formatRequestTime, systemClock, type ClockReading } from './api';
 
 let responder: Responder;
@@ -164,6 +164,38 @@ describe('Api', () => {
     ['a four-digit year below 1000', new Date(987, 11, 31, 0, 0, 0, 999), 999, '0987-12-31T00:00:00.999999Z'],
   ])('writes the request time of %s in local time with a trailing Z', (_name, date, microseconds, text) => {
     expect(formatRequestTime({ date, microseconds })).toBe(text);
+  });
+
+  it('waits for a config.json still on its way and sends where it says, with its token, keeping id and time', async () => {
+    let answer: (body: string) => void = () => undefined;
+    void loadSettings(
+      (() =>
+        new Promise<Response>((resolve) => (answer = (body) => resolve(new Response(body))))) as typeof fetch,
+    );
+    try {
+      const api = new Api({
+        httpClient: createNodeHttpClient({ ca: responder.ca }),
+        clock: sameMoment,
+        uuid: () => 'id-1',
+      });
+      const sent = api.requestSavingDetail(subject());
+      answer(JSON.stringify({ sampleServiceHost: responder.host, accessToken: 'fromconfigfile' }));
+
+      expect((await sent).statusCode).toBe(200);
+      expect(headerOf(responder.requests[0], 'authorization')).toBe('fromconfigfile');
+      expect(headerOf(responder.requests[0], 'request-id')).toBe('id-1');
+      expect(Object.keys(api.headers)).toEqual([
+        'accept',
+        'Trace-Id',
+        'content-type',
+        'Authorization',
+        'Request-Id',
+        'Request-Time',
+        'Request-Timeout-In-Seconds',
+      ]);
+    } finally {
+      setSettingsForTest(null);
+    }
   });
 
   describe('the system clock', () => {

@@ -3,7 +3,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { webHttpClient } from '../platform/http_web';
 import type { SampleImage } from '../models/image_model';
 import type { UserInfo } from '../models/user_info';
-import { getSettings, type Settings } from '../settings';
+import { getSettings, settingsForRequest, type Settings } from '../settings';
 
 /** A moment of the local clock: the date to the millisecond and the microseconds within that millisecond. */
 export interface ClockReading {
@@ -19,7 +19,7 @@ export type Clock = () => ClockReading;
 export type UuidSource = () => string;
 
 export interface ApiOptions {
-  /** Defaults to the settings in force (getSettings()). */
+  /** Defaults to those of config.json, which a request waits for when it has not arrived yet. */
   settings?: Settings;
   /** Defaults to a new browser client. */
   httpClient?: HttpClient;
@@ -41,13 +41,16 @@ export type UploadProgress = (sent: number, total: number) => void;
 /** The sample service client. Each object stamps its own request id and time, fixed for its lifetime. */
 export class Api {
   readonly client: HttpClient;
-  readonly host: string;
+  host: string;
   readonly detailPath = '/v1/sampledetail/';
   readonly imagePath = '/v1/image/';
-  readonly headers: Readonly<Record<string, string>>;
+  headers: Readonly<Record<string, string>>;
+  /** The settings the host and headers were made from, or null when they are to come from config.json. */
+  readonly #given: Settings | null;
 
   constructor(options: ApiOptions = {}) {
     const settings = options.settings ?? getSettings();
+    this.#given = options.settings ?? null;
     this.client = options.httpClient ?? webHttpClient();
     this.host = settings.sampleServiceHost;
     this.headers = Object.freeze({
@@ -62,6 +65,7 @@ export class Api {
   }
 
   async requestSavingDetail(info: UserInfo): Promise<HttpResponse> {
+    await this.settle();
     const uri = this.uri(this.detailPath);
     const json = info.toJson();
     console.log('Uri: ' + uri);
@@ -78,12 +82,28 @@ export class Api {
     // A record prepared off the page's thread brings its body along: the same bytes as toJson(),
     // without encoding megabytes of text on this thread.
     const body = image.jsonBlob ?? image.toJson();
+    await this.settle();
     const response = await this.client.post(this.uri(this.imagePath), this.headers, body, {
       stallLimitMs: requestTimeoutSeconds * 1000,
       onUploadProgress,
     });
     console.log('status code: ' + response.statusCode);
     return response;
+  }
+
+  /**
+   * The first screen does not wait for config.json, so an object may be made before it has arrived:
+   * its request waits for it and takes the host, trace id and token from it; id and time stay as made.
+   */
+  private async settle(): Promise<void> {
+    if (this.#given !== null) return;
+    const settings = await settingsForRequest();
+    this.host = settings.sampleServiceHost;
+    this.headers = Object.freeze({
+      ...this.headers,
+      'Trace-Id': settings.traceId,
+      Authorization: settings.accessToken,
+    });
   }
 
   private uri(path: string): string {

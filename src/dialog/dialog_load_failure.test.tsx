@@ -31,7 +31,7 @@ describe('a dialog whose code could not be loaded', () => {
     act(() => {
       void service.showDialog(1, DialogType.nidTypeSelector).then((kind) => (answer = kind));
     });
-    const dialog = screen.getByRole('dialog', { name: 'NID Type' });
+    const dialog = await screen.findByRole('dialog', { name: 'NID Type' });
     expect(await within(dialog).findByRole('alert')).toHaveTextContent(loadFailureText);
     expect(within(dialog).getByRole('button', { name: 'Ok' })).toBeDisabled();
 

@@ -1,10 +1,6 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
 import { locator } from '../locator';
@@ -13,8 +9,16 @@ import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
 import { canTakeFocus, focusPageHeading, setOpenDialogCount } from '../widget/page_focus';
-import { CustomProgressAlert } from './custom_progress_alert';
-import { NidTypesView, UserSheet, useNidTypesViewLoaded } from './dialog_parts';
+import {
+  CustomProgressAlert,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  NidTypesView,
+  UserSheet,
+  useNidTypesViewLoaded,
+} from './dialog_parts';
 import { DialogService, DialogType, type DialogHandle, type NidType } from './dialog_service';
 import { TextOnlyButton } from './text_only_button';
 import { LoadFailure } from '../widget/load_failure';

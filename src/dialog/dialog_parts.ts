@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
 import { lazyPart } from '../widget/lazy_part';
 
 // The sheet's list library and the card pictures load after the first page, not with it.
@@ -5,12 +7,37 @@ const userSheet = lazyPart('the subject sheet', () => import('./user_sheet').the
 const nidTypesView = lazyPart('the NID types', () =>
   import('../widget/nid_types_view').then((m) => m.NidTypesView),
 );
+const frame = () => import('./dialog_frame');
+const dialogTitle = lazyPart('the dialogs', () => frame().then((m) => m.DialogTitle));
+const dialogContent = lazyPart('the dialogs', () => frame().then((m) => m.DialogContent));
+const dialogActions = lazyPart('the dialogs', () => frame().then((m) => m.DialogActions));
+const customProgressAlert = lazyPart('the progress dialog', () =>
+  import('./custom_progress_alert').then((m) => m.CustomProgressAlert),
+);
 
+// No dialog is open on the first screen: the modal machinery and the progress card come just after it.
+// A dialog draws once its frame's parts are there too, so it never shows empty for a moment.
+const dialog = lazyPart('the dialogs', async () => {
+  const [module] = await Promise.all([
+    import('@mui/material/Dialog'),
+    dialogTitle.preload(),
+    dialogContent.preload(),
+    dialogActions.preload(),
+    customProgressAlert.preload(),
+  ]);
+  return module.default as ComponentType<DialogProps>;
+});
 export const UserSheet = userSheet.Component;
 export const NidTypesView = nidTypesView.Component;
 export const useNidTypesViewLoaded = nidTypesView.useLoaded;
+export const Dialog = dialog.Component;
+export const DialogTitle = dialogTitle.Component;
+export const DialogContent = dialogContent.Component;
+export const DialogActions = dialogActions.Component;
+export const CustomProgressAlert = customProgressAlert.Component;
 
-/** Loads the code of the subject sheet and the NID-type view ahead of their first showing. */
+/** Loads the code of the dialogs, the subject sheet and the NID-type view ahead of their first showing. */
 export async function preloadDialogParts(): Promise<void> {
-  await Promise.all([userSheet.preload(), nidTypesView.preload()]);
+  const parts = [userSheet, nidTypesView, dialog];
+  await Promise.all(parts.map((part) => part.preload()));
 }

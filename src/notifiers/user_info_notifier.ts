@@ -1,4 +1,4 @@
-import { Api } from '../api/api';
+import { apiOnDemand, type DetailApi } from '../api/api_on_demand';
 import { DatabaseHandler } from '../database_handler';
 import { DialogService, DialogType } from '../dialog/dialog_service';
 import { ProgressController } from '../dialog/progress_controller';
@@ -8,8 +8,8 @@ import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { NavigationService } from '../navigation_service';
 import { ChangeNotifier } from '../platform/change_notifier';
-import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
-import { webDeviceInfo } from '../platform/device_info_web';
+import { deviceInfoOnDemand, type DeviceInfo, type DeviceProfile } from '../platform/device_info';
+
 import { createTextFieldKey } from '../widget/text_field_key';
 import { describeFailure } from './describe_failure';
 
@@ -18,7 +18,7 @@ export interface UserInfoNotifierDeps {
   dialogService?: DialogService;
   databaseHandler?: DatabaseHandler;
   deviceInfo?: DeviceInfo;
-  apiFactory?: () => Api;
+  apiFactory?: () => DetailApi;
 }
 
 /** The argument of "/ImageScreen", keys in the order the image page reads them. */
@@ -81,7 +81,7 @@ export class UserInfoNotifier extends ChangeNotifier {
   nameFieldKey = createTextFieldKey();
   nidFieldKey = createTextFieldKey();
 
-  private readonly apiFactory: () => Api;
+  private readonly apiFactory: () => DetailApi;
   // One action per object, so that two answers of _getNextTapEvent compare equal.
   private readonly nextAction = (): void => {
     this._onNext().catch((error: unknown) => console.log('_onNext Exception: ' + describeFailure(error)));
@@ -101,9 +101,9 @@ export class UserInfoNotifier extends ChangeNotifier {
     super();
     this.navigationService = deps.navigationService ?? locator.get(NavigationService);
     this.dialogService = deps.dialogService ?? locator.get(DialogService);
-    this.deviceInfo = deps.deviceInfo ?? webDeviceInfo;
+    this.deviceInfo = deps.deviceInfo ?? deviceInfoOnDemand;
     this.databaseHandler = deps.databaseHandler ?? new DatabaseHandler();
-    this.apiFactory = deps.apiFactory ?? (() => new Api());
+    this.apiFactory = deps.apiFactory ?? apiOnDemand;
     this.retrieveUserInfo().catch((error: unknown) =>
       console.log('retrieveUserInfo Exception: ' + describeFailure(error)),
     );

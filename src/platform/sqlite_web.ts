@@ -1,6 +1,6 @@
-import * as Comlink from 'comlink';
+import type * as Comlink from 'comlink';
 import type { SqliteFactory } from './sqlite';
-import { openConnection, type Connection } from './sql_connection';
+import type { Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
 import { reportStoreNotKept } from './store_notice';
 
@@ -30,9 +30,13 @@ interface WorkerLink {
 }
 
 let link: WorkerLink | null = null;
+let comlink: Promise<typeof Comlink> | null = null;
 
-// Made on first use: the engine is large and most page loads never touch the store.
-function workerLink(): WorkerLink {
+// Made on first use: the engine is large and most page loads never touch the store. The RPC
+// library comes then too, not with the first screen's code.
+async function workerLink(): Promise<WorkerLink> {
+  if (link !== null) return link;
+  const { wrap } = await (comlink ??= import('comlink'));
   if (link !== null) return link;
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   let current: WorkerLink | null = null;
@@ -46,7 +50,7 @@ function workerLink(): WorkerLink {
     });
   });
   failed.catch(() => undefined);
-  current = { api: Comlink.wrap<SqliteWorkerApi>(worker), failed, crashed: false };
+  current = { api: wrap<SqliteWorkerApi>(worker), failed, crashed: false };
   link = current;
   return current;
 }
@@ -87,9 +91,14 @@ function workerConnection(current: WorkerLink, id: number): Connection {
 /** SQLite in a dedicated worker, its files kept in the origin-private file system. */
 export const webSqlite = {
   async openDatabase(path, options) {
-    const current = workerLink();
+    // The statement builder comes with the first opening too, not with the first screen's code;
+    // it loads while the worker starts.
+    const statements = import('./sql_connection');
+    statements.catch(() => undefined);
+    const current = await workerLink();
     const { id, kept } = await call(current, current.api.open(path));
     if (!kept) reportStoreNotKept();
+    const { openConnection } = await statements;
     return openConnection(workerConnection(current, id), options);
   },
 } satisfies SqliteFactory;

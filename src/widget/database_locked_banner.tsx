@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import Alert from '@mui/material/Alert';
 import { onDatabaseLocked } from '../platform/sqlite_web';
+import { NoticeAlert as Alert } from './notice_alert';
 
 /**
  * A plain notice, above every page, when another tab holds the local database. It lies over the

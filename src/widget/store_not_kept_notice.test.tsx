@@ -14,7 +14,8 @@ describe('StoreNotKeptNotice', () => {
       reportStoreNotKept();
       reportStoreNotKept();
     });
-    expect(screen.getByRole('status')).toHaveTextContent(
+    // The notice's code loads when it is first shown.
+    expect(await screen.findByRole('status')).toHaveTextContent(
       /^Subjects are not kept on this device in this browser\.$/,
     );
 

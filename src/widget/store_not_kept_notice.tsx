@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import Alert from '@mui/material/Alert';
 import { onStoreNotKept } from '../platform/store_notice';
+import { NoticeAlert as Alert } from './notice_alert';
 
 export const storeNotKeptText = 'Subjects are not kept on this device in this browser.';
 

@@ -11,7 +11,8 @@ describe('UpdatePrompt', () => {
 
     const apply = vi.fn();
     act(() => markUpdateReady(apply));
-    expect(screen.getByText('A new version of Tarnwell is ready.')).toBeVisible();
+    // The bar's code loads once an update waits.
+    expect(await screen.findByText('A new version of Tarnwell is ready.')).toBeVisible();
     expect(apply).not.toHaveBeenCalled();
 
     await userEvent.click(screen.getByRole('button', { name: 'Update' }));

@@ -1,7 +1,13 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ComponentType } from 'react';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import { installUpdate, isUpdateReady, onUpdateReadyChange } from '../platform/update_state';
+import { lazyPart } from './lazy_part';
+
+// Few starts have an update waiting; the bar's code loads when one is.
+const Snackbar = lazyPart('the update bar', () =>
+  import('@mui/material/Snackbar').then((m) => m.default as ComponentType<SnackbarProps>),
+).Component;
 
 /**
  * Offers a downloaded update. It is placed on the first page, which is hidden while a subject's flow
@@ -9,9 +15,10 @@ import { installUpdate, isUpdateReady, onUpdateReadyChange } from '../platform/u
  */
 export function UpdatePrompt() {
   const ready = useSyncExternalStore(onUpdateReadyChange, isUpdateReady, isUpdateReady);
+  if (!ready) return null;
   return (
     <Snackbar
-      open={ready}
+      open
       message="A new version of Tarnwell is ready."
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       action={
