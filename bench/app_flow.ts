@@ -14,16 +14,22 @@ export async function enterImageScreen(page: Page, appUrl: string, nid: string):
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
-/** Answers the page's file chooser with a photo once the tile `tile` is tapped. */
+/**
+ * Answers the page's file chooser with a photo once the tile `tile` is tapped. A photo given as a file
+ * path reaches the page as a file of the browser's; one given as bytes is first built by a script in
+ * the page, which costs the page's thread a task of its own.
+ */
 export async function takePhotoThroughBrowserCamera(
   page: Page,
   tile: string,
-  photo: Buffer,
+  photo: Buffer | string,
   beforeChoosing: () => Promise<unknown> = async () => {},
 ): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: tile }).click();
   const picker = await chooser;
   await beforeChoosing();
-  await picker.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await picker.setFiles(
+    typeof photo === 'string' ? photo : { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo },
+  );
 }

@@ -1,25 +1,19 @@
 // The measuring page: the app's own modules within reach of page.evaluate, built for production.
-import { Api } from '../src/api/api';
 import { DatabaseHandler } from '../src/database_handler';
 import { ImageCategory, SampleImage } from '../src/models/image_model';
 import { UserInfo } from '../src/models/user_info';
 import { bytesToBase64 } from '../src/platform/base64';
 import { webFileSystem } from '../src/platform/file_system_web';
 import { webPrepareImage } from '../src/platform/prepare_image_web';
-import { parseSettings, type Settings } from '../src/settings';
 import { drawPhoto } from './photo';
 import { webPhotoChecker } from '../src/camera/photo_checks_web';
 
-export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread' | 'decode';
+export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread';
 
 /** What one kind of work made, so the page cannot skip it as unused. */
 interface Made {
   ms: number;
   size: number;
-}
-
-async function settings(): Promise<Settings> {
-  return parseSettings(await (await fetch('/config.json', { cache: 'no-store' })).json());
 }
 
 // Each kind of work ends where the next step could start: the bytes of the body, or the picture's size.
@@ -37,12 +31,6 @@ const work: Record<PrepWork, (path: string) => Promise<number>> = {
   async onThread(path) {
     const image = await SampleImage.create('ref', path, ImageCategory.selfie, webFileSystem);
     return new Blob(image.toJsonParts()).size;
-  },
-  async decode(path) {
-    const bitmap = await createImageBitmap(await webFileSystem.readBlob(path), { imageOrientation: 'none' });
-    const pixels = bitmap.width * bitmap.height;
-    bitmap.close();
-    return pixels;
   },
 };
 
@@ -124,21 +112,6 @@ const bench = {
   closeSubjects(): void {
     subjects?.closeDB();
     subjects = null;
-  },
-  /** Registers a subject with the sample service and answers its reference. */
-  async register(nid: string): Promise<string> {
-    const info = new UserInfo();
-    info.name = 'BENCH SUBJECT';
-    info.nidCardNumber = nid;
-    info.dateOfBirth = '1-1-1990';
-    const response = await new Api({ settings: await settings() }).requestSavingDetail(info);
-    return (JSON.parse(response.body) as { refId: string }).refId;
-  },
-  /** Prepares the photo the way the image screen does and sends it to the sample service. */
-  async upload(path: string, reference: string): Promise<number> {
-    const image = await webPrepareImage(reference, path, ImageCategory.selfie, webFileSystem);
-    const response = await new Api({ settings: await settings() }).requestSavingImage(image);
-    return response.statusCode;
   },
 };
 

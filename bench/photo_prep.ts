@@ -9,12 +9,11 @@ export interface PrepOptions {
   warmups: number;
 }
 
-const kinds: readonly PrepWork[] = ['floor', 'floorText', 'prepare', 'onThread', 'decode'];
+const kinds: readonly PrepWork[] = ['floor', 'floorText', 'prepare', 'onThread'];
 
 /**
- * Preparing a photo for upload, against the floor (no preparation can do less) and against a full
- * decode (what learning the size would cost without reading the header). The kinds take turns within
- * each round, so a slow spell of the machine hits all alike.
+ * Preparing a photo for upload, against the floor (no preparation can do less). The kinds take turns
+ * within each round, so a slow spell of the machine hits all alike.
  *
  * Both sides end with bytes fetch can send as they are. The measured work is the app's default
  * preparation (`webPrepareImage`, in its worker) until the record and its body Blob are on the page.
@@ -30,9 +29,8 @@ export async function measurePhotoPrep(page: Page, options: PrepOptions): Promis
       if (round >= options.warmups) times[kind].push(elapsed);
     }
   }
-  const [floor, floorText, prepare, onThread, decode] = kinds.map((k) => median(times[k]));
+  const [floor, floorText, prepare, onThread] = kinds.map((k) => median(times[k]));
   const ratio = prepare / floor;
-  const speedup = decode / prepare;
   return [
     {
       name: 'photo preparation',
@@ -44,15 +42,6 @@ export async function measurePhotoPrep(page: Page, options: PrepOptions): Promis
         ` floor (read + base64 + Blob) ${ms(floor)}; read + base64 text alone ${ms(floorText)}` +
         ` (${(prepare / floorText).toFixed(2)}× that);` +
         ` SampleImage.create + body Blob on the page's thread ${ms(onThread)} (${(onThread / floor).toFixed(2)}× floor)`,
-    },
-    {
-      name: 'preparation vs decode',
-      value: `${speedup.toFixed(1)}× faster`,
-      budget: '≥ 10×',
-      ok: speedup >= 10,
-      detail:
-        `createImageBitmap(file, { imageOrientation: 'none' }) ${ms(decode)} against preparation ${ms(prepare)};` +
-        ` even read + base64 alone is only ${(decode / floorText).toFixed(1)}× faster than the decode`,
     },
   ];
 }

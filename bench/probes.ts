@@ -31,6 +31,30 @@ export function taskAndLogProbe(logPrefixes: readonly string[]): string {
 })();`;
 }
 
+/** Marks "handed" when a file chooser is answered: the photo is in the app's hands from then on. */
+export const pickerProbe = `(() => {
+  document.addEventListener('change', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement && target.type === 'file' && !('handed' in window.__probe.marks)) {
+      window.__probe.marks.handed = performance.now();
+    }
+  }, true);
+})();`;
+
+/** Marks "alert" when an error alert appears. */
+export const alertProbe = `(() => {
+  const watch = () => {
+    new MutationObserver(() => {
+      const marks = window.__probe.marks;
+      if ('alert' in marks) return;
+      const titles = [...document.querySelectorAll('[role="dialog"] [id$="-title"]')];
+      if (titles.some((e) => e.textContent === 'Error')) marks.alert = performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  };
+  if (document.body) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+})();`;
+
 /**
  * Marks "shown" when a dialog titled \`title\` appears and "closed" once it has left the document
  * (after its fade-out), so everything the closing costs is inside the window.

@@ -22,7 +22,7 @@ interface Run {
 // The page is given no camera, so the camera component hands the tap to the browser's own camera (a
 // file chooser), which the bench answers with the photo: the photo then arrives at the app through the
 // camera channel exactly as a taken one does.
-const noCamera = `Object.defineProperty(Navigator.prototype, 'mediaDevices', { configurable: true, get: () => undefined });`;
+export const noCamera = `Object.defineProperty(Navigator.prototype, 'mediaDevices', { configurable: true, get: () => undefined });`;
 
 const photoLog = 'retVal: ';
 const statusLog = 'status code: ';

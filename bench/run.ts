@@ -1,9 +1,13 @@
 // The performance budgets, measured in real Chromium in one run: `npm run bench` (add --smoke for a
 // quick pass that only shows the bench still works). Exits with 1 when a budget does not hold.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
-import { measureMemory } from './memory';
+import { measureFieldNetwork } from './field_network';
+import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
@@ -31,6 +35,7 @@ const full = {
   runs: 7,
   warmups: 2,
   photos: 3,
+  linkRuns: 3,
   subjects: 10_000,
   subjectRuns: 5,
   visits: 5,
@@ -44,6 +49,7 @@ const smoke = {
   runs: 1,
   warmups: 0,
   photos: 1,
+  linkRuns: 1,
   subjects: 20,
   subjectRuns: 1,
   visits: 1,
@@ -77,8 +83,6 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       ...(await measurePhotoPrep(page, { path: photoPath, runs: plan.runs, warmups: plan.warmups })),
     );
     log('photo preparation measured');
-    figures.push(await measureMemory(page, { path: photoPath, fileSize, nid: freshNid() }));
-    log('memory measured');
     figures.push(
       ...(await measurePhotoChecks(page, {
         path: photoPath,
@@ -89,6 +93,26 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     );
     log('photo checks measured');
     await context.close();
+
+    const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
+    await writeFile(photoFile, photo);
+    const sink = await startLoopbackSink(await e2eCertificate());
+    try {
+      figures.push(
+        ...(await measureFieldNetwork(site, {
+          photo,
+          photoFile,
+          nids: freshNid,
+          runs: plan.linkRuns,
+          sink,
+          smoke: options.smoke === true,
+        })),
+      );
+    } finally {
+      await sink.close();
+      await rm(path.dirname(photoFile), { recursive: true, force: true });
+    }
+    log('photo on a slow link measured');
 
     const nids = Array.from({ length: plan.photos }, freshNid);
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));

@@ -4,14 +4,18 @@ import { runBench } from '../bench/run';
 // Only shows that the bench still runs from end to end (tiny photo, single runs); the figures of a
 // smoke run mean nothing and its budgets are never enforced.
 test('the bench runs through in smoke mode and reports every figure', async () => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   const { figures, failed, report } = await runBench({ smoke: true });
   expect(figures.map((f) => f.name)).toEqual([
     'photo preparation',
-    'preparation vs decode',
-    'memory',
     'photo checks',
     'photo checks page task',
+    'photo on a slow link',
+    'photo bytes on the wire',
+    'slow link longest task',
+    'full size on a slow link',
+    'stall',
+    'memory',
     'responsiveness',
     'first visit',
     'repeat visit',

@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { makeJpeg } from '../test/images';
 import { stripJpegMetadata } from '../src/camera/jpeg';
+import { fitWithin } from '../src/camera/photo_size';
+import { defaultSettings } from '../src/settings';
 import type {} from './harness/camera';
 import { photoFileNames } from './app_driver';
 import { startHarnessServer, type HarnessServer } from './harness_server';
@@ -70,7 +72,9 @@ function expectCleanJpeg(bytes: Uint8Array | null): asserts bytes is Uint8Array 
   expect(Buffer.from(bytes!).includes('Exif\0\0')).toBe(false);
 }
 
-test('takes a card photo at the stream resolution and hands its file to the app', async ({ page }) => {
+test('takes a card photo at the stream resolution, within photoMaxEdge, and hands its file to the app', async ({
+  page,
+}) => {
   await openHarness(page);
   expect(await page.evaluate(() => window.cameraHarness.start('startNidCam', 'nidBack'))).toEqual({
     ok: true,
@@ -93,7 +97,10 @@ test('takes a card photo at the stream resolution and hands its file to the app'
   const bytes = await readPhoto(page, path);
   expectCleanJpeg(bytes);
   const [{ settings }] = await page.evaluate(() => window.cameraHarness.streams);
-  expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: settings.width, height: settings.height });
+  expect(imageSize(bytes)).toMatchObject({
+    type: 'jpg',
+    ...fitWithin(settings.width!, settings.height!, defaultSettings.photoMaxEdge),
+  });
 });
 
 test('the close button releases the camera and sends no photo', async ({ page }) => {
@@ -135,6 +142,34 @@ test("stays usable above the app's open dialog and keeps the keyboard focus", as
   expectCleanJpeg(await readPhoto(page, await photoCallback(page, 'nidBack')));
   await expect(cameraView(page)).toHaveCount(0);
   await expect(page.getByRole('dialog', { name: 'App dialog' })).toBeVisible();
+});
+
+test('writes the still at most photoMaxEdge on its long edge, the aspect kept', async ({ page }) => {
+  await openHarness(page, '?maxEdge=200');
+  await page.evaluate(() => window.cameraHarness.start('startNidCam', 'nidBack'));
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await page.getByRole('button', { name: 'Use photo' }).click();
+
+  const bytes = await readPhoto(page, await photoCallback(page, 'nidBack'));
+  expectCleanJpeg(bytes);
+  const [{ settings }] = await page.evaluate(() => window.cameraHarness.streams);
+  const long = Math.max(settings.width!, settings.height!);
+  expect(long).toBeGreaterThan(200);
+  const size = imageSize(bytes);
+  expect(Math.max(size.width, size.height)).toBe(200);
+  expect(Math.abs(size.width / size.height - settings.width! / settings.height!)).toBeLessThan(0.02);
+});
+
+test('scales a picked photo over photoMaxEdge upright, as a JPEG without its EXIF', async ({ page }) => {
+  await openHarness(page, '?camera=none&maxEdge=40');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Scan card front' }).click();
+  const turned = Buffer.from(makeJpeg(64, 32, { orientation: 6 }));
+  await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: turned });
+
+  const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+  expectCleanJpeg(bytes);
+  expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: 20, height: 40 });
 });
 
 for (const [name, orientation, upright] of [

@@ -51,6 +51,8 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
       sampleServiceHost: publicHost ?? options.listenHost(),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
+      photoMaxEdge: defaultSettings.photoMaxEdge,
+      photoJpegQuality: defaultSettings.photoJpegQuality,
       photoChecks: defaultSettings.photoChecks,
     };
     void reply.header('cache-control', 'no-cache');

@@ -38,6 +38,7 @@ describe('settings', () => {
         JSON.stringify({
           sampleServiceHost: 'samples.example:9443',
           accessToken: 'T0-k3n',
+          photoMaxEdge: 0,
           photoChecks: false,
         }),
       ),
@@ -50,6 +51,8 @@ describe('settings', () => {
       sampleServiceHost: 'samples.example:9443',
       traceId: defaultSettings.traceId,
       accessToken: 'T0-k3n',
+      photoMaxEdge: 0,
+      photoJpegQuality: 0.85,
       photoChecks: false,
     });
     expect(getSettings()).toEqual(settings);
@@ -68,6 +71,11 @@ describe('settings', () => {
     ['a number for the token', serving('{"accessToken": 12345}'), 'accessToken'],
     ['an empty trace id', serving('{"traceId": ""}'), 'traceId'],
     ['a token that cannot be a header value', serving('{"accessToken": "two words"}'), 'accessToken'],
+    ['a fractional long edge', serving('{"photoMaxEdge": 1500.5}'), 'photoMaxEdge'],
+    ['a negative long edge', serving('{"photoMaxEdge": -1}'), 'photoMaxEdge'],
+    ['a long edge given as text', serving('{"photoMaxEdge": "2048"}'), 'photoMaxEdge'],
+    ['a quality below 0.5', serving('{"photoJpegQuality": 0.3}'), 'photoJpegQuality'],
+    ['a quality above 1', serving('{"photoJpegQuality": 85}'), 'photoJpegQuality'],
     ['photo checks that are not true or false', serving('{"photoChecks": "off"}'), 'photoChecks'],
     [
       'a host with a scheme',
@@ -83,6 +91,15 @@ describe('settings', () => {
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toContain(reason);
     expect(String(log.mock.calls[0][0])).not.toContain('12345');
+  });
+
+  it('ships photos at most 2048 px on the long edge at JPEG quality 0.85, and takes the bounds', async () => {
+    expect([defaultSettings.photoMaxEdge, defaultSettings.photoJpegQuality]).toEqual([2048, 0.85]);
+    const settings = await loadSettings(serving('{"photoMaxEdge": 1024, "photoJpegQuality": 1}'));
+    expect([settings.photoMaxEdge, settings.photoJpegQuality]).toEqual([1024, 1]);
+    const lowest = await loadSettings(serving('{"photoJpegQuality": 0.5}'));
+    expect(lowest.photoJpegQuality).toBe(0.5);
+    expect(log).not.toHaveBeenCalled();
   });
 
   describe('for requests', () => {

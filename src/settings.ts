@@ -4,6 +4,10 @@ export interface Settings {
   readonly sampleServiceHost: string;
   readonly traceId: string;
   readonly accessToken: string;
+  /** Long edge in pixels of the photos sent; 0 sends them at the camera's full size. */
+  readonly photoMaxEdge: number;
+  /** JPEG quality of a photo drawn anew (a camera still, a picked photo scaled down), 0.5 to 1. */
+  readonly photoJpegQuality: number;
   /** Whether the camera looks photos over for blur, glare, exposure and framing and shows a hint. */
   readonly photoChecks: boolean;
 }
@@ -13,6 +17,8 @@ export const defaultSettings: Settings = Object.freeze({
   sampleServiceHost: 'localhost:8443',
   traceId: '7c3e9a01b5d2',
   accessToken: 'qhtrwmazelvkopdnsbxu',
+  photoMaxEdge: 2048,
+  photoJpegQuality: 0.85,
   photoChecks: true,
 });
 
@@ -88,6 +94,8 @@ export function parseSettings(value: unknown): Settings {
     sampleServiceHost: sampleServiceHost ?? defaultSettings.sampleServiceHost,
     traceId: readText(map, 'traceId') ?? defaultSettings.traceId,
     accessToken: readText(map, 'accessToken') ?? defaultSettings.accessToken,
+    photoMaxEdge: readNumber(map, 'photoMaxEdge', (n) => Number.isInteger(n) && n >= 0),
+    photoJpegQuality: readNumber(map, 'photoJpegQuality', (n) => n >= 0.5 && n <= 1),
     photoChecks: readFlag(map, 'photoChecks') ?? defaultSettings.photoChecks,
   };
 }
@@ -110,6 +118,19 @@ function readText(map: Record<string, unknown>, key: keyof Settings): string | n
   if (value === undefined) return null;
   if (typeof value !== 'string' || !headerTextPattern.test(value)) {
     throw new Error(`${key} must be non-empty text of visible ASCII characters`);
+  }
+  return value;
+}
+
+function readNumber(
+  map: Record<string, unknown>,
+  key: 'photoMaxEdge' | 'photoJpegQuality',
+  fits: (n: number) => boolean,
+): number {
+  const value = map[key];
+  if (value === undefined) return defaultSettings[key];
+  if (typeof value !== 'number' || !Number.isFinite(value) || !fits(value)) {
+    throw new Error(`${key} is out of range`);
   }
   return value;
 }

@@ -28,6 +28,9 @@ declare global {
   }
 }
 
+const maxEdge = new URLSearchParams(location.search).get('maxEdge');
+if (maxEdge !== null) setSettingsForTest({ ...defaultSettings, photoMaxEdge: Number(maxEdge) });
+
 const streams: CameraHarness['streams'] = [];
 const withCamera = new URLSearchParams(location.search).get('camera') !== 'none';
 if (withCamera) {

@@ -105,11 +105,12 @@ describe('Api', () => {
       await writeFile(join(root, 'IMG_2.jpg'), makeJpeg(40, 30));
       const files = createNodeFileSystem(root);
       const image = SampleImage.prepared(await SampleImage.prepare('RÉF-2', '/IMG_2.jpg', null, files));
+      const created = await SampleImage.create('RÉF-2', '/IMG_2.jpg', null, files);
       responder.setHandler(() => ({ status: 200, body: '{}' }));
 
       await responderApi(responder).requestSavingImage(image);
 
-      expect(responder.requests[0].body).toEqual(Buffer.from(image.toJson(), 'utf8'));
+      expect(responder.requests[0].body).toEqual(Buffer.from(created.toJson(), 'utf8'));
       expect(headerOf(responder.requests[0], 'content-type')).toBe('application/json; charset=utf-8');
     } finally {
       await rm(root, { recursive: true, force: true });
@@ -265,6 +266,55 @@ describe('Api', () => {
     );
     await expect(api.requestSavingImage(image)).rejects.toThrow('ECONNREFUSED');
     expect(logLines().filter((line) => line.startsWith('status code: '))).toEqual([]);
+  });
+
+  it('fails on a redirect without following it, and logs no status code', async () => {
+    responder.setHandler(() => ({ status: 307, headers: { location: 'https://elsewhere.example/' } }));
+
+    await expect(responderApi(responder).requestSavingDetail(subject())).rejects.toThrow(
+      'The sample service answered with a redirect',
+    );
+    expect(responder.requests).toHaveLength(1);
+    expect(logLines().filter((line) => line.startsWith('status code: '))).toEqual([]);
+  });
+
+  it('gives up on an answer that has not started 30 s after the body went out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      responder.setHandler(() => new Promise(() => {}));
+      const answer = responderApi(responder).requestSavingDetail(subject());
+      answer.catch(() => undefined);
+      await vi.waitFor(() => expect(responder.requests).toHaveLength(1), { interval: 1 });
+      vi.advanceTimersByTime(30_000);
+
+      await expect(answer).rejects.toThrow(
+        'The sample service did not answer within 30 seconds. Check the connection and try again.',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells how much of an image body has gone out, up to all of it', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'api-image-'));
+    try {
+      await writeFile(join(root, 'IMG_3.jpg'), makeJpeg(16, 8, { totalLength: 300_000 }));
+      const image = await SampleImage.create('REF-3', '/IMG_3.jpg', null, createNodeFileSystem(root));
+      const sent: number[] = [];
+      let total = 0;
+
+      await responderApi(responder).requestSavingImage(image, (s, t) => {
+        sent.push(s);
+        total = t;
+      });
+
+      expect(total).toBe(Buffer.byteLength(image.toJson()));
+      expect(sent.length).toBeGreaterThan(1);
+      expect(sent.every((s, i) => i === 0 || s > sent[i - 1])).toBe(true);
+      expect(sent.at(-1)).toBe(total);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('refuses a service whose certificate it was not told to trust', async () => {

@@ -29,6 +29,15 @@ export interface ApiOptions {
   uuid?: UuidSource;
 }
 
+/**
+ * What each request declares in "Request-Timeout-In-Seconds", and the stall limit it is held to: a
+ * request during which nothing moves for this long is aborted.
+ */
+const requestTimeoutSeconds = 30;
+
+/** Told as a photo's body goes out: bytes sent and the body's length. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** The sample service client. Each object stamps its own request id and time, fixed for its lifetime. */
 export class Api {
   readonly client: HttpClient;
@@ -51,7 +60,7 @@ export class Api {
       Authorization: settings.accessToken,
       'Request-Id': (options.uuid ?? uuidV1)().toLowerCase(),
       'Request-Time': formatRequestTime((options.clock ?? systemClock)()),
-      'Request-Timeout-In-Seconds': '30',
+      'Request-Timeout-In-Seconds': String(requestTimeoutSeconds),
     });
   }
 
@@ -61,18 +70,23 @@ export class Api {
     const json = info.toJson();
     console.log('Uri: ' + uri);
     console.log('Info: ' + json);
-    const response = await this.client.post(uri, this.headers, json);
+    const response = await this.client.post(uri, this.headers, json, {
+      stallLimitMs: requestTimeoutSeconds * 1000,
+    });
     console.log('info: ' + json);
     console.log('status code: ' + response.statusCode);
     return response;
   }
 
-  async requestSavingImage(image: SampleImage): Promise<HttpResponse> {
+  async requestSavingImage(image: SampleImage, onUploadProgress?: UploadProgress): Promise<HttpResponse> {
     // A record prepared off the page's thread brings its body along: the same bytes as toJson(),
     // without encoding megabytes of text on this thread.
     const body = image.jsonBlob ?? image.toJson();
     await this.settle();
-    const response = await this.client.post(this.uri(this.imagePath), this.headers, body);
+    const response = await this.client.post(this.uri(this.imagePath), this.headers, body, {
+      stallLimitMs: requestTimeoutSeconds * 1000,
+      onUploadProgress,
+    });
     console.log('status code: ' + response.statusCode);
     return response;
   }

@@ -1,10 +1,18 @@
-// Canvas encoding writes a bare JPEG: no EXIF, no location, nothing but the pixels.
-const JPEG_QUALITY = 0.92;
+import { getSettings } from '../settings';
+import { decodeUpright, fitWithin, type PhotoSize } from './photo_size';
 
-function encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
+/** The photo size the settings in force ask for. */
+export function photoSizeFromSettings(): PhotoSize {
+  const { photoMaxEdge, photoJpegQuality } = getSettings();
+  return { maxEdge: photoMaxEdge, quality: photoJpegQuality };
+}
+
+// Canvas encoding writes a bare JPEG: no EXIF, no location, nothing but the pixels.
+
+function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => {
     try {
-      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY);
+      canvas.toBlob(resolve, 'image/jpeg', quality);
     } catch {
       resolve(null);
     }
@@ -14,7 +22,8 @@ function encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
 async function drawToJpeg(
   width: number,
   height: number,
-  draw: (context: CanvasRenderingContext2D) => void,
+  quality: number,
+  draw: (context: CanvasRenderingContext2D) => void | Promise<void>,
 ): Promise<Blob | null> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -22,8 +31,9 @@ async function drawToJpeg(
   try {
     const context = canvas.getContext('2d');
     if (!context) return null;
-    draw(context);
-    return await encode(canvas);
+    context.imageSmoothingQuality = 'high';
+    await draw(context);
+    return await encode(canvas, quality);
   } finally {
     // Phones keep a large canvas's memory until its size drops.
     canvas.width = 0;
@@ -31,27 +41,40 @@ async function drawToJpeg(
   }
 }
 
-/** The current video frame at the stream's full resolution, as a JPEG. */
-export async function captureFrame(video: HTMLVideoElement): Promise<Blob> {
-  const width = video.videoWidth;
-  const height = video.videoHeight;
-  if (!width || !height) throw new Error('The camera has not delivered a picture yet');
-  const blob = await drawToJpeg(width, height, (context) => context.drawImage(video, 0, 0, width, height));
+/** The current video frame as a JPEG, at most the photo size's long edge. */
+export async function captureFrame(video: HTMLVideoElement, size = photoSizeFromSettings()): Promise<Blob> {
+  if (!video.videoWidth || !video.videoHeight) throw new Error('The camera has not delivered a picture yet');
+  const { width, height } = fitWithin(video.videoWidth, video.videoHeight, size.maxEdge);
+  const blob = await drawToJpeg(width, height, size.quality, (context) =>
+    context.drawImage(video, 0, 0, width, height),
+  );
   if (!blob) throw new Error('The browser could not encode the photo');
   return blob;
 }
 
-/** A JPEG of the picture, upright as its EXIF orientation says; null when the browser cannot decode it. */
-export async function reencodeAsJpeg(picture: Blob): Promise<Blob | null> {
-  if (typeof createImageBitmap !== 'function') return null;
-  let bitmap: ImageBitmap;
+/** Rows of the picture drawn per task, so that no task holds the page for long. */
+const sliceRows = 128;
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A JPEG of the picture, upright as its EXIF orientation says and at most the photo size's long edge;
+ * null when the browser cannot decode it. Drawn here on the page in slices of rows, one task each.
+ */
+export async function reencodeAsJpeg(picture: Blob, size: PhotoSize): Promise<Blob | null> {
+  const bitmap = await decodeUpright(picture);
+  if (bitmap === null) return null;
   try {
-    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-  } catch {
-    return null;
-  }
-  try {
-    return await drawToJpeg(bitmap.width, bitmap.height, (context) => context.drawImage(bitmap, 0, 0));
+    const source = bitmap;
+    const { width, height } = fitWithin(source.width, source.height, size.maxEdge);
+    const scale = source.height / height;
+    return await drawToJpeg(width, height, size.quality, async (context) => {
+      for (let top = 0; top < height; top += sliceRows) {
+        const rows = Math.min(sliceRows, height - top);
+        context.drawImage(source, 0, top * scale, source.width, rows * scale, 0, top, width, rows);
+        if (top + rows < height) await nextTask();
+      }
+    });
   } finally {
     bitmap.close();
   }

@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import Card from '@mui/material/Card';
+import type { UploadProgressFeed } from '../models/upload_progress';
 import { AppAnimatedLinearProgressBar } from '../widget/app_animated_linear_progress_bar';
 
 const subjectStyle: CSSProperties = {
@@ -22,10 +23,35 @@ interface CustomProgressAlertProps {
   subjectId?: string;
   /** Id of the hint line, which describes the dialog. */
   hintId?: string;
+  /** An upload's feed: a line under the hint tells how much has been sent. */
+  progress?: UploadProgressFeed | null;
+}
+
+/** "1.2 of 4.3 MB sent · 28%", read out by screen readers when they are free to. */
+function SentLine({ feed }: { feed: UploadProgressFeed }) {
+  const text = useSyncExternalStore(
+    (onChange) => feed.addListener(onChange),
+    () => feed.line,
+  );
+  return (
+    <p
+      aria-live="polite"
+      aria-atomic="true"
+      style={{ ...hintStyle, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}
+    >
+      {text}
+    </p>
+  );
 }
 
 /** The progress dialog's card: a running bar across the top, then the two lines. No button. */
-export function CustomProgressAlert({ subject, hint, subjectId, hintId }: CustomProgressAlertProps) {
+export function CustomProgressAlert({
+  subject,
+  hint,
+  subjectId,
+  hintId,
+  progress,
+}: CustomProgressAlertProps) {
   // An absent line still takes its height, so the card keeps its shape whatever the message holds.
   const line = (text: string | null, style: CSSProperties, id?: string) => (
     <p id={id} style={{ ...style, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}>
@@ -42,6 +68,7 @@ export function CustomProgressAlert({ subject, hint, subjectId, hintId }: Custom
       <div role="status" style={{ padding: '16px 16px 20px' }}>
         {_subject()}
         {_hint()}
+        {progress ? <SentLine feed={progress} /> : null}
       </div>
     </Card>
   );

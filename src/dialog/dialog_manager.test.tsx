@@ -7,6 +7,7 @@ import { DialogService, DialogType, type DialogAnswers, type DialogPayloads } fr
 import { ProgressController } from './progress_controller';
 import { Locator, setupLocator } from '../locator';
 import { ProgressMessage } from '../models/progress_message';
+import { sentLine, UploadProgressFeed } from '../models/upload_progress';
 import { UserInfo } from '../models/user_info';
 
 // The host draws these parts once their code is loaded, as the app has them loaded soon after start.
@@ -122,6 +123,38 @@ describe('DialogManager progress dialog', () => {
 
     expect(dismiss(service)).toBe(true);
     expect(openDialogs()).toHaveLength(0);
+  });
+
+  it('shows how much of its upload has gone under the hint, politely announced, as it rises', () => {
+    const { service } = renderHost();
+    const feed = new UploadProgressFeed();
+    request(service, new ProgressMessage('Selfie', 'Saving selfie image...', feed), DialogType.progressAlert);
+    // A second upload's dialog on top must not take the first one's progress.
+    request(
+      service,
+      new ProgressMessage('Selfie', 'Saving selfie image...', new UploadProgressFeed()),
+      DialogType.progressAlert,
+    );
+    const [first] = [...document.querySelectorAll('.MuiCard-root')];
+    const line = () => first.querySelectorAll('p')[2];
+
+    expect(line()).toHaveAttribute('aria-live', 'polite');
+    expect(line()).toHaveTextContent(/^$/);
+    act(() => feed.report(1_200_000, 4_300_000));
+    expect(line()).toHaveTextContent('1.2 of 4.3 MB sent · 28%');
+    act(() => feed.report(4_300_000, 4_300_000));
+    expect(line()).toHaveTextContent('4.3 of 4.3 MB sent · 100%');
+    expect(first.querySelectorAll('p')[1]).toHaveTextContent('Saving selfie image...');
+    expect(within(first as HTMLElement).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['nothing known yet', 0, 0, ''],
+    ['a start', 0, 262_144, '0.0 of 0.3 MB sent · 0%'],
+    ['a part short of all', 4_299_999, 4_300_000, '4.3 of 4.3 MB sent · 99%'],
+    ['more counted than the length', 5_000, 4_000, '0.0 of 0.0 MB sent · 100%'],
+  ])('writes the sent line for %s', (_name, sent, total, text) => {
+    expect(sentLine(sent, total)).toBe(text);
   });
 
   it.each([

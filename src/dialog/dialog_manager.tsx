@@ -391,6 +391,7 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
           subject={message.title}
           hint={message.hint}
           subjectId={titleId(id)}
+          progress={message.progress}
           hintId={messageId(id)}
         />
       </Dialog>

@@ -104,12 +104,9 @@ describe('SampleImage.prepare', () => {
 
     expect(Buffer.from(await prepared.body.arrayBuffer())).toEqual(Buffer.from(created.toJson(), 'utf8'));
     expect(image.jsonBlob).toBe(prepared.body);
-    expect({ ...image, data: image.data }).toEqual({
-      ...created,
-      data: created.data,
-      jsonBlob: prepared.body,
-    });
-    expect(image.toJson()).toBe(created.toJson());
+    expect({ ...image }).toEqual({ ...created, jsonBlob: prepared.body });
+    // The content is only in the body: the page keeps no copy of its own.
+    expect(() => image.data).toThrow();
   });
 
   it.each(unreadable)('rejects as create does when $name', async ({ setUp, error }) => {

@@ -24,16 +24,19 @@ export interface PhotoFields {
   readonly size: string;
 }
 
-/** The base64 content: as text, or as its ASCII bytes (turned into text only when asked for). */
-type Content = { text: string } | { ascii: Uint8Array };
+/**
+ * The base64 content: as text, or as its ASCII bytes (turned into text only when asked for), or only
+ * inside the upload body, for a record prepared on another thread.
+ */
+type Content = { text: string } | { ascii: Uint8Array } | { inBody: true };
 
 /**
- * A record prepared on another thread, as it crosses to the page: the base64 content as bytes
- * (moved, not copied) and the upload body already assembled.
+ * A record prepared on another thread, as it crosses to the page: its fields and the upload body
+ * already assembled. The content travels only inside the body, so the page never holds a copy of its
+ * own while the photo is sent.
  */
 export interface PreparedImage {
   fields: PhotoFields;
-  data: Uint8Array<ArrayBuffer>;
   body: Blob;
 }
 
@@ -91,10 +94,11 @@ export class SampleImage {
     this.jsonBlob = jsonBlob;
   }
 
-  /** The whole file in standard base64. */
+  /** The whole file in standard base64. Not kept by a record prepared on another thread: see jsonBlob. */
   get data(): string {
     const content = this.#content;
     if ('text' in content) return content.text;
+    if ('inBody' in content) throw new Error('The content of this record is only in its upload body');
     const text = new TextDecoder('latin1').decode(content.ascii);
     this.#content = { text };
     return text;
@@ -127,12 +131,12 @@ export class SampleImage {
     const { fields, bytes } = await readPhoto(reference, photoPath, category, fileSystem);
     const data = bytesToBase64Bytes(bytes);
     const image = new SampleImage(fields, { ascii: data });
-    return { fields, data, body: new Blob([image.jsonHead(), data, image.jsonTail()]) };
+    return { fields, body: new Blob([image.jsonHead(), data, image.jsonTail()]) };
   }
 
   /** The record that `prepare` made on another thread. */
-  static prepared({ fields, data, body }: PreparedImage): SampleImage {
-    return new SampleImage(fields, { ascii: data }, body);
+  static prepared({ fields, body }: PreparedImage): SampleImage {
+    return new SampleImage(fields, { inBody: true }, body);
   }
 
   /** The whole content of the file at `path` in standard base64. */

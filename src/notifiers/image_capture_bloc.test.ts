@@ -136,7 +136,7 @@ describe('photo callback', () => {
     await r.settled(1);
 
     expect(r.dialogs.filter((d) => d.kind === DialogType.progressAlert)).toEqual([
-      { kind: DialogType.progressAlert, payload: new ProgressMessage(title, hint) },
+      { kind: DialogType.progressAlert, payload: expect.objectContaining({ title, hint }) },
     ]);
     expect(sent()).toEqual([
       expect.objectContaining({ reference: 'ref-7781', imageType: wire, type: '.jpg' }),

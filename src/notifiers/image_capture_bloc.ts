@@ -5,6 +5,7 @@ import { locator } from '../locator';
 import { ImageCategory, SampleImage } from '../models/image_model';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
+import { UploadProgressFeed } from '../models/upload_progress';
 import { NavigationService } from '../navigation_service';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { FileSystem } from '../platform/file_system';
@@ -192,7 +193,9 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     // operator must not start another capture over a photo that is not yet on its way.
     const controller = new ProgressController(this.dialogService);
     this.progressController = controller;
-    controller.showProgressAlert(this.getProgMsg(category));
+    const message = this.getProgMsg(category);
+    const progress = new UploadProgressFeed();
+    controller.showProgressAlert(new ProgressMessage(message.title, message.hint, progress));
     let image: SampleImage;
     try {
       image = await this.prepareImage(this.refId, photoPath, category, this.fileSystem);
@@ -209,7 +212,9 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
     let failureText: string | null = null;
     try {
-      const response = await this.apiFactory().requestSavingImage(image);
+      const response = await this.apiFactory().requestSavingImage(image, (sent, total) =>
+        progress.report(sent, total),
+      );
       // The answer must be JSON whatever its status; its content is not needed.
       JSON.parse(response.body);
       if (response.statusCode !== 200) {

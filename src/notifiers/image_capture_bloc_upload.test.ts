@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogType } from '../dialog/dialog_service';
 import { ImageCategory } from '../models/image_model';
+import type { ProgressMessage } from '../models/progress_message';
 import { makeJpeg, notPictures } from '../../test/images';
 import { jsonAnswer, setupCaptureTests, type CaptureRig } from '../../test/image_capture_rig';
 
@@ -79,6 +80,46 @@ describe('upload outcome', () => {
     expect(r.notifier.counter).toBe(0);
   });
 
+  it('feeds its progress dialog the bytes sent, up to the whole body', async () => {
+    const r = await rig();
+    const path = await r.photo('selfie.jpg', makeJpeg(64, 48, { totalLength: 400_000 }));
+    await r.notifier.executeImageSavingRequest(path, 'customerPhoto');
+
+    const { progress } = r.dialogs[0].payload as ProgressMessage;
+    const length = responder().requests[0].body.length;
+    expect([progress?.sent, progress?.total]).toEqual([length, length]);
+    expect(progress?.line).toBe('0.5 of 0.5 MB sent · 100%');
+  });
+
+  it('sends a record whose width, height and size describe the very bytes it carries', async () => {
+    const r = await rig();
+    const path = await r.photo('selfie.jpg', makeJpeg(2048, 1536, { totalLength: 90_001 }));
+    await r.notifier.executeImageSavingRequest(path, 'customerPhoto');
+
+    const [record] = sent();
+    const bytes = Buffer.from(record.data, 'base64');
+    expect(bytes).toEqual(Buffer.from(await r.fileSystem.readAll(path)));
+    expect([record.width, record.height, record.size]).toEqual(['2048', '1536', String(bytes.length)]);
+  });
+
+  it('ends an upload whose answer never starts in the alert, keeping the photo to take again', async () => {
+    const r = await rig();
+    responder().setHandler(() => new Promise(() => {}));
+    const path = await r.photo('selfie.jpg');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const upload = r.notifier.executeImageSavingRequest(path, 'customerPhoto');
+    await vi.waitFor(() => expect(responder().requests).toHaveLength(1), { interval: 1 });
+    vi.advanceTimersByTime(30_000);
+    await upload;
+
+    const text = 'The sample service did not answer within 30 seconds. Check the connection and try again.';
+    expect(r.open).toEqual([DialogType.errorAlert]);
+    expect(r.dialogs[1].payload).toBe(text);
+    expect(r.notifier.customerPhotoPath).toBe(path);
+    expect(r.notifier.savedPhotoPaths).toEqual([]);
+    expect(await r.fileSystem.exists(path)).toBe(true);
+  });
+
   it.each([
     { name: 'a file that is not a picture', file: notPictures.text, file_name: 'notes.jpg' },
     { name: 'a missing file', file: null, file_name: 'gone.jpg' },
@@ -105,7 +146,8 @@ describe('ordering of overlapping photos', () => {
     await expect(r.sendPhoto('customerPhoto', path)).resolves.toContain(path);
 
     expect(r.open).toEqual([DialogType.progressAlert]);
-    expect(r.dialogs[0].payload).toEqual(notifier.getProgMsg(ImageCategory.selfie));
+    const { title, hint } = notifier.getProgMsg(ImageCategory.selfie);
+    expect(r.dialogs[0].payload).toEqual(expect.objectContaining({ title, hint }));
   });
 
   it('closes each upload’s own progress dialog, whichever answer comes first', async () => {

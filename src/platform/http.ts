@@ -7,7 +7,25 @@ export interface HttpResponse {
   readonly body: string;
 }
 
-/** One HTTPS client. A transport failure rejects; any status is a normal answer. */
+export interface PostOptions {
+  /** Told as the body goes out: the bytes sent so far and the body's whole length. */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * Milliseconds in which something must move (body bytes going out, the answer coming in); after
+   * that long without, the request is aborted and fails with a StallLimitError. No limit when absent.
+   */
+  readonly stallLimitMs?: number;
+}
+
+/**
+ * One HTTPS client. A transport failure rejects, and so does a redirect (never followed) and a stall;
+ * any other status is a normal answer.
+ */
 export interface HttpClient {
-  post(url: string, headers: Readonly<Record<string, string>>, body: string | Blob): Promise<HttpResponse>;
+  post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string | Blob,
+    options?: PostOptions,
+  ): Promise<HttpResponse>;
 }

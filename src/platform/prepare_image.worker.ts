@@ -10,9 +10,8 @@ const api = {
     photoPath: string,
     category: ImageCategory | null,
   ): Promise<PreparedImage> {
-    const prepared = await SampleImage.prepare(reference, photoPath, category, privateFiles);
-    // The content moves to the page instead of being copied; the body Blob crosses by reference.
-    return Comlink.transfer(prepared, [prepared.data.buffer]);
+    // The body Blob crosses by reference; the bytes it was made of stay here, as garbage.
+    return SampleImage.prepare(reference, photoPath, category, privateFiles);
   },
 };
 

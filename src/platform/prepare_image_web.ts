@@ -1,43 +1,17 @@
-import * as Comlink from 'comlink';
 import { SampleImage, type ImageCategory } from '../models/image_model';
 import type { FileSystem } from './file_system';
 import { webFileSystem, webFilesKept } from './file_system_web';
 import type { PrepareImageWorkerApi } from './prepare_image.worker';
+import { keptWorker, WorkerFailure } from './worker_link';
 
-interface WorkerLink {
-  api: Comlink.Remote<PrepareImageWorkerApi>;
-  /** Rejects when the worker itself fails: its script could not load or it crashed. */
-  failed: Promise<never>;
-}
-
-class WorkerFailure extends Error {
-  override name = 'WorkerFailure';
-}
-
-let link: WorkerLink | null = null;
-
-// Made on the first photo and kept: starting a worker costs more than preparing a small photo.
-function workerLink(): WorkerLink | null {
-  if (link !== null) return link;
-  if (typeof Worker !== 'function') return null;
-  const worker = new Worker(new URL('./prepare_image.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'prepare-image',
-  });
-  const current: WorkerLink = {
-    api: Comlink.wrap<PrepareImageWorkerApi>(worker),
-    failed: new Promise<never>((_, reject) => {
-      worker.addEventListener('error', (event) => {
-        if (link === current) link = null;
-        worker.terminate();
-        reject(new WorkerFailure(event.message || 'the photo worker could not start'));
-      });
+const workerLink = keptWorker<PrepareImageWorkerApi>(
+  () =>
+    new Worker(new URL('./prepare_image.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'prepare-image',
     }),
-  };
-  current.failed.catch(() => undefined);
-  link = current;
-  return current;
-}
+  'photo worker',
+);
 
 /**
  * Builds the upload record of a photo in a dedicated worker, with its body ready as a Blob, so the

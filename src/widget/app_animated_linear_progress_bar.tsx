@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
 import { AppColorCss, argbToCss } from '../app_color';
 
@@ -21,21 +21,32 @@ export function progressAt(elapsedMs: number): number {
  * on, not how much is done, so a screen reader is told only that it is busy, by the name it is given.
  */
 export function AppAnimatedLinearProgressBar({ label }: { label?: string } = {}) {
-  const [value, setValue] = useState(0);
+  const holder = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const root = holder.current?.querySelector<HTMLElement>('[role="progressbar"]');
+    const bar = root?.querySelector<HTMLElement>('.MuiLinearProgress-bar');
+    if (!root || !bar) return;
     let start: number | null = null;
     let frame = 0;
+    // Each frame is drawn straight onto the bar: rendering the control anew sixty times a second
+    // costs a slow phone long tasks, for as long as an upload on a slow link keeps the bar running.
     const _animListener = (timestamp: number) => {
       start ??= timestamp;
-      setValue(progressAt(timestamp - start));
+      const percent = progressAt(timestamp - start) * 100;
+      root.setAttribute('aria-valuenow', String(Math.round(percent)));
+      bar.style.transform = `translateX(${percent - 100}%)`;
       frame = requestAnimationFrame(_animListener);
     };
     frame = requestAnimationFrame(_animListener);
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  return <AppLinearProgressIndicator value={value} label={label} />;
+  return (
+    <div ref={holder}>
+      <AppLinearProgressIndicator value={0} label={label} />
+    </div>
+  );
 }
 
 export function AppLinearProgressIndicator({ value, label }: { value: number; label?: string }) {
