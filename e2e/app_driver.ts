@@ -153,7 +153,13 @@ export class App {
       await expect(titles.filter({ hasText: monthTitle(date.year, month) })).toBeVisible();
     }
     const day = new Date(date.year, date.month - 1, date.day).getTime();
-    await dialog.locator(`[role="gridcell"][data-timestamp="${day}"]`).click();
+    const cell = dialog.locator(`[role="gridcell"][data-timestamp="${day}"]`);
+    // On a loaded machine a tap can land while the month is still sliding in and be lost: tap until the day
+    // reads as chosen, so OK never confirms the calendar's starting day.
+    await expect(async () => {
+      await cell.click();
+      await expect(cell).toHaveAttribute('aria-selected', 'true', { timeout: 1_000 });
+    }).toPass();
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(dialog).toHaveCount(0);
     await expect(this.dateField).toHaveValue(shownDate(date));
