@@ -1,12 +1,13 @@
 // The measuring page: the app's own modules within reach of page.evaluate, built for production.
 import { DatabaseHandler } from '../src/database_handler';
-import { ImageCategory, SampleImage } from '../src/models/image_model';
+import { SampleImage } from '../src/models/image_model';
+import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
-import { bytesToBase64 } from '../src/platform/base64';
-import { webFileSystem } from '../src/platform/file_system_web';
-import { webPrepareImage } from '../src/platform/prepare_image_web';
+import { bytesToBase64 } from '../src/codec/base64';
+import { webFileSystem } from '../src/platform/file_system.web';
+import { webPrepareImage } from '../src/upload/prepare_image.web';
 import { drawPhoto } from './photo';
-import { webPhotoChecker } from '../src/camera/photo_checks_web';
+import { webPhotoChecker } from '../src/camera/photo_checks.web';
 
 export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread';
 

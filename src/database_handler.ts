@@ -1,8 +1,8 @@
 import { UserInfo } from './models/user_info';
 import { ConflictAlgorithm, type Database, type SqliteFactory } from './platform/sqlite';
 import { joinPath, type FileSystem } from './platform/file_system';
-import { webSqlite } from './platform/sqlite_web';
-import { webFileSystem } from './platform/file_system_web';
+import { webSqlite } from './platform/sqlite.web';
+import { webFileSystem } from './platform/file_system.web';
 
 const userColumns = [
   'nidCardNumber TEXT PRIMARY KEY',

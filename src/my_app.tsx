@@ -5,15 +5,16 @@ import { locator } from './locator';
 import { NavigationService } from './navigation_service';
 import { preloadPages, RouteConfig } from './route_config';
 import { preloadDeviceInfo } from './platform/device_info';
-import { PageStack } from './platform/page_stack';
-import { onAppClosed } from './platform/system_chrome_web';
-import { DialogManager, preloadDialogParts } from './dialog/dialog_manager';
+import { PageStack } from './shell/page_stack';
+import { onAppClosed } from './platform/system_chrome.web';
+import { DialogManager } from './dialog/dialog_manager';
+import { preloadDialogParts } from './dialog/dialog_parts';
 import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
 import { trackKeyboardFocus } from './widget/keyboard_focus';
 import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
-import { whenIdle } from './widget/lazy_part';
+import { whenIdle } from './shell/lazy_part';
 
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
 export function MyApp() {

@@ -1,12 +1,12 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { NotifierScope } from './platform/notifier_scope';
-import type { PageRoute } from './platform/page_stack';
-import type { RouteSettings } from './platform/page_stack_key';
+import { NotifierScope } from './shell/notifier_scope';
+import type { PageRoute } from './shell/page_stack';
+import type { RouteSettings } from './shell/page_stack_key';
 import type { SystemChrome } from './platform/system_chrome';
-import { webSystemChrome } from './platform/system_chrome_web';
+import { webSystemChrome } from './platform/system_chrome.web';
 import { UserInfoNotifier } from './notifiers/user_info_notifier';
 import { LandingScreen } from './screens/landing_screen';
-import { lazyPart } from './widget/lazy_part';
+import { lazyPart } from './shell/lazy_part';
 import { UpdatePrompt } from './widget/update_prompt';
 
 // The pages after the first load when first opened, so the first page starts with less to load.

@@ -4,8 +4,8 @@ import { setupLocator } from './locator';
 import { MyApp } from './my_app';
 import { installCameraOnDemand } from './camera/camera_on_demand';
 import { appPhotoSweeper } from './notifiers/photo_sweeper';
-import { startPwa } from './platform/pwa';
-import { whenIdle } from './widget/lazy_part';
+import { startPwa } from './shell/pwa';
+import { whenIdle } from './shell/lazy_part';
 
 /** Platform services the first page relies on, the registry, then the root. */
 export function startApp(root: Root): void {

@@ -6,11 +6,8 @@ import { DialogService, type DialogHandle, type DialogType } from '../src/dialog
 import { NavigationService } from '../src/navigation_service';
 import { createNodeFileSystem } from '../src/platform/file_system.node';
 import { BinaryMessenger, MethodChannel, type MethodCall } from '../src/platform/method_channel';
-import {
-  ImageCaptureNotifier,
-  cameraChannelName,
-  type ImageCaptureDeps,
-} from '../src/notifiers/image_capture_bloc';
+import { ImageCaptureNotifier, type ImageCaptureDeps } from '../src/notifiers/image_capture_bloc';
+import { cameraChannelName } from '../src/models/camera_channel';
 import { PhotoSweeper } from '../src/notifiers/photo_sweeper';
 import { makeJpeg } from './images';
 import { responderApi, startResponder, type Responder, type ScriptedAnswer } from './https_responder';

@@ -6,7 +6,8 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { cameraChannelName, installCameraComponent } from '../../src/camera/camera_component';
+import { installCameraComponent } from '../../src/camera/camera_component';
+import { cameraChannelName } from '../../src/models/camera_channel';
 import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
 import { defaultSettings, setSettingsForTest } from '../../src/settings';
 

@@ -1,8 +1,8 @@
 // Puts the browser store and file system within reach of page.evaluate.
 import { DatabaseHandler } from '../../src/database_handler';
 import { UserInfo } from '../../src/models/user_info';
-import { webFileSystem } from '../../src/platform/file_system_web';
-import { webSqlite } from '../../src/platform/sqlite_web';
+import { webFileSystem } from '../../src/platform/file_system.web';
+import { webSqlite } from '../../src/platform/sqlite.web';
 
 export type Fields = Record<string, string | null>;
 export interface Failure {

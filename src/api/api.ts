@@ -1,6 +1,6 @@
 import { v1 as uuidV1 } from 'uuid';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { webHttpClient } from '../platform/http_web';
+import { webHttpClient } from '../platform/http.web';
 import type { SampleImage } from '../models/image_model';
 import type { UserInfo } from '../models/user_info';
 import { getSettings, settingsForRequest, type Settings } from '../settings';

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
+import { webFileSystem } from '../platform/file_system.web';
 import { defaultMessenger, MethodChannel, PlatformException } from '../platform/method_channel';
 import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
 import { cameraStartError, CameraErrorCode, isRefusal } from './camera_errors';
@@ -9,9 +9,7 @@ import { NotAPhotoError, savePickedPhoto } from './picked_photo';
 import { showPickerRefusal } from './picker_refusal_host';
 import { parseStartRequest, type CaptureImageType, type CaptureRequest } from './start_request';
 
-import { cameraChannelName } from './channel_name';
-
-export { cameraChannelName } from './channel_name';
+import { cameraChannelName } from '../models/camera_channel';
 
 export interface CameraComponentOptions {
   messenger?: BinaryMessenger;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BinaryMessenger, MethodChannel, MissingPluginException } from '../platform/method_channel';
 import { installCameraOnDemand } from './camera_on_demand';
-import { cameraChannelName } from './channel_name';
+import { cameraChannelName } from '../models/camera_channel';
 
 const disposers: (() => void)[] = [];
 

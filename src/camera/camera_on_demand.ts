@@ -5,7 +5,7 @@ import {
   type MethodCallHandler,
 } from '../platform/method_channel';
 import type { CameraComponentOptions } from './camera_component';
-import { cameraChannelName } from './channel_name';
+import { cameraChannelName } from '../models/camera_channel';
 
 /**
  * Takes the camera channel at start-up without loading the camera component: most visits never

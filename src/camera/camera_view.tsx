@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { CameraFacing } from './start_request';
 import { captureFrame } from './still';
 import { PhotoSubject } from './photo_checks';
-import type { PhotoChecker } from './photo_checks_web';
+import type { PhotoChecker } from './photo_checks.web';
 import { guideInPicture, PhotoHint, useLiveHelp, usePhotoReview } from './photo_review';
 
 const cameraTexts = {

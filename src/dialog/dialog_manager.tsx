@@ -21,9 +21,7 @@ import {
 } from './dialog_parts';
 import { DialogService, DialogType, type DialogHandle, type NidType } from './dialog_service';
 import { TextOnlyButton } from './text_only_button';
-import { LoadFailure } from '../widget/load_failure';
-
-export { preloadDialogParts } from './dialog_parts';
+import { LoadFailure } from '../shell/load_failure';
 
 interface DialogEntry {
   readonly id: number;

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
-import { lazyPart } from '../widget/lazy_part';
+import { lazyPart } from '../shell/lazy_part';
 
 // The sheet's list library and the card pictures load after the first page, not with it.
 const userSheet = lazyPart('the subject sheet', () => import('./user_sheet').then((m) => m.UserSheet));

@@ -1,8 +1,6 @@
-import { Completer } from '../platform/completer';
+import { Completer } from '../core/completer';
 import type { UserInfo } from '../models/user_info';
 import type { ProgressMessage } from '../models/progress_message';
-
-export { ProgressMessage } from '../models/progress_message';
 
 export const DialogType = {
   errorAlert: 'errorAlert',

@@ -1,10 +1,8 @@
-import { bytesToBase64, bytesToBase64Bytes } from '../platform/base64';
+import { bytesToBase64, bytesToBase64Bytes } from '../codec/base64';
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
-import { readImageSize } from '../platform/image_header';
+import { webFileSystem } from '../platform/file_system.web';
+import { readImageSize } from '../codec/image_header';
 import { ImageCategory, imageWireNames } from './image_category';
-
-export { ImageCategory } from './image_category';
 
 /** Everything from the last "." of the whole path on, the dot included; directories are not excluded. */
 function suffixOf(photoPath: string): string {

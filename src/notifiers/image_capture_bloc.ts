@@ -2,28 +2,26 @@ import { Api } from '../api/api';
 import { DialogService, DialogType, type NidType } from '../dialog/dialog_service';
 import { ProgressController } from '../dialog/progress_controller';
 import { locator } from '../locator';
-import { ImageCategory, SampleImage } from '../models/image_model';
+import { SampleImage } from '../models/image_model';
+import { ImageCategory } from '../models/image_category';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UploadProgressFeed } from '../models/upload_progress';
 import { NavigationService } from '../navigation_service';
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
-import { webPrepareImage } from '../platform/prepare_image_web';
+import { webFileSystem } from '../platform/file_system.web';
+import { webPrepareImage } from '../upload/prepare_image.web';
 import {
   MethodChannel,
   PlatformException,
   notImplemented,
   type MethodCall,
 } from '../platform/method_channel';
-import { cameraChannelName } from '../camera/channel_name';
-import { describeFailure } from './describe_failure';
+import { cameraChannelName } from '../models/camera_channel';
+import { describeFailure } from '../core/describe_failure';
 import { appPhotoSweeper, type PhotoSweeper } from './photo_sweeper';
-import { ScreenContent } from './screen_content';
-
-export { ScreenContent } from './screen_content';
-export { cameraChannelName } from '../camera/channel_name';
+import { ScreenContent } from '../models/screen_content';
 
 /** Builds the upload record of one photo; in the browser by default in a worker, off the page's thread. */
 export type PrepareImage = (

@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
+import { webFileSystem } from '../platform/file_system.web';
 import { claimForThisPage } from '../platform/tab_claim';
-import { describeFailure } from './describe_failure';
+import { describeFailure } from '../core/describe_failure';
 
 /**
  * Keeps the photo folder free of photos nobody will send: at start, and whenever an image screen is

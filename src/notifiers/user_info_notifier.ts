@@ -7,11 +7,11 @@ import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { NavigationService } from '../navigation_service';
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { deviceInfoOnDemand, type DeviceInfo, type DeviceProfile } from '../platform/device_info';
 
-import { createTextFieldKey } from '../widget/text_field_key';
-import { describeFailure } from './describe_failure';
+import { createTextFieldKey } from '../core/text_field_key';
+import { describeFailure } from '../core/describe_failure';
 
 export interface UserInfoNotifierDeps {
   navigationService?: NavigationService;

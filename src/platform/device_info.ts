@@ -10,7 +10,7 @@ export interface DeviceInfo {
   read(): Promise<DeviceProfile>;
 }
 
-const webModule = () => import('./device_info_web');
+const webModule = () => import('./device_info.web');
 
 /** The browser's device information, whose code comes after the first screen (see preloadDeviceInfo). */
 export const deviceInfoOnDemand: DeviceInfo = {

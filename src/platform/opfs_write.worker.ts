@@ -1,5 +1,5 @@
 // Writes one whole file through a sync access handle, for browsers whose pages lack createWritable.
-import type { WriteRequest, WriteResult } from './file_system_web';
+import type { WriteRequest, WriteResult } from './file_system.web';
 
 async function write({ folders, name, data }: WriteRequest): Promise<void> {
   let dir = await navigator.storage.getDirectory();

@@ -6,12 +6,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogService, DialogType } from '../dialog/dialog_service';
 import { NavigationService } from '../navigation_service';
-import { ImageCaptureNotifier, cameraChannelName } from '../notifiers/image_capture_bloc';
+import { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
+import { cameraChannelName } from '../models/camera_channel';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import { BinaryMessenger, MethodChannel, type MethodCall } from '../platform/method_channel';
-import { NotifierScope } from '../platform/notifier_scope';
-import { PageStack } from '../platform/page_stack';
-import { createPageStackKey } from '../platform/page_stack_key';
+import { NotifierScope } from '../shell/notifier_scope';
+import { PageStack } from '../shell/page_stack';
+import { createPageStackKey } from '../shell/page_stack_key';
 import { makeJpeg } from '../../test/images';
 import { ImageCaptureView, ImagePreviewScreen, type SectionName } from './image_preview_screen';
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useNotifier, useSelect } from '../platform/notifier_scope';
-import { useCanPop, usePop } from '../platform/page_stack';
+import { useNotifier, useSelect } from '../shell/notifier_scope';
+import { useCanPop, usePop } from '../shell/page_stack';
 import type { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
-import { describeFailure } from '../notifiers/describe_failure';
+import { describeFailure } from '../core/describe_failure';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { PhotoWidget } from '../widget/photo_widget';
 import { RootStack } from '../widget/root_stack';

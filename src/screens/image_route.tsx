@@ -1,5 +1,5 @@
 import { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
-import { NotifierScope } from '../platform/notifier_scope';
+import { NotifierScope } from '../shell/notifier_scope';
 import { ImagePreviewScreen } from './image_preview_screen';
 
 export interface ImageRouteProps {

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import successLogo from '../assets/success_logo.svg';
 import { argbToCss } from '../app_color';
 import type { SystemChrome } from '../platform/system_chrome';
-import { webSystemChrome } from '../platform/system_chrome_web';
+import { webSystemChrome } from '../platform/system_chrome.web';
 import { FilledButton } from '../widget/filled_button';
 import { headingFocusProps, usePageHeading } from '../widget/page_focus';
 import { RootStack } from '../widget/root_stack';

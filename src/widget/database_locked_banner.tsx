@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { onDatabaseLocked } from '../platform/sqlite_web';
+import { onDatabaseLocked } from '../platform/sqlite.web';
 import { NoticeAlert as Alert } from './notice_alert';
 
 /**

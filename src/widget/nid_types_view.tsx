@@ -8,8 +8,6 @@ import newNid from '../assets/new_nid.png';
 import oldNid from '../assets/old_nid.png';
 import type { NidTypesViewHandle, NidTypesViewKey } from './nid_types_view_key';
 
-export { createNidTypesViewKey, type NidTypesViewHandle, type NidTypesViewKey } from './nid_types_view_key';
-
 interface NidTypesViewProps {
   initialType: NidType;
   viewKey: NidTypesViewKey;

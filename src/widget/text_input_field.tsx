@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Input from '@mui/material/Input';
 import { AppColorCss, argbToCss } from '../app_color';
 import { filterEdit, maxLength, type InputFilter } from './input_filters';
-import type { TextFieldHandle, TextFieldKey } from './text_field_key';
+import type { TextFieldHandle, TextFieldKey } from '../core/text_field_key';
 
 const grey = argbToCss(0xff9e9e9e);
 

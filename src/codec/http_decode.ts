@@ -1,4 +1,4 @@
-import type { HttpResponse } from './http';
+import type { HttpResponse } from '../platform/http';
 
 // Labels that name ISO-8859-1 itself (or its ASCII subset). TextDecoder maps all of them to windows-1252,
 // which turns bytes 0x80..0x9F into other characters, so they are decoded here one byte to one character.

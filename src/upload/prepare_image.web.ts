@@ -1,8 +1,9 @@
-import { SampleImage, type ImageCategory } from '../models/image_model';
-import type { FileSystem } from './file_system';
-import { webFileSystem, webFilesKept } from './file_system_web';
+import { SampleImage } from '../models/image_model';
+import type { ImageCategory } from '../models/image_category';
+import type { FileSystem } from '../platform/file_system';
+import { webFileSystem, webFilesKept } from '../platform/file_system.web';
 import type { PrepareImageWorkerApi } from './prepare_image.worker';
-import { keptWorker, WorkerFailure } from './worker_link';
+import { keptWorker, WorkerFailure } from '../platform/worker_link';
 
 const workerLink = keptWorker<PrepareImageWorkerApi>(
   () =>

@@ -30,8 +30,6 @@ import {
   type Bytes,
 } from './image_structure';
 
-export { NotAPictureError } from './image_structure';
-
 export interface ImageSize {
   width: number;
   height: number;
