@@ -19,7 +19,8 @@ import {
   UserSheet,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, DialogType, type DialogHandle, type NidType } from './dialog_service';
+import { DialogService, DialogType, type DialogHandle } from './dialog_service';
+import type { NidType } from '../models/nid_type';
 import { TextOnlyButton } from './text_only_button';
 import { LoadFailure } from '../shell/load_failure';
 

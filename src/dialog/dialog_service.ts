@@ -1,6 +1,7 @@
 import { Completer } from '../core/completer';
 import type { UserInfo } from '../models/user_info';
 import type { ProgressMessage } from '../models/progress_message';
+import type { NidType } from '../models/nid_type';
 
 export const DialogType = {
   errorAlert: 'errorAlert',
@@ -10,9 +11,6 @@ export const DialogType = {
   progressAlert: 'progressAlert',
 } as const;
 export type DialogType = (typeof DialogType)[keyof typeof DialogType];
-
-/** NID card kinds as the NID-type dialog gives them: 0 smart card, 1 old NID card, 2 smart card on paper. */
-export type NidType = number;
 
 /** The payload each kind hands to the host. */
 export interface DialogPayloads {

@@ -1,5 +1,6 @@
 import { Api } from '../api/api';
-import { DialogService, DialogType, type NidType } from '../dialog/dialog_service';
+import { DialogService, DialogType } from '../dialog/dialog_service';
+import { type NidType } from '../models/nid_type';
 import { ProgressController } from '../dialog/progress_controller';
 import { locator } from '../locator';
 import { SampleImage } from '../models/image_model';
@@ -12,6 +13,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { FileSystem } from '../platform/file_system';
 import { webFileSystem } from '../platform/file_system.web';
 import { webPrepareImage } from '../upload/prepare_image.web';
+import type { PrepareImage } from '../upload/prepare_image';
 import {
   MethodChannel,
   PlatformException,
@@ -22,14 +24,6 @@ import { cameraChannelName } from '../models/camera_channel';
 import { describeFailure } from '../core/describe_failure';
 import { appPhotoSweeper, type PhotoSweeper } from './photo_sweeper';
 import { ScreenContent } from '../models/screen_content';
-
-/** Builds the upload record of one photo; in the browser by default in a worker, off the page's thread. */
-export type PrepareImage = (
-  reference: string | null,
-  photoPath: string,
-  category: ImageCategory | null,
-  fileSystem: FileSystem,
-) => Promise<SampleImage>;
 
 export interface ImageCaptureDeps {
   dialogService?: DialogService;

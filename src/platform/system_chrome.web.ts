@@ -1,4 +1,4 @@
-import { argbToCss } from '../app_color';
+import { argbToCss } from '../codec/argb';
 import type { SystemChrome } from './system_chrome';
 
 type ClosedListener = () => void;

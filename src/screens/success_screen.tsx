@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import successLogo from '../assets/success_logo.svg';
-import { argbToCss } from '../app_color';
+import { argbToCss } from '../codec/argb';
 import type { SystemChrome } from '../platform/system_chrome';
 import { webSystemChrome } from '../platform/system_chrome.web';
 import { FilledButton } from '../widget/filled_button';
