@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
+import { Emitter } from '../core/emitter';
 import { locator } from '../locator';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
@@ -80,7 +81,7 @@ class _DialogManagerState {
   private lastFocused: Element | null = null;
   private shown: readonly ShownEntry[] = [];
   private nextId = 1;
-  private readonly observers = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(readonly dialogService: DialogService) {}
 
@@ -172,10 +173,7 @@ class _DialogManagerState {
     this.notify();
   }
 
-  readonly subscribe = (observer: () => void): (() => void) => {
-    this.observers.add(observer);
-    return () => this.observers.delete(observer);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly snapshot = (): readonly ShownEntry[] => this.shown;
 
@@ -193,7 +191,7 @@ class _DialogManagerState {
 
   private notify(): void {
     setOpenDialogCount(this.stack.length);
-    for (const observer of [...this.observers]) observer();
+    this.changes.emit();
   }
 
   errorAlert(message: string, action: () => void, id: number): ReactNode {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Emitter } from '../core/emitter';
 import { LoadFailure } from './load_failure';
 
 type PartProps<P> = P & {
@@ -30,15 +31,12 @@ type PartState<P> =
 export function lazyPart<P extends object>(part: string, load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let state: PartState<P> = { loaded: null, failures: 0, loading: false };
   let pending: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
+  const changes = new Emitter();
   const update = (next: PartState<P>) => {
     state = next;
-    listeners.forEach((listener) => listener());
+    changes.emit();
   };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
+  const subscribe = changes.subscribe;
   const snapshot = () => state;
 
   const preload = (): Promise<void> => {
