@@ -5,6 +5,8 @@ import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
 import { bytesToBase64 } from '../src/codec/base64';
 import { webFileSystem } from '../src/platform/file_system.web';
+import { webHttpClient } from '../src/platform/http.web';
+import { webSqlite } from '../src/platform/sqlite.web';
 import { webPrepareImage } from '../src/upload/prepare_image.web';
 import { drawPhoto } from './photo';
 import { webPhotoChecker } from '../src/camera/photo_checks.web';
@@ -81,7 +83,7 @@ const bench = {
   },
   /** Stores `count` subjects in one transaction, through the app's store. */
   async seedSubjects(count: number): Promise<void> {
-    const handler = new DatabaseHandler();
+    const handler = new DatabaseHandler(webSqlite, webFileSystem);
     await handler.initDB();
     const db = handler.database!;
     await db.execute('BEGIN');
@@ -98,7 +100,7 @@ const bench = {
   },
   async openSubjects(): Promise<number> {
     const start = performance.now();
-    subjects = new DatabaseHandler();
+    subjects = new DatabaseHandler(webSqlite, webFileSystem);
     await subjects.initDB();
     return performance.now() - start;
   },

@@ -1,8 +1,6 @@
 import { UserInfo } from './models/user_info';
 import { ConflictAlgorithm, type Database, type SqliteFactory } from './platform/sqlite';
 import { joinPath, type FileSystem } from './platform/file_system';
-import { webSqlite } from './platform/sqlite.web';
-import { webFileSystem } from './platform/file_system.web';
 
 const userColumns = [
   'nidCardNumber TEXT PRIMARY KEY',
@@ -28,7 +26,7 @@ export class DatabaseHandler {
   private readonly sqlite: SqliteFactory;
   private readonly fileSystem: FileSystem;
 
-  constructor(sqlite: SqliteFactory = webSqlite, fileSystem: FileSystem = webFileSystem) {
+  constructor(sqlite: SqliteFactory, fileSystem: FileSystem) {
     this.sqlite = sqlite;
     this.fileSystem = fileSystem;
   }

@@ -3,10 +3,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
-import { preloadPages, RouteConfig } from './route_config';
+import { preloadPages, RouteConfig, type PageParts } from './route_config';
 import { preloadDeviceInfo } from './platform/device_info';
 import { PageStack } from './shell/page_stack';
-import { onAppClosed } from './platform/system_chrome.web';
+import type { SystemChrome } from './platform/system_chrome';
+import type { Disposer } from './core/emitter';
 import { DialogManager } from './dialog/dialog_manager';
 import { preloadDialogParts } from './dialog/dialog_parts';
 import { appTheme } from './theme';
@@ -16,10 +17,20 @@ import { trackKeyboardFocus } from './widget/keyboard_focus';
 import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
 import { whenIdle } from './shell/lazy_part';
 
+/** What the root is put together with: the platform's parts and the events of the frame around the pages. */
+export interface AppParts {
+  readonly systemChrome: SystemChrome;
+  readonly pages: PageParts;
+  /** The browser refused to close the window; the app shows its closed state instead. */
+  readonly onAppClosed: (listener: () => void) => Disposer;
+  readonly onDatabaseLocked: (listener: (error: Error) => void) => Disposer;
+}
+
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
-export function MyApp() {
+export function MyApp({ parts }: { parts: AppParts }) {
   const navigationService = locator.get(NavigationService);
-  const routeConfig = new RouteConfig();
+  const routeConfig = new RouteConfig(parts.systemChrome, parts.pages);
+  const { onAppClosed } = parts;
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -32,7 +43,7 @@ export function MyApp() {
       stopTracking();
       stopListening();
     };
-  }, []);
+  }, [onAppClosed]);
 
   // The first page is up: the code of the later pages and of the larger dialogs follows while the
   // operator reads it, so none of them waits for a download when first opened.
@@ -58,7 +69,7 @@ export function MyApp() {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
-      <DatabaseLockedBanner />
+      <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
       <StoreNotKeptNotice />
     </ThemeProvider>
   );

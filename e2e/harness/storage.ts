@@ -41,7 +41,7 @@ const storageHarness = {
     handler.closeDB();
   },
   async listUsers(): Promise<Fields[]> {
-    const handler = new DatabaseHandler();
+    const handler = new DatabaseHandler(webSqlite, webFileSystem);
     await handler.initDB();
     const users = await handler.retrieveUsers();
     handler.closeDB();
@@ -49,7 +49,7 @@ const storageHarness = {
   },
   openFailure(): Promise<Failure | null> {
     return failureOf(async () => {
-      const handler = new DatabaseHandler();
+      const handler = new DatabaseHandler(webSqlite, webFileSystem);
       await handler.initDB();
       handler.closeDB();
     });

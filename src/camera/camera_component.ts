@@ -1,5 +1,4 @@
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system.web';
 import { defaultMessenger, MethodChannel, PlatformException } from '../platform/method_channel';
 import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
 import { cameraStartError, CameraErrorCode, isRefusal } from './camera_errors';
@@ -13,7 +12,8 @@ import { cameraChannelName } from '../models/camera_channel';
 
 export interface CameraComponentOptions {
   messenger?: BinaryMessenger;
-  fileSystem?: FileSystem;
+  /** Where photos are written; the app reads them from the same one. */
+  fileSystem: FileSystem;
   /** Where the camera view and the file input are added; the document body by default. */
   container?: HTMLElement;
   /** The page's camera access; null when it has none, so the browser's own camera is used. */
@@ -25,9 +25,9 @@ export interface CameraComponentOptions {
  * view, and each photo taken comes back to the app as an "onPhotoTaken" call. Answers a disposer
  * that removes the handler and closes an open view.
  */
-export function installCameraComponent(options: CameraComponentOptions = {}): () => void {
+export function installCameraComponent(options: CameraComponentOptions): () => void {
   const channel = new MethodChannel(cameraChannelName, options.messenger ?? defaultMessenger, 'native');
-  const fileSystem = options.fileSystem ?? webFileSystem;
+  const fileSystem = options.fileSystem;
   const container = options.container ?? document.body;
   const mediaDevices =
     options.mediaDevices === undefined

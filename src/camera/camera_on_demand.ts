@@ -13,7 +13,7 @@ import { cameraChannelName } from '../models/camera_channel';
  * the component, which then takes the channel over and answers that request and all later ones.
  * Answers a disposer, like installCameraComponent.
  */
-export function installCameraOnDemand(options: CameraComponentOptions = {}): () => void {
+export function installCameraOnDemand(options: CameraComponentOptions): () => void {
   const messenger = options.messenger ?? defaultMessenger;
   const channel = new MethodChannel(cameraChannelName, messenger, 'native');
   let loading: Promise<MethodCallHandler> | null = null;

@@ -1,6 +1,5 @@
 import { bytesToBase64, bytesToBase64Bytes } from '../codec/base64';
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system.web';
 import { readImageSize } from '../codec/image_header';
 import { ImageCategory, imageWireNames } from './image_category';
 
@@ -110,7 +109,7 @@ export class SampleImage {
     reference: string | null,
     photoPath: string,
     category: ImageCategory | null,
-    fileSystem: FileSystem = webFileSystem,
+    fileSystem: FileSystem,
   ): Promise<SampleImage> {
     const { fields, bytes } = await readPhoto(reference, photoPath, category, fileSystem);
     return new SampleImage(fields, { text: bytesToBase64(bytes) });
@@ -138,7 +137,7 @@ export class SampleImage {
   }
 
   /** The whole content of the file at `path` in standard base64. */
-  static async toBase64(path: string, fileSystem: FileSystem = webFileSystem): Promise<string> {
+  static async toBase64(path: string, fileSystem: FileSystem): Promise<string> {
     return bytesToBase64(await fileSystem.readAll(path));
   }
 

@@ -1,4 +1,4 @@
-import { Api } from '../api/api';
+import type { Api } from '../api/api';
 import { DialogService, DialogType } from '../dialog/dialog_service';
 import { type NidType } from '../models/nid_type';
 import { ProgressController } from '../dialog/progress_controller';
@@ -11,8 +11,6 @@ import { UploadProgressFeed } from '../models/upload_progress';
 import { NavigationService } from '../navigation_service';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system.web';
-import { webPrepareImage } from '../upload/prepare_image.web';
 import type { PrepareImage } from '../upload/prepare_image';
 import {
   MethodChannel,
@@ -20,19 +18,20 @@ import {
   notImplemented,
   type MethodCall,
 } from '../platform/method_channel';
-import { cameraChannelName } from '../models/camera_channel';
 import { describeFailure } from '../core/describe_failure';
-import { appPhotoSweeper, type PhotoSweeper } from './photo_sweeper';
+import type { PhotoSweeper } from './photo_sweeper';
 import { ScreenContent } from '../models/screen_content';
 
+/** What the state object works with; the two services default to the registry's. */
 export interface ImageCaptureDeps {
   dialogService?: DialogService;
   navigationService?: NavigationService;
-  channel?: MethodChannel;
-  apiFactory?: () => Pick<Api, 'requestSavingImage'>;
-  fileSystem?: FileSystem;
-  prepareImage?: PrepareImage;
-  photoSweeper?: PhotoSweeper;
+  /** The app side of the camera channel; the state object owns it and installs its handler on it. */
+  channel: MethodChannel;
+  apiFactory: () => Pick<Api, 'requestSavingImage'>;
+  fileSystem: FileSystem;
+  prepareImage: PrepareImage;
+  photoSweeper: PhotoSweeper;
 }
 
 /** The state behind the image screen: starts captures, uploads each returned photo and ends the flow. */
@@ -63,18 +62,18 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
   private readonly heldPhotos: (() => void)[] = [];
 
-  constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps = {}) {
+  constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps) {
     super();
     this.name = name;
     this.nid = nid;
     this.refId = refId;
     this.dialogService = deps.dialogService ?? locator.get(DialogService);
-    this.cameraChannel = deps.channel ?? new MethodChannel(cameraChannelName);
+    this.cameraChannel = deps.channel;
     this.navigationService = deps.navigationService ?? locator.get(NavigationService);
-    this.apiFactory = deps.apiFactory ?? (() => new Api());
-    this.fileSystem = deps.fileSystem ?? webFileSystem;
-    this.prepareImage = deps.prepareImage ?? webPrepareImage;
-    this.photoSweeper = deps.photoSweeper ?? appPhotoSweeper;
+    this.apiFactory = deps.apiFactory;
+    this.fileSystem = deps.fileSystem;
+    this.prepareImage = deps.prepareImage;
+    this.photoSweeper = deps.photoSweeper;
     this.closeFlow = this.photoSweeper.openFlow();
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }

@@ -7,7 +7,7 @@ const closed = new Emitter();
 /** Called when the browser refused to close the window, so the app shows its closed state instead. */
 export const onAppClosed = closed.subscribe;
 
-export const webSystemChrome: SystemChrome = {
+export const webSystemChrome = {
   setEnabledSystemBars(statusBar: boolean, navigationBar: boolean) {
     // A browser page cannot hide the system bars unless it is full screen; showing both means leaving it.
     if (statusBar && navigationBar && document.fullscreenElement)
@@ -29,4 +29,4 @@ export const webSystemChrome: SystemChrome = {
       if (!window.closed) closed.emit();
     }, 150);
   },
-};
+} satisfies SystemChrome;

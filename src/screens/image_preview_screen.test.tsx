@@ -1,3 +1,6 @@
+import { Api } from '../api/api';
+import { createNodeHttpClient } from '../platform/http.node';
+import { prepareOnThisThread } from '../upload/prepare_image';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +56,8 @@ function setup() {
     navigationService: new NavigationService(createPageStackKey()),
     channel: new MethodChannel(cameraChannelName, messenger),
     fileSystem,
+    apiFactory: () => new Api({ httpClient: createNodeHttpClient() }),
+    prepareImage: prepareOnThisThread,
   });
   return {
     notifier,

@@ -1,0 +1,44 @@
+import { Api } from './api/api';
+import { installCameraOnDemand } from './camera/camera_on_demand';
+import { DatabaseHandler } from './database_handler';
+import { cameraChannelName } from './models/camera_channel';
+import type { AppParts } from './my_app';
+import { webDeviceInfo } from './platform/device_info.web';
+import { webFileSystem } from './platform/file_system.web';
+import { webHttpClient } from './platform/http.web';
+import { defaultMessenger, MethodChannel } from './platform/method_channel';
+import { onDatabaseLocked, webSqlite } from './platform/sqlite.web';
+import { onAppClosed, webSystemChrome } from './platform/system_chrome.web';
+import type { PrepareImage } from './upload/prepare_image';
+
+// The photo worker's module brings the picture parsers along; it loads with the first photo.
+const prepareImage: PrepareImage = (...args) =>
+  import('./upload/prepare_image.web').then(({ webPrepareImage }) => webPrepareImage(...args));
+
+/**
+ * The one place the browser app is put together: the web implementations of the ports, handed to
+ * the camera's native side and to every page's state object. Tests and the Node tools compose their own.
+ */
+export function composeWebApp(): AppParts {
+  const messenger = defaultMessenger;
+  const apiFactory = () => new Api({ httpClient: webHttpClient() });
+  installCameraOnDemand({ messenger, fileSystem: webFileSystem });
+  return {
+    systemChrome: webSystemChrome,
+    onAppClosed,
+    onDatabaseLocked,
+    pages: {
+      userInfo: () => ({
+        databaseHandler: new DatabaseHandler(webSqlite, webFileSystem),
+        deviceInfo: webDeviceInfo,
+        apiFactory,
+      }),
+      imageCapture: () => ({
+        channel: new MethodChannel(cameraChannelName, messenger),
+        fileSystem: webFileSystem,
+        prepareImage,
+        apiFactory,
+      }),
+    },
+  };
+}
