@@ -6,7 +6,8 @@ import { CameraSession } from './camera_session';
 import { canOpenPicker, openFilePicker } from './file_picker';
 import { NotAPhotoError, savePickedPhoto } from './picked_photo';
 import { showPickerRefusal } from './picker_refusal_host';
-import { parseStartRequest, type CaptureImageType, type CaptureRequest } from './start_request';
+import { parseStartRequest, type CaptureRequest } from './start_request';
+import type { CaptureImageType } from '../models/photo_slots';
 
 import { cameraChannelName } from '../models/camera_channel';
 

@@ -7,7 +7,8 @@ import { CameraView } from './camera_view';
 import { newPhotoPath } from './photo_names';
 import { webPhotoChecker } from './photo_checks.web';
 import { getSettings } from '../settings';
-import type { CameraFacing, CaptureImageType, CaptureRequest } from './start_request';
+import type { CaptureRequest } from './start_request';
+import type { CameraFacing, CaptureImageType } from '../models/photo_slots';
 
 export interface CameraSessionOptions {
   readonly request: CaptureRequest;

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import type { CameraFacing } from './start_request';
+import type { CameraFacing } from '../models/photo_slots';
 import { captureFrame } from './still';
 import { PhotoSubject } from './photo_checks';
 import type { PhotoChecker } from './photo_checks.web';
