@@ -41,6 +41,19 @@ export type DialogListener = (kind: DialogType, payload: unknown, handle?: Dialo
 /** Closes the topmost dialog, or with a handle the topmost one opened with it; false when there is none. */
 export type DissmissListener = (handle?: DialogHandle) => boolean;
 
+type PendingSlot =
+  'pendingWarningAlert' | 'pendingErrorAlert' | 'pendingNidTypeSelection' | 'pendingUserSelection';
+
+/** Where each kind keeps the waiting end of its answer; a new request of a kind takes its slot over. */
+const answerSlots = {
+  errorAlert: 'pendingErrorAlert',
+  warningAlert: 'pendingWarningAlert',
+  nidTypeSelector: 'pendingNidTypeSelection',
+  userSelector: 'pendingUserSelection',
+  // The progress dialog shares the warning alert's slot.
+  progressAlert: 'pendingWarningAlert',
+} as const satisfies Record<DialogType, PendingSlot>;
+
 /** The request-and-answer side of the dialogs; the dialog host is its only listener. */
 export class DialogService {
   dialogListener: DialogListener | null = null;
@@ -115,16 +128,7 @@ export class DialogService {
   }
 
   private slotOf(kind: DialogType): AnyCompleter | null {
-    switch (kind) {
-      case DialogType.errorAlert:
-        return this.pendingErrorAlert as AnyCompleter | null;
-      case DialogType.nidTypeSelector:
-        return this.pendingNidTypeSelection as AnyCompleter | null;
-      case DialogType.userSelector:
-        return this.pendingUserSelection as AnyCompleter | null;
-      default:
-        return this.pendingWarningAlert as AnyCompleter | null;
-    }
+    return this[answerSlots[kind]] as AnyCompleter | null;
   }
 
   private fillSlot(kind: DialogType): AnyCompleter {
@@ -134,19 +138,6 @@ export class DialogService {
   }
 
   private restoreSlot(kind: DialogType, completer: AnyCompleter | null): void {
-    switch (kind) {
-      case DialogType.errorAlert:
-        this.pendingErrorAlert = completer as Completer<void> | null;
-        break;
-      case DialogType.nidTypeSelector:
-        this.pendingNidTypeSelection = completer as Completer<NidType> | null;
-        break;
-      case DialogType.userSelector:
-        this.pendingUserSelection = completer as Completer<UserInfo> | null;
-        break;
-      default:
-        // The progress dialog shares the warning alert's slot.
-        this.pendingWarningAlert = completer as Completer<void> | null;
-    }
+    this[answerSlots[kind]] = completer;
   }
 }
