@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Emitter } from '../core/emitter';
 import { LoadFailure } from './load_failure';
+import { describeFailure } from '../core/describe_failure';
 
 type PartProps<P> = P & {
   /** Told when the part's code could not be loaded while it was to be shown. */
@@ -46,7 +47,7 @@ export function lazyPart<P extends object>(part: string, load: () => Promise<Com
         (component) => update({ loaded: component, failures: state.failures, loading: false }),
         (error: unknown) => {
           pending = null;
-          console.log(`Loading ${part} failed: ${error instanceof Error ? error.message : String(error)}`);
+          console.log(`Loading ${part} failed: ${describeFailure(error)}`);
           update({ loaded: null, failures: state.failures + 1, loading: false });
         },
       );

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import type { FileSystem } from '../platform/file_system';
+import { describeFailure } from '../core/describe_failure';
 
 export interface PhotoWidgetProps {
   label: string;
@@ -91,7 +92,7 @@ function usePhotoUrl(path: string | null, fileSystem: FileSystem): string | null
       },
       (error: unknown) => {
         if (!current) return;
-        console.log('PhotoWidget: ' + (error instanceof Error ? error.message : String(error)));
+        console.log('PhotoWidget: ' + describeFailure(error));
         setUrl(null);
       },
     );
