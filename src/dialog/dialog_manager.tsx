@@ -10,13 +10,13 @@ import type { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
 import { canTakeFocus, focusPageHeading, setOpenDialogCount } from '../widget/page_focus';
 import {
-  CustomProgressAlert,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  NidTypesView,
-  UserSheet,
+  LazyCustomProgressAlert,
+  LazyNidTypesView,
+  LazyUserSheet,
   useNidTypesViewLoaded,
 } from './dialog_parts';
 import { DialogService, type DialogType } from './dialog_service';
@@ -126,7 +126,7 @@ class _DialogManagerState extends DialogStack {
           NID Type
         </DialogTitle>
         <DialogContent style={textStyle(AppColorCss.gray700, 16, 400)}>
-          <NidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
+          <LazyNidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
         </DialogContent>
         <DialogActions>
           <Button
@@ -300,7 +300,7 @@ const dialogViews = {
       </Dialog>
     );
     return (
-      <UserSheet
+      <LazyUserSheet
         modal={modal}
         onClose={onClose}
         onExited={transition.onExited}
@@ -323,7 +323,7 @@ const dialogViews = {
         aria-describedby={messageId(id)}
         slotProps={{ transition, paper }}
       >
-        <CustomProgressAlert
+        <LazyCustomProgressAlert
           subject={message.title}
           hint={message.hint}
           subjectId={titleId(id)}
