@@ -9,6 +9,7 @@ import { webHttpClient } from './platform/http.web';
 import { defaultMessenger, MethodChannel } from './platform/method_channel';
 import { onDatabaseLocked, webSqlite } from './platform/sqlite.web';
 import { onAppClosed, webSystemChrome } from './platform/system_chrome.web';
+import { onStoreNotKept } from './platform/store_notice';
 import type { PrepareImage } from './upload/prepare_image';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
@@ -27,6 +28,7 @@ export function composeWebApp(): AppParts {
     systemChrome: webSystemChrome,
     onAppClosed,
     onDatabaseLocked,
+    onStoreNotKept,
     pages: {
       userInfo: () => ({
         databaseHandler: new DatabaseHandler(webSqlite, webFileSystem),

@@ -24,6 +24,8 @@ export interface AppParts {
   /** The browser refused to close the window; the app shows its closed state instead. */
   readonly onAppClosed: (listener: () => void) => Disposer;
   readonly onDatabaseLocked: (listener: (error: Error) => void) => Disposer;
+  /** The store had to start in memory: subjects are not kept after this run. */
+  readonly onStoreNotKept: (listener: () => void) => Disposer;
 }
 
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
@@ -70,7 +72,7 @@ export function MyApp({ parts }: { parts: AppParts }) {
       <CssBaseline />
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
       <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
-      <StoreNotKeptNotice />
+      <StoreNotKeptNotice onStoreNotKept={parts.onStoreNotKept} />
     </ThemeProvider>
   );
 }
