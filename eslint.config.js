@@ -26,7 +26,7 @@ const layers = [
   { type: 'dialogs', pattern: 'src/dialog/**' },
   { type: 'screens', pattern: 'src/screens/**' },
   { type: 'camera', pattern: 'src/camera/**' },
-  { type: 'app', pattern: 'src/{main,compose,my_app,route_config}.{ts,tsx}' },
+  { type: 'app', pattern: 'src/{main,start_app,compose,my_app,route_config}.{ts,tsx}' },
 ];
 const mayImport = {
   core: [],
@@ -56,7 +56,7 @@ const mayImport = {
     'registry',
     'notifiers',
   ],
-  camera: ['core', 'codec', 'models', 'platform'],
+  camera: ['core', 'codec', 'models', 'platform', 'settings'],
   app: layers.map((layer) => layer.type),
 };
 

@@ -5,7 +5,6 @@ import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
 import { bytesToBase64 } from '../src/codec/base64';
 import { webFileSystem } from '../src/platform/file_system.web';
-import { webHttpClient } from '../src/platform/http.web';
 import { webSqlite } from '../src/platform/sqlite.web';
 import { webPrepareImage } from '../src/upload/prepare_image.web';
 import { drawPhoto } from './photo';

@@ -1,9 +1,9 @@
-import { Api } from './api/api';
+import { apiOnDemand } from './api/api_on_demand';
 import { installCameraOnDemand } from './camera/camera_on_demand';
 import { DatabaseHandler } from './database_handler';
 import { cameraChannelName } from './models/camera_channel';
 import type { AppParts } from './my_app';
-import { webDeviceInfo } from './platform/device_info.web';
+import { deviceInfoOnDemand } from './platform/device_info_on_demand';
 import { webFileSystem } from './platform/file_system.web';
 import { webHttpClient } from './platform/http.web';
 import { defaultMessenger, MethodChannel } from './platform/method_channel';
@@ -11,10 +11,18 @@ import { onDatabaseLocked, webSqlite } from './platform/sqlite.web';
 import { onAppClosed, webSystemChrome } from './platform/system_chrome.web';
 import { onStoreNotKept } from './platform/store_notice';
 import type { PrepareImage } from './upload/prepare_image';
+import { PhotoSweeper } from './notifiers/photo_sweeper';
+import { claimForThisPage } from './platform/tab_claim';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
   import('./upload/prepare_image.web').then(({ webPrepareImage }) => webPrepareImage(...args));
+
+// One sweeper for the app's start-up and every image screen.
+const photoSweeper = new PhotoSweeper(webFileSystem, () => claimForThisPage('tarnwell photo folder'));
+
+/** Deletes the photos an earlier run left behind; a live flow of this run keeps its own. */
+export const sweepPhotosAtStart = (): Promise<void> => photoSweeper.sweepAtStart();
 
 /**
  * The one place the browser app is put together: the web implementations of the ports, handed to
@@ -22,7 +30,7 @@ const prepareImage: PrepareImage = (...args) =>
  */
 export function composeWebApp(): AppParts {
   const messenger = defaultMessenger;
-  const apiFactory = () => new Api({ httpClient: webHttpClient() });
+  const apiFactory = () => apiOnDemand({ httpClient: webHttpClient() });
   installCameraOnDemand({ messenger, fileSystem: webFileSystem });
   return {
     systemChrome: webSystemChrome,
@@ -32,7 +40,7 @@ export function composeWebApp(): AppParts {
     pages: {
       userInfo: () => ({
         databaseHandler: new DatabaseHandler(webSqlite, webFileSystem),
-        deviceInfo: webDeviceInfo,
+        deviceInfo: deviceInfoOnDemand,
         apiFactory,
       }),
       imageCapture: () => ({
@@ -40,6 +48,7 @@ export function composeWebApp(): AppParts {
         fileSystem: webFileSystem,
         prepareImage,
         apiFactory,
+        photoSweeper,
       }),
     },
   };

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
 import { preloadPages, RouteConfig, type PageParts } from './route_config';
-import { preloadDeviceInfo } from './platform/device_info';
+import { preloadDeviceInfo } from './platform/device_info_on_demand';
 import { PageStack } from './shell/page_stack';
 import type { SystemChrome } from './platform/system_chrome';
 import type { Disposer } from './core/emitter';

@@ -45,7 +45,7 @@ describe('RouteConfig.routes', () => {
 
   it('makes the image page’s state object from the name, NID number and reference of its argument', () => {
     made.length = 0;
-    const route = new RouteConfig(createRecordingSystemChrome()).routes({
+    const route = new RouteConfig(createRecordingSystemChrome(), nodePageParts(tmpdir())).routes({
       name: '/ImageScreen',
       arguments: { refId: 'REF-9', nid: '1234567890', name: 'RAHIM UDDIN' },
     });

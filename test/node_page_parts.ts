@@ -8,6 +8,7 @@ import { BinaryMessenger, MethodChannel } from '../src/platform/method_channel';
 import { createNodeSqlite } from '../src/platform/sqlite.node';
 import type { PageParts } from '../src/route_config';
 import { prepareOnThisThread } from '../src/upload/prepare_image';
+import { PhotoSweeper } from '../src/notifiers/photo_sweeper';
 
 /** The pages' parts made of the Node implementations, with files and the store under `root`. */
 export function nodePageParts(root: string, messenger = new BinaryMessenger()): PageParts {
@@ -24,6 +25,7 @@ export function nodePageParts(root: string, messenger = new BinaryMessenger()): 
       fileSystem,
       prepareImage: prepareOnThisThread,
       apiFactory,
+      photoSweeper: new PhotoSweeper(fileSystem, () => Promise.resolve()),
     }),
   };
 }

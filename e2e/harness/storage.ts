@@ -68,7 +68,7 @@ const storageHarness = {
   },
   /** Opens a handler, lets its worker report a fatal error, and tells what the handler says after. */
   async crashWhileOpen(): Promise<{ openAfterCrash: boolean; insertFailure: Failure | null }> {
-    const handler = new DatabaseHandler();
+    const handler = new DatabaseHandler(webSqlite, webFileSystem);
     await handler.initDB();
     workers.at(-1)!.dispatchEvent(new ErrorEvent('error', { message: 'memory access out of bounds' }));
     const insertFailure = await failureOf(() =>

@@ -2,12 +2,13 @@ import { Emitter } from '../core/emitter';
 import type { NidType } from '../models/nid_type';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
-import { DialogType, type DialogService } from './dialog_service';
+import { DialogType, type DialogHandle, type DialogService } from './dialog_service';
 
 export interface DialogEntry {
   readonly id: number;
   readonly kind: DialogType;
   readonly payload: unknown;
+  readonly handle: DialogHandle | null;
 }
 
 /** An entry as drawn: `open` turns false when it leaves the stack, and it is dropped once it has faded out. */
@@ -53,15 +54,22 @@ export class DialogStack {
     this.dialogService.registerDissmissListener(this._dissmissDialog);
   }
 
-  readonly _showDialog = (kind: DialogType, payload: unknown): void => {
+  readonly _showDialog = (kind: DialogType, payload: unknown, handle?: DialogHandle): void => {
     if (!checkPayload(kind, payload)) return;
-    const entry: DialogEntry = { id: this.nextId++, kind, payload };
+    const entry: DialogEntry = { id: this.nextId++, kind, payload, handle: handle ?? null };
+    this.opening(entry);
     this.stack.push(entry);
     this.shown = [...this.shown, { entry, open: true }];
-    this.changes.emit();
+    this.changed();
   };
 
-  readonly _dissmissDialog = (): boolean => this.pop();
+  readonly _dissmissDialog = (handle?: DialogHandle): boolean => {
+    if (handle === undefined) return this.pop();
+    const index = this.stack.findLastIndex((e) => e.handle === handle);
+    if (index < 0) return false;
+    this.take(index);
+    return true;
+  };
 
   errorAlertOk(): void {
     this.pop();
@@ -90,10 +98,11 @@ export class DialogStack {
   }
 
   forget(id: number): void {
+    this.forgetting(id);
     const shown = this.shown.filter((s) => s.entry.id !== id || s.open);
     if (shown.length === this.shown.length) return;
     this.shown = shown;
-    this.changes.emit();
+    this.changed();
   }
 
   readonly subscribe = this.changes.subscribe;
@@ -109,6 +118,26 @@ export class DialogStack {
   private take(index: number): void {
     const [gone] = this.stack.splice(index, 1);
     this.shown = this.shown.map((s) => (s.entry === gone ? { entry: gone, open: false } : s));
+    this.changed();
+  }
+
+  /** How many dialogs are open. */
+  protected get openCount(): number {
+    return this.stack.length;
+  }
+
+  /** The entry drawn last, open or fading out. */
+  protected get lastShown(): DialogEntry | undefined {
+    return this.shown.at(-1)?.entry;
+  }
+
+  /** Told of a dialog about to open, before it is on the stack. */
+  protected opening(_entry: DialogEntry): void {}
+
+  /** Told of a dialog that is dropped from the drawn ones. */
+  protected forgetting(_id: number): void {}
+
+  protected changed(): void {
     this.changes.emit();
   }
 }

@@ -1,6 +1,4 @@
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system.web';
-import { claimForThisPage } from '../platform/tab_claim';
 import { describeFailure } from '../core/describe_failure';
 
 /**
@@ -96,8 +94,3 @@ export class PhotoSweeper {
     }
   }
 }
-
-/** The app's one sweeper, shared by its start-up and every image screen. */
-export const appPhotoSweeper = new PhotoSweeper(webFileSystem, () =>
-  claimForThisPage('tarnwell photo folder'),
-);

@@ -1,6 +1,7 @@
 import { Api } from '../api/api';
 import { createNodeHttpClient } from '../platform/http.node';
 import { prepareOnThisThread } from '../upload/prepare_image';
+import { PhotoSweeper } from '../notifiers/photo_sweeper';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +59,7 @@ function setup() {
     fileSystem,
     apiFactory: () => new Api({ httpClient: createNodeHttpClient() }),
     prepareImage: prepareOnThisThread,
+    photoSweeper: new PhotoSweeper(fileSystem, () => Promise.resolve()),
   });
   return {
     notifier,

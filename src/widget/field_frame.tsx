@@ -8,11 +8,12 @@ const grey = argbToCss(0xff9e9e9e);
 /** The only error label the screens give; it shows as an empty error line. */
 const notGiven = 'not-given';
 
+// The number only orders the rows on sight; a screen reader has the field's name and skips it.
 function _idText(id: string, visible: boolean) {
   return (
     <Box
       component="span"
-      aria-hidden={visible ? undefined : true}
+      aria-hidden
       sx={{
         flex: 'none',
         fontSize: 12,
