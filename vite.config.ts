@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // The app asks the operator before an update takes over (see src/platform/pwa.ts).
+      // The app asks the operator before an update takes over (see src/shell/pwa.ts).
       registerType: 'prompt',
       injectRegister: null,
       includeAssets: ['icons/*.png', 'icons/*.svg'],

@@ -1,12 +1,14 @@
 // The measuring page: the app's own modules within reach of page.evaluate, built for production.
 import { DatabaseHandler } from '../src/database_handler';
-import { ImageCategory, SampleImage } from '../src/models/image_model';
+import { SampleImage } from '../src/models/image_model';
+import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
-import { bytesToBase64 } from '../src/platform/base64';
-import { webFileSystem } from '../src/platform/file_system_web';
-import { webPrepareImage } from '../src/platform/prepare_image_web';
+import { bytesToBase64 } from '../src/codec/base64';
+import { webFileSystem } from '../src/platform/file_system.web';
+import { webSqlite } from '../src/platform/sqlite.web';
+import { webPrepareImage } from '../src/upload/prepare_image.web';
 import { drawPhoto } from './photo';
-import { webPhotoChecker } from '../src/camera/photo_checks_web';
+import { webPhotoChecker } from '../src/camera/photo_checks.web';
 
 export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread';
 
@@ -80,7 +82,7 @@ const bench = {
   },
   /** Stores `count` subjects in one transaction, through the app's store. */
   async seedSubjects(count: number): Promise<void> {
-    const handler = new DatabaseHandler();
+    const handler = new DatabaseHandler(webSqlite, webFileSystem);
     await handler.initDB();
     const db = handler.database!;
     await db.execute('BEGIN');
@@ -97,7 +99,7 @@ const bench = {
   },
   async openSubjects(): Promise<number> {
     const start = performance.now();
-    subjects = new DatabaseHandler();
+    subjects = new DatabaseHandler(webSqlite, webFileSystem);
     await subjects.initDB();
     return performance.now() - start;
   },

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { makeJpeg } from '../test/images';
-import { stripJpegMetadata } from '../src/camera/jpeg';
+import { stripJpegMetadata } from '../src/codec/jpeg';
 import { fitWithin } from '../src/camera/photo_size';
 import { defaultSettings } from '../src/settings';
 import type {} from './harness/camera';

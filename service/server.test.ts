@@ -6,10 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { makeJpeg, makePng } from '../test/images';
 import { request } from '../test/service_client';
 import { Api } from '../src/api/api';
-import { ImageCategory, SampleImage } from '../src/models/image_model';
+import { SampleImage } from '../src/models/image_model';
+import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
 import { createNodeFileSystem } from '../src/platform/file_system.node';
-import { readImageSize } from '../src/platform/image_header';
+import { readImageSize } from '../src/codec/image_header';
 import type { HttpClient } from '../src/platform/http';
 import { createNodeHttpClient } from '../src/platform/http.node';
 import { defaultSettings } from '../src/settings';

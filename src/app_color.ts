@@ -1,3 +1,5 @@
+import { argbToCss } from './codec/argb';
+
 /** The app's palette, as 32-bit ARGB values. */
 export const AppColor = {
   appBarColor: 0xff1d4f7f,
@@ -8,17 +10,6 @@ export const AppColor = {
   disabledColor: 0x802c9dff,
   buttonColor: 0xff2c9dff,
 } as const;
-
-/** CSS colour of an ARGB value: #rrggbb when opaque, rgba() otherwise (alpha to 3 decimals at most). */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-  const alpha = Math.round((a / 255) * 1000) / 1000;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
 
 export const AppColorCss = Object.fromEntries(
   Object.entries(AppColor).map(([name, argb]) => [name, argbToCss(argb)]),

@@ -1,8 +1,7 @@
 import { UserInfo } from './models/user_info';
 import { ConflictAlgorithm, type Database, type SqliteFactory } from './platform/sqlite';
 import { joinPath, type FileSystem } from './platform/file_system';
-import { webSqlite } from './platform/sqlite_web';
-import { webFileSystem } from './platform/file_system_web';
+import { describeFailure } from './core/describe_failure';
 
 const userColumns = [
   'nidCardNumber TEXT PRIMARY KEY',
@@ -28,7 +27,7 @@ export class DatabaseHandler {
   private readonly sqlite: SqliteFactory;
   private readonly fileSystem: FileSystem;
 
-  constructor(sqlite: SqliteFactory = webSqlite, fileSystem: FileSystem = webFileSystem) {
+  constructor(sqlite: SqliteFactory, fileSystem: FileSystem) {
     this.sqlite = sqlite;
     this.fileSystem = fileSystem;
   }
@@ -83,7 +82,5 @@ export class DatabaseHandler {
 
 // Nobody waits on a close, so its failure can only be logged.
 function logCloseFailure(error: unknown): void {
-  console.log(
-    'closing the local database failed: ' + (error instanceof Error ? error.message : String(error)),
-  );
+  console.log('closing the local database failed: ' + describeFailure(error));
 }

@@ -1,6 +1,6 @@
 import { DialogService } from './dialog/dialog_service';
 import { NavigationService } from './navigation_service';
-import { createPageStackKey } from './platform/page_stack_key';
+import { createPageStackKey } from './shell/page_stack_key';
 
 type Constructor<T> = abstract new (...args: never[]) => T;
 

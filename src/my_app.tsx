@@ -3,22 +3,36 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
-import { preloadPages, RouteConfig } from './route_config';
-import { preloadDeviceInfo } from './platform/device_info';
-import { PageStack } from './platform/page_stack';
-import { onAppClosed } from './platform/system_chrome_web';
-import { DialogManager, preloadDialogParts } from './dialog/dialog_manager';
+import { preloadPages, RouteConfig, type PageParts } from './route_config';
+import { preloadDeviceInfo } from './platform/device_info_on_demand';
+import { PageStack } from './shell/page_stack';
+import type { SystemChrome } from './platform/system_chrome';
+import type { Disposer } from './core/emitter';
+import { DialogManager } from './dialog/dialog_manager';
+import { preloadDialogParts } from './dialog/dialog_parts';
 import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
 import { trackKeyboardFocus } from './widget/keyboard_focus';
 import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
-import { whenIdle } from './widget/lazy_part';
+import { whenIdle } from './shell/lazy_part';
+
+/** What the root is put together with: the platform's parts and the events of the frame around the pages. */
+export interface AppParts {
+  readonly systemChrome: SystemChrome;
+  readonly pages: PageParts;
+  /** The browser refused to close the window; the app shows its closed state instead. */
+  readonly onAppClosed: (listener: () => void) => Disposer;
+  readonly onDatabaseLocked: (listener: (error: Error) => void) => Disposer;
+  /** The store had to start in memory: subjects are not kept after this run. */
+  readonly onStoreNotKept: (listener: () => void) => Disposer;
+}
 
 /** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
-export function MyApp() {
+export function MyApp({ parts }: { parts: AppParts }) {
   const navigationService = locator.get(NavigationService);
-  const routeConfig = new RouteConfig();
+  const routeConfig = new RouteConfig(parts.systemChrome, parts.pages);
+  const { onAppClosed } = parts;
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -31,7 +45,7 @@ export function MyApp() {
       stopTracking();
       stopListening();
     };
-  }, []);
+  }, [onAppClosed]);
 
   // The first page is up: the code of the later pages and of the larger dialogs follows while the
   // operator reads it, so none of them waits for a download when first opened.
@@ -57,8 +71,8 @@ export function MyApp() {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
-      <DatabaseLockedBanner />
-      <StoreNotKeptNotice />
+      <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
+      <StoreNotKeptNotice onStoreNotKept={parts.onStoreNotKept} />
     </ThemeProvider>
   );
 }

@@ -1,4 +1,4 @@
-import type { PageStackKey } from './platform/page_stack_key';
+import type { PageStackKey } from './shell/page_stack_key';
 
 export class NavigationService {
   constructor(readonly pageStackKey: PageStackKey) {}

@@ -3,6 +3,8 @@ import { render, screen } from '@testing-library/react';
 import { preloadPages, RouteConfig } from './route_config';
 import { locator, setupLocator } from './locator';
 import { createRecordingSystemChrome } from './platform/system_chrome.node';
+import { tmpdir } from 'node:os';
+import { nodePageParts } from '../test/node_page_parts';
 
 // Records what each image page's state object is made from; otherwise the real one.
 const made = vi.hoisted(() => [] as unknown[][]);
@@ -28,14 +30,14 @@ describe('RouteConfig.routes', () => {
     ['a known name in other letter case', '/imagescreen'],
     ['the empty name', ''],
   ])('shows the fallback page for %s', (_case, name) => {
-    const route = new RouteConfig(createRecordingSystemChrome()).routes({ name });
+    const route = new RouteConfig(createRecordingSystemChrome(), nodePageParts(tmpdir())).routes({ name });
     expect(route.settings).toBeNull();
     render(<>{route.build()}</>);
     expect(screen.getByText(`No Route Defined for ${name}`, { normalizer: (t) => t })).toBeInTheDocument();
   });
 
   it('keeps the route name in the settings of the three pages', () => {
-    const config = new RouteConfig(createRecordingSystemChrome());
+    const config = new RouteConfig(createRecordingSystemChrome(), nodePageParts(tmpdir()));
     expect(
       ['/', '/ImageScreen', '/SuccessScreen'].map((name) => config.routes({ name }).settings?.name),
     ).toEqual(['/', '/ImageScreen', '/SuccessScreen']);
@@ -43,7 +45,7 @@ describe('RouteConfig.routes', () => {
 
   it('makes the image page’s state object from the name, NID number and reference of its argument', () => {
     made.length = 0;
-    const route = new RouteConfig(createRecordingSystemChrome()).routes({
+    const route = new RouteConfig(createRecordingSystemChrome(), nodePageParts(tmpdir())).routes({
       name: '/ImageScreen',
       arguments: { refId: 'REF-9', nid: '1234567890', name: 'RAHIM UDDIN' },
     });
@@ -53,7 +55,7 @@ describe('RouteConfig.routes', () => {
 
   it('opens the image page from a map without refId and turns the bars on in dark green', () => {
     const chrome = createRecordingSystemChrome();
-    const route = new RouteConfig(chrome).routes({
+    const route = new RouteConfig(chrome, nodePageParts(tmpdir())).routes({
       name: '/ImageScreen',
       arguments: { nid: '1234567890', name: 'A' },
     });

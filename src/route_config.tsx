@@ -1,12 +1,12 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { NotifierScope } from './platform/notifier_scope';
-import type { PageRoute } from './platform/page_stack';
-import type { RouteSettings } from './platform/page_stack_key';
+import { NotifierScope } from './shell/notifier_scope';
+import type { PageRoute } from './shell/page_stack';
+import type { RouteSettings } from './shell/page_stack_key';
 import type { SystemChrome } from './platform/system_chrome';
-import { webSystemChrome } from './platform/system_chrome_web';
-import { UserInfoNotifier } from './notifiers/user_info_notifier';
+import { UserInfoNotifier, type UserInfoNotifierDeps } from './notifiers/user_info_notifier';
+import type { ImageCaptureDeps } from './notifiers/image_capture_bloc';
 import { LandingScreen } from './screens/landing_screen';
-import { lazyPart } from './widget/lazy_part';
+import { lazyPart } from './shell/lazy_part';
 import { UpdatePrompt } from './widget/update_prompt';
 
 // The pages after the first load when first opened, so the first page starts with less to load.
@@ -29,9 +29,18 @@ export type ImageScreenArguments = Readonly<Record<string, unknown>>;
 /** The dark green of the image page's status bar. */
 const imageStatusBarColor = 0xff1b5e20;
 
+/** What each page's state object is made with, new for every page; the composition root decides. */
+export interface PageParts {
+  userInfo(): UserInfoNotifierDeps;
+  imageCapture(): ImageCaptureDeps;
+}
+
 /** The route table: which page each route name shows and the state object it makes. */
 export class RouteConfig {
-  constructor(private readonly systemChrome: SystemChrome = webSystemChrome) {}
+  constructor(
+    private readonly systemChrome: SystemChrome,
+    private readonly parts: PageParts,
+  ) {}
 
   routes(settings: RouteSettings): PageRoute {
     switch (settings.name) {
@@ -48,7 +57,7 @@ export class RouteConfig {
 
   landingScreen(): ReactNode {
     return (
-      <NotifierScope create={() => new UserInfoNotifier()}>
+      <NotifierScope create={() => new UserInfoNotifier(this.parts.userInfo())}>
         <LandingScreen />
         <UpdatePrompt />
       </NotifierScope>
@@ -56,11 +65,11 @@ export class RouteConfig {
   }
 
   imageScreen(argument: ImageScreenArguments): ReactNode {
-    return <ImagePage argument={argument} systemChrome={this.systemChrome} />;
+    return <ImagePage argument={argument} systemChrome={this.systemChrome} parts={this.parts} />;
   }
 
   successScreen(): ReactNode {
-    return <SuccessScreen />;
+    return <SuccessScreen systemChrome={this.systemChrome} />;
   }
 
   undefinedRoute(name: string | null): ReactNode {
@@ -75,9 +84,11 @@ export class RouteConfig {
 function ImagePage({
   argument,
   systemChrome,
+  parts,
 }: {
   argument: ImageScreenArguments;
   systemChrome: SystemChrome;
+  parts: PageParts;
 }) {
   // Every layout of this page turns both bars on and colours the status bar; going back keeps the colour.
   useLayoutEffect(() => {
@@ -85,7 +96,12 @@ function ImagePage({
     systemChrome.setStatusBarColor(imageStatusBarColor);
   });
   return (
-    <ImageRoute name={textOf(argument.name)} nid={textOf(argument.nid)} refId={textOf(argument.refId)} />
+    <ImageRoute
+      name={textOf(argument.name)}
+      nid={textOf(argument.nid)}
+      refId={textOf(argument.refId)}
+      deps={() => parts.imageCapture()}
+    />
   );
 }
 

@@ -1,3 +1,5 @@
+import { describeFailure } from './core/describe_failure';
+
 /** The app's runtime settings: where the sample service is and what every request carries. */
 export interface Settings {
   /** An authority: host name or address, optionally with a port ("localhost:8443"). */
@@ -144,5 +146,5 @@ function readFlag(map: Record<string, unknown>, key: keyof Settings): boolean | 
 
 function describe(error: unknown): string {
   if (error instanceof SyntaxError) return 'not valid JSON';
-  return error instanceof Error ? error.message : String(error);
+  return describeFailure(error);
 }

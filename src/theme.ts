@@ -1,5 +1,6 @@
 import { createTheme, type ThemeOptions } from '@mui/material/styles';
-import { AppColorCss, argbToCss } from './app_color';
+import { AppColorCss } from './app_color';
+import { argbToCss } from './codec/argb';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 const fontFamily = 'Roboto, Helvetica, Arial, sans-serif';

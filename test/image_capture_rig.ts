@@ -6,12 +6,10 @@ import { DialogService, type DialogHandle, type DialogType } from '../src/dialog
 import { NavigationService } from '../src/navigation_service';
 import { createNodeFileSystem } from '../src/platform/file_system.node';
 import { BinaryMessenger, MethodChannel, type MethodCall } from '../src/platform/method_channel';
-import {
-  ImageCaptureNotifier,
-  cameraChannelName,
-  type ImageCaptureDeps,
-} from '../src/notifiers/image_capture_bloc';
+import { ImageCaptureNotifier, type ImageCaptureDeps } from '../src/notifiers/image_capture_bloc';
+import { cameraChannelName } from '../src/models/camera_channel';
 import { PhotoSweeper } from '../src/notifiers/photo_sweeper';
+import { prepareOnThisThread } from '../src/upload/prepare_image';
 import { makeJpeg } from './images';
 import { responderApi, startResponder, type Responder, type ScriptedAnswer } from './https_responder';
 
@@ -71,7 +69,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
   });
 
   let apiHost: string | null = null;
-  const make = (deps: ImageCaptureDeps = {}) =>
+  const make = (deps: Partial<ImageCaptureDeps> = {}) =>
     new ImageCaptureNotifier('Rahim Uddin', '19907512345678901', refId, {
       dialogService,
       navigationService,
@@ -80,6 +78,7 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
         responderApi(responder, apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
       fileSystem,
       photoSweeper,
+      prepareImage: prepareOnThisThread,
       ...deps,
     });
   const notifier = make();

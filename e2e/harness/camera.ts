@@ -6,9 +6,11 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { cameraChannelName, installCameraComponent } from '../../src/camera/camera_component';
+import { installCameraComponent } from '../../src/camera/camera_component';
+import { cameraChannelName } from '../../src/models/camera_channel';
 import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
 import { defaultSettings, setSettingsForTest } from '../../src/settings';
+import { webFileSystem } from '../../src/platform/file_system.web';
 
 export type HarnessAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 
@@ -45,7 +47,9 @@ if (withCamera) {
 if (new URLSearchParams(location.search).get('photoChecks') === 'off') {
   setSettingsForTest({ ...defaultSettings, photoChecks: false });
 }
-installCameraComponent(withCamera ? {} : { mediaDevices: null });
+installCameraComponent(
+  withCamera ? { fileSystem: webFileSystem } : { fileSystem: webFileSystem, mediaDevices: null },
+);
 
 const app = new MethodChannel(cameraChannelName);
 const appCalls: CameraHarness['appCalls'] = [];

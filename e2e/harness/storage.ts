@@ -1,8 +1,8 @@
 // Puts the browser store and file system within reach of page.evaluate.
 import { DatabaseHandler } from '../../src/database_handler';
 import { UserInfo } from '../../src/models/user_info';
-import { webFileSystem } from '../../src/platform/file_system_web';
-import { webSqlite } from '../../src/platform/sqlite_web';
+import { webFileSystem } from '../../src/platform/file_system.web';
+import { webSqlite } from '../../src/platform/sqlite.web';
 
 export type Fields = Record<string, string | null>;
 export interface Failure {
@@ -41,7 +41,7 @@ const storageHarness = {
     handler.closeDB();
   },
   async listUsers(): Promise<Fields[]> {
-    const handler = new DatabaseHandler();
+    const handler = new DatabaseHandler(webSqlite, webFileSystem);
     await handler.initDB();
     const users = await handler.retrieveUsers();
     handler.closeDB();
@@ -49,7 +49,7 @@ const storageHarness = {
   },
   openFailure(): Promise<Failure | null> {
     return failureOf(async () => {
-      const handler = new DatabaseHandler();
+      const handler = new DatabaseHandler(webSqlite, webFileSystem);
       await handler.initDB();
       handler.closeDB();
     });
@@ -68,7 +68,7 @@ const storageHarness = {
   },
   /** Opens a handler, lets its worker report a fatal error, and tells what the handler says after. */
   async crashWhileOpen(): Promise<{ openAfterCrash: boolean; insertFailure: Failure | null }> {
-    const handler = new DatabaseHandler();
+    const handler = new DatabaseHandler(webSqlite, webFileSystem);
     await handler.initDB();
     workers.at(-1)!.dispatchEvent(new ErrorEvent('error', { message: 'memory access out of bounds' }));
     const insertFailure = await failureOf(() =>

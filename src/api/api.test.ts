@@ -15,7 +15,8 @@ import {
 } from 'vitest';
 import { headerOf, responderApi, startResponder, type Responder } from '../../test/https_responder';
 import { makeJpeg } from '../../test/images';
-import { ImageCategory, SampleImage } from '../models/image_model';
+import { SampleImage } from '../models/image_model';
+import { ImageCategory } from '../models/image_category';
 import { UserInfo } from '../models/user_info';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import { createNodeHttpClient } from '../platform/http.node';

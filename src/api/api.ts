@@ -1,6 +1,5 @@
 import { v1 as uuidV1 } from 'uuid';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { webHttpClient } from '../platform/http_web';
 import type { SampleImage } from '../models/image_model';
 import type { UserInfo } from '../models/user_info';
 import { getSettings, settingsForRequest, type Settings } from '../settings';
@@ -21,8 +20,7 @@ export type UuidSource = () => string;
 export interface ApiOptions {
   /** Defaults to those of config.json, which a request waits for when it has not arrived yet. */
   settings?: Settings;
-  /** Defaults to a new browser client. */
-  httpClient?: HttpClient;
+  httpClient: HttpClient;
   /** Defaults to the system clock with sub-millisecond precision. */
   clock?: Clock;
   /** Defaults to uuid's v1. */
@@ -48,10 +46,10 @@ export class Api {
   /** The settings the host and headers were made from, or null when they are to come from config.json. */
   readonly #given: Settings | null;
 
-  constructor(options: ApiOptions = {}) {
+  constructor(options: ApiOptions) {
     const settings = options.settings ?? getSettings();
     this.#given = options.settings ?? null;
-    this.client = options.httpClient ?? webHttpClient();
+    this.client = options.httpClient;
     this.host = settings.sampleServiceHost;
     this.headers = Object.freeze({
       accept: 'application/json',

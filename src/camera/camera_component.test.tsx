@@ -14,7 +14,8 @@ import {
   PlatformException,
   type MethodCall,
 } from '../platform/method_channel';
-import { cameraChannelName, installCameraComponent } from './camera_component';
+import { installCameraComponent } from './camera_component';
+import { cameraChannelName } from '../models/camera_channel';
 
 class FakeTrack {
   stopped = false;

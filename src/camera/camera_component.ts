@@ -1,5 +1,4 @@
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
 import { defaultMessenger, MethodChannel, PlatformException } from '../platform/method_channel';
 import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
 import { cameraStartError, CameraErrorCode, isRefusal } from './camera_errors';
@@ -7,15 +6,15 @@ import { CameraSession } from './camera_session';
 import { canOpenPicker, openFilePicker } from './file_picker';
 import { NotAPhotoError, savePickedPhoto } from './picked_photo';
 import { showPickerRefusal } from './picker_refusal_host';
-import { parseStartRequest, type CaptureImageType, type CaptureRequest } from './start_request';
+import { parseStartRequest, type CaptureRequest } from './start_request';
+import type { CaptureImageType } from '../models/photo_slots';
 
-import { cameraChannelName } from './channel_name';
-
-export { cameraChannelName } from './channel_name';
+import { cameraChannelName } from '../models/camera_channel';
 
 export interface CameraComponentOptions {
   messenger?: BinaryMessenger;
-  fileSystem?: FileSystem;
+  /** Where photos are written; the app reads them from the same one. */
+  fileSystem: FileSystem;
   /** Where the camera view and the file input are added; the document body by default. */
   container?: HTMLElement;
   /** The page's camera access; null when it has none, so the browser's own camera is used. */
@@ -27,9 +26,9 @@ export interface CameraComponentOptions {
  * view, and each photo taken comes back to the app as an "onPhotoTaken" call. Answers a disposer
  * that removes the handler and closes an open view.
  */
-export function installCameraComponent(options: CameraComponentOptions = {}): () => void {
+export function installCameraComponent(options: CameraComponentOptions): () => void {
   const channel = new MethodChannel(cameraChannelName, options.messenger ?? defaultMessenger, 'native');
-  const fileSystem = options.fileSystem ?? webFileSystem;
+  const fileSystem = options.fileSystem;
   const container = options.container ?? document.body;
   const mediaDevices =
     options.mediaDevices === undefined

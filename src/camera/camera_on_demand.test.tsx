@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BinaryMessenger, MethodChannel, MissingPluginException } from '../platform/method_channel';
+import { tmpdir } from 'node:os';
+import { createNodeFileSystem } from '../platform/file_system.node';
 import { installCameraOnDemand } from './camera_on_demand';
-import { cameraChannelName } from './channel_name';
+import { cameraChannelName } from '../models/camera_channel';
 
 const disposers: (() => void)[] = [];
 
@@ -12,7 +14,11 @@ function setup() {
     configurable: true,
     value: { isActive: false, hasBeenActive: true },
   });
-  const dispose = installCameraOnDemand({ messenger, mediaDevices: null });
+  const dispose = installCameraOnDemand({
+    messenger,
+    mediaDevices: null,
+    fileSystem: createNodeFileSystem(tmpdir()),
+  });
   disposers.push(dispose);
   const standIn = messenger.getHandler('native', cameraChannelName);
   const app = new MethodChannel(cameraChannelName, messenger, 'app');

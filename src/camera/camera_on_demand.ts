@@ -5,7 +5,7 @@ import {
   type MethodCallHandler,
 } from '../platform/method_channel';
 import type { CameraComponentOptions } from './camera_component';
-import { cameraChannelName } from './channel_name';
+import { cameraChannelName } from '../models/camera_channel';
 
 /**
  * Takes the camera channel at start-up without loading the camera component: most visits never
@@ -13,7 +13,7 @@ import { cameraChannelName } from './channel_name';
  * the component, which then takes the channel over and answers that request and all later ones.
  * Answers a disposer, like installCameraComponent.
  */
-export function installCameraOnDemand(options: CameraComponentOptions = {}): () => void {
+export function installCameraOnDemand(options: CameraComponentOptions): () => void {
   const messenger = options.messenger ?? defaultMessenger;
   const channel = new MethodChannel(cameraChannelName, messenger, 'native');
   let loading: Promise<MethodCallHandler> | null = null;

@@ -1,13 +1,14 @@
 import type { FileSystem } from '../platform/file_system';
-import { Completer } from '../platform/completer';
+import { Completer } from '../core/completer';
 import { PlatformException } from '../platform/method_channel';
 import { CameraErrorCode, describeError } from './camera_errors';
 import { openCameraHost, type CameraHost } from './camera_host';
 import { CameraView } from './camera_view';
 import { newPhotoPath } from './photo_names';
-import { webPhotoChecker } from './photo_checks_web';
+import { webPhotoChecker } from './photo_checks.web';
 import { getSettings } from '../settings';
-import type { CameraFacing, CaptureImageType, CaptureRequest } from './start_request';
+import type { CaptureRequest } from './start_request';
+import type { CameraFacing, CaptureImageType } from '../models/photo_slots';
 
 export interface CameraSessionOptions {
   readonly request: CaptureRequest;

@@ -4,10 +4,10 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import type { CameraFacing } from './start_request';
+import type { CameraFacing } from '../models/photo_slots';
 import { captureFrame } from './still';
 import { PhotoSubject } from './photo_checks';
-import type { PhotoChecker } from './photo_checks_web';
+import type { PhotoChecker } from './photo_checks.web';
 import { guideInPicture, PhotoHint, useLiveHelp, usePhotoReview } from './photo_review';
 
 const cameraTexts = {

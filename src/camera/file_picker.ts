@@ -1,4 +1,4 @@
-import type { CameraFacing } from './start_request';
+import type { CameraFacing } from '../models/photo_slots';
 
 /** Whether the page may still open a file chooser: browsers allow it only shortly after a tap. */
 export function canOpenPicker(): boolean {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Completer } from '../platform/completer';
+import { Completer } from '../core/completer';
 import { CameraView } from './camera_view';
 import type { PhotoReport, PhotoSubject } from './photo_checks';
-import type { PhotoChecker } from './photo_checks_web';
+import type { PhotoChecker } from './photo_checks.web';
 import { guideInPicture } from './photo_review';
 
 vi.mock('./still', () => ({

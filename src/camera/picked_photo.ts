@@ -1,8 +1,8 @@
 import { imageSize } from 'image-size';
 import type { FileSystem } from '../platform/file_system';
-import { readImageSize } from '../platform/image_header';
+import { readImageSize } from '../codec/image_header';
 import { keptWorker, WorkerFailure } from '../platform/worker_link';
-import { isJpeg, jpegOrientation, stripJpegMetadata } from './jpeg';
+import { isJpeg, jpegOrientation, stripJpegMetadata } from '../codec/jpeg';
 import { newPhotoPath } from './photo_names';
 import { isOverLimit, type PhotoSize } from './photo_size';
 import type { ScalePhotoWorkerApi } from './scale_photo.worker';

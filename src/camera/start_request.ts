@@ -1,15 +1,6 @@
 import { notImplemented } from '../platform/method_channel';
+import { photoSlots, type CameraFacing, type CaptureImageType, type PhotoSlot } from '../models/photo_slots';
 import { badArgument } from './camera_errors';
-
-/** The image types of the photo callback: exactly the texts the start requests carry. */
-export const CaptureImageType = {
-  customerPhoto: 'customerPhoto',
-  nidFront: 'nidFront',
-  nidBack: 'nidBack',
-} as const;
-export type CaptureImageType = (typeof CaptureImageType)[keyof typeof CaptureImageType];
-
-export type CameraFacing = 'user' | 'environment';
 
 export interface CaptureRequest {
   readonly imageType: CaptureImageType;
@@ -19,34 +10,43 @@ export interface CaptureRequest {
   readonly cardGuide: boolean;
 }
 
-function selfieRequest(argument: unknown): CaptureRequest {
-  if (typeof argument !== 'string') throw badArgument('startSelfieCam takes JSON text', argument);
+const quoted = (slots: readonly PhotoSlot[]) => slots.map((slot) => `"${slot.imageType}"`).join(' or ');
+
+/** The image type a start request names: inside a JSON object, or as the whole argument. */
+function requestedType(
+  method: string,
+  form: 'json' | 'text',
+  slots: readonly PhotoSlot[],
+  argument: unknown,
+) {
+  if (form === 'text') {
+    if (!slots.some((slot) => slot.imageType === argument)) {
+      throw badArgument(`${method} takes ${quoted(slots)}`, argument);
+    }
+    return argument;
+  }
+  if (typeof argument !== 'string') throw badArgument(`${method} takes JSON text`, argument);
   let parsed: unknown;
   try {
     parsed = JSON.parse(argument);
   } catch {
-    throw badArgument('startSelfieCam takes JSON text', argument);
+    throw badArgument(`${method} takes JSON text`, argument);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw badArgument('startSelfieCam takes a JSON object', argument);
+    throw badArgument(`${method} takes a JSON object`, argument);
   }
   const imageType = (parsed as Record<string, unknown>).image_type;
-  if (imageType !== CaptureImageType.customerPhoto) {
-    throw badArgument('startSelfieCam takes "image_type": "customerPhoto"', argument);
+  if (!slots.some((slot) => slot.imageType === imageType)) {
+    throw badArgument(`${method} takes "image_type": ${quoted(slots)}`, argument);
   }
-  return { imageType, facing: 'user', cardGuide: false };
-}
-
-function cardRequest(argument: unknown): CaptureRequest {
-  if (argument !== CaptureImageType.nidFront && argument !== CaptureImageType.nidBack) {
-    throw badArgument('startNidCam takes "nidFront" or "nidBack"', argument);
-  }
-  return { imageType: argument, facing: 'environment', cardGuide: true };
+  return imageType;
 }
 
 /** Reads a start request; any other method is answered as not implemented. */
 export function parseStartRequest(method: string, argument: unknown): CaptureRequest {
-  if (method === 'startSelfieCam') return selfieRequest(argument);
-  if (method === 'startNidCam') return cardRequest(argument);
-  return notImplemented();
+  const slots = photoSlots.filter((slot) => slot.camera.method === method);
+  if (slots.length === 0) return notImplemented();
+  const imageType = requestedType(method, slots[0].camera.argument, slots, argument);
+  const slot = slots.find((s) => s.imageType === imageType) ?? slots[0];
+  return { imageType: slot.imageType, facing: slot.camera.facing, cardGuide: slot.camera.cardGuide };
 }

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { DialogManager } from './dialog_manager';
 import { DialogService, DialogType } from './dialog_service';
 import { UserInfo } from '../models/user_info';
-import { loadFailureText } from '../widget/load_failure';
+import { loadFailureText } from '../shell/load_failure';
 
 // The first load of each dialog part fails, as it does offline before its code was ever cached.
 const failFirst = vi.hoisted(() => new Set(['nid types', 'sheet']));

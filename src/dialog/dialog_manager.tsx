@@ -5,133 +5,54 @@ import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
 import { locator } from '../locator';
 import { Labels } from '../models/labels';
-import { ProgressMessage } from '../models/progress_message';
-import { UserInfo } from '../models/user_info';
+import type { ProgressMessage } from '../models/progress_message';
+import type { UserInfo } from '../models/user_info';
 import { createNidTypesViewKey, type NidTypesViewKey } from '../widget/nid_types_view_key';
 import { canTakeFocus, focusPageHeading, setOpenDialogCount } from '../widget/page_focus';
 import {
-  CustomProgressAlert,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  NidTypesView,
-  UserSheet,
+  LazyCustomProgressAlert,
+  LazyNidTypesView,
+  LazyUserSheet,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, DialogType, type DialogHandle, type NidType } from './dialog_service';
+import { DialogService, type DialogType } from './dialog_service';
+import { DialogStack, type DialogEntry, type ShownEntry } from './dialog_stack';
+import type { NidType } from '../models/nid_type';
 import { TextOnlyButton } from './text_only_button';
-import { LoadFailure } from '../widget/load_failure';
-
-export { preloadDialogParts } from './dialog_parts';
-
-interface DialogEntry {
-  readonly id: number;
-  readonly kind: DialogType;
-  readonly payload: unknown;
-  readonly handle: DialogHandle | null;
-}
-
-/** An entry as drawn: `open` turns false when it leaves the stack, and it is dropped once it has faded out. */
-interface ShownEntry {
-  readonly entry: DialogEntry;
-  readonly open: boolean;
-}
+import { LoadFailure } from '../shell/load_failure';
 
 function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {
   return { color, fontSize, fontWeight, fontFamily: 'Roboto, sans-serif' };
 }
 
-function checkPayload(kind: DialogType, payload: unknown): boolean {
-  const fail = (wanted: string): never => {
-    throw new TypeError(`A ${kind} dialog needs ${wanted} as payload`);
-  };
-  switch (kind) {
-    case DialogType.warningAlert:
-    case DialogType.errorAlert:
-      return typeof payload === 'string' || fail('a text');
-    case DialogType.progressAlert:
-      return payload instanceof ProgressMessage || fail('a ProgressMessage');
-    case DialogType.nidTypeSelector:
-      return Number.isInteger(payload) || fail('an integer NID card kind');
-    case DialogType.userSelector:
-      return (
-        (Array.isArray(payload) && payload.every((u) => u instanceof UserInfo)) || fail('a list of UserInfo')
-      );
-    default:
-      return false;
-  }
-}
-
-/**
- * The host's living state. The stack of open dialogs lives here, outside React, because
- * `_dissmissDialog` must answer at once whether anything was open; the view mirrors it.
- */
-class _DialogManagerState {
+/** The host's living state: the stack of open dialogs, with the styles and contents they are drawn with. */
+class _DialogManagerState extends DialogStack {
   readonly titleStyle = textStyle('#000000', 16, 500);
   readonly buttonStyle = textStyle(AppColorCss.buttonColor, 13, 500);
   readonly warningTextStyle = textStyle('#9e9e9e', 13, 400);
   readonly errorTextStyle = textStyle(AppColorCss.errorColor, 13, 400);
   readonly nidTypesViewKey: NidTypesViewKey = createNidTypesViewKey();
 
-  private stack: DialogEntry[] = [];
   /** Per dialog, the control that had focus when it was asked for, which gets focus back when it closes. */
   private readonly openers = new Map<number, Element | null>();
   /** The control on the page that last had focus, for a request made while focus was nowhere. */
   private lastFocused: Element | null = null;
-  private shown: readonly ShownEntry[] = [];
-  private nextId = 1;
-  private readonly observers = new Set<() => void>();
 
-  constructor(readonly dialogService: DialogService) {}
-
-  register(): void {
-    this.dialogService.registerDialogListener(this._showDialog);
-    this.dialogService.registerDissmissListener(this._dissmissDialog);
-  }
-
-  readonly _showDialog = (kind: DialogType, payload: unknown, handle?: DialogHandle): void => {
-    if (!checkPayload(kind, payload)) return;
-    const entry: DialogEntry = { id: this.nextId++, kind, payload, handle: handle ?? null };
+  protected override opening(entry: DialogEntry): void {
     this.openers.set(entry.id, this.openerNow());
-    this.stack.push(entry);
-    this.shown = [...this.shown, { entry, open: true }];
-    this.notify();
-  };
-
-  readonly _dissmissDialog = (handle?: DialogHandle): boolean => {
-    if (handle === undefined) return this.pop();
-    const index = this.stack.findLastIndex((e) => e.handle === handle);
-    if (index < 0) return false;
-    this.take(index);
-    return true;
-  };
-
-  errorAlertOk(): void {
-    this.pop();
-    this.dialogService.completeErrorAlert();
   }
 
-  warningAlertOk(): void {
-    this.pop();
-    this.dialogService.completeWarningAlert();
+  protected override forgetting(id: number): void {
+    this.openers.delete(id);
   }
 
-  nidAlertOk(initialType: NidType): void {
-    this.pop();
-    // The closed dialog stays drawn while it fades out, so the view still holds what the operator saw.
-    const selected = this.nidTypesViewKey.current?.selectedType ?? initialType;
-    this.dialogService.completeNidTypeSelection(selected);
-  }
-
-  isOpen(id: number): boolean {
-    return this.stack.some((e) => e.id === id);
-  }
-
-  /** A tap outside, Escape or a drag: that dialog goes, nobody is answered. */
-  closeWithoutAnswer(id: number): void {
-    const index = this.stack.findIndex((e) => e.id === id);
-    if (index >= 0) this.take(index);
+  protected override changed(): void {
+    setOpenDialogCount(this.openCount);
+    super.changed();
   }
 
   /** Notes what had focus on the page, so a dialog asked for after that control let go of it can go back there. */
@@ -146,7 +67,7 @@ class _DialogManagerState {
    */
   private openerNow(): Element | null {
     const active = document.activeElement;
-    const previous = this.shown.at(-1)?.entry;
+    const previous = this.lastShown;
     if (active !== null && inDialog(active) && previous !== undefined && !this.isOpen(previous.id)) {
       return this.openers.get(previous.id) ?? null;
     }
@@ -162,39 +83,12 @@ class _DialogManagerState {
     const opener = this.openers.get(id) ?? null;
     if (canTakeFocus(document.activeElement)) return;
     if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
-    else if (this.stack.length === 0) focusPageHeading();
+    else if (this.openCount === 0) focusPageHeading();
   }
 
-  forget(id: number): void {
-    this.openers.delete(id);
-    const shown = this.shown.filter((s) => s.entry.id !== id || s.open);
-    if (shown.length === this.shown.length) return;
-    this.shown = shown;
-    this.notify();
-  }
-
-  readonly subscribe = (observer: () => void): (() => void) => {
-    this.observers.add(observer);
-    return () => this.observers.delete(observer);
-  };
-
-  readonly snapshot = (): readonly ShownEntry[] => this.shown;
-
-  private pop(): boolean {
-    if (this.stack.length === 0) return false;
-    this.take(this.stack.length - 1);
-    return true;
-  }
-
-  private take(index: number): void {
-    const [gone] = this.stack.splice(index, 1);
-    this.shown = this.shown.map((s) => (s.entry === gone ? { entry: gone, open: false } : s));
-    this.notify();
-  }
-
-  private notify(): void {
-    setOpenDialogCount(this.stack.length);
-    for (const observer of [...this.observers]) observer();
+  nidAlertOk(initialType: NidType): void {
+    // The closed dialog stays drawn while it fades out, so the view still holds what the operator saw.
+    this.nidTypeChosen(() => this.nidTypesViewKey.current?.selectedType ?? initialType);
   }
 
   errorAlert(message: string, action: () => void, id: number): ReactNode {
@@ -232,7 +126,7 @@ class _DialogManagerState {
           NID Type
         </DialogTitle>
         <DialogContent style={textStyle(AppColorCss.gray700, 16, 400)}>
-          <NidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
+          <LazyNidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
         </DialogContent>
         <DialogActions>
           <Button
@@ -316,6 +210,15 @@ export function DialogManager({ child, dialogService }: DialogManagerProps) {
   );
 }
 
+interface ModalSettings {
+  open: boolean;
+  inert: boolean;
+  'aria-hidden': true | undefined;
+  closeAfterTransition: boolean;
+  disableRestoreFocus: boolean;
+  sx: { zIndex: (theme: Theme) => number };
+}
+
 interface ShownDialogProps {
   state: _DialogManagerState;
   shown: ShownEntry;
@@ -329,7 +232,7 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
   const whileOpen = (action: () => void) => () => {
     if (state.isOpen(id)) action();
   };
-  const modal = {
+  const modal: ModalSettings = {
     open,
     inert: !open,
     'aria-hidden': open ? undefined : true,
@@ -352,7 +255,40 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
     if (!open) state.restoreFocus(id);
   }, [state, id, open]);
 
-  if (kind === DialogType.userSelector) {
+  return dialogViews[kind]({ state, id, payload, modal, transition, onClose, whileOpen, nidTypesViewLoaded });
+}
+
+interface KindViewProps {
+  state: _DialogManagerState;
+  id: number;
+  payload: unknown;
+  modal: ModalSettings;
+  transition: { onExited: () => void };
+  onClose: () => void;
+  /** Guards an answer so that a dialog fading out takes no more taps. */
+  whileOpen: (action: () => void) => () => void;
+  nidTypesViewLoaded: boolean;
+}
+
+/** A centred dialog that a tap outside or Escape closes without an answer. */
+function closableDialog(view: KindViewProps, content: ReactNode, described: boolean) {
+  const { modal, onClose, id, transition } = view;
+  return (
+    <Dialog
+      {...modal}
+      onClose={onClose}
+      aria-labelledby={titleId(id)}
+      aria-describedby={described ? messageId(id) : undefined}
+      slotProps={{ transition }}
+    >
+      {content}
+    </Dialog>
+  );
+}
+
+/** How each kind of dialog is drawn; a kind without a view here does not compile. */
+const dialogViews = {
+  userSelector({ state, payload, modal, transition, onClose }) {
     // Without its code there is no sheet to slide up; a plain dialog says so and offers to try again.
     const failure = (retry: () => void) => (
       <Dialog
@@ -364,7 +300,7 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
       </Dialog>
     );
     return (
-      <UserSheet
+      <LazyUserSheet
         modal={modal}
         onClose={onClose}
         onExited={transition.onExited}
@@ -373,8 +309,8 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
         dialogService={state.dialogService}
       />
     );
-  }
-  if (kind === DialogType.progressAlert) {
+  },
+  progressAlert({ id, payload, modal, transition }) {
     const message = payload as ProgressMessage;
     const paper = {
       sx: { background: 'none', boxShadow: 'none', m: 0, maxWidth: 'none', overflow: 'visible' },
@@ -387,7 +323,7 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
         aria-describedby={messageId(id)}
         slotProps={{ transition, paper }}
       >
-        <CustomProgressAlert
+        <LazyCustomProgressAlert
           subject={message.title}
           hint={message.hint}
           subjectId={titleId(id)}
@@ -396,35 +332,42 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
         />
       </Dialog>
     );
-  }
-  const content =
-    kind === DialogType.errorAlert
-      ? state.errorAlert(
-          payload as string,
-          whileOpen(() => state.errorAlertOk()),
-          id,
-        )
-      : kind === DialogType.warningAlert
-        ? state.warningAlert(
-            payload as string,
-            whileOpen(() => state.warningAlertOk()),
-            id,
-          )
-        : state._nidAlert(
-            payload as NidType,
-            whileOpen(() => state.nidAlertOk(payload as NidType)),
-            id,
-            nidTypesViewLoaded,
-          );
-  return (
-    <Dialog
-      {...modal}
-      onClose={onClose}
-      aria-labelledby={titleId(id)}
-      aria-describedby={kind === DialogType.nidTypeSelector ? undefined : messageId(id)}
-      slotProps={{ transition }}
-    >
-      {content}
-    </Dialog>
-  );
-}
+  },
+  errorAlert(view) {
+    const { state, id, payload, whileOpen } = view;
+    return closableDialog(
+      view,
+      state.errorAlert(
+        payload as string,
+        whileOpen(() => state.errorAlertOk()),
+        id,
+      ),
+      true,
+    );
+  },
+  warningAlert(view) {
+    const { state, id, payload, whileOpen } = view;
+    return closableDialog(
+      view,
+      state.warningAlert(
+        payload as string,
+        whileOpen(() => state.warningAlertOk()),
+        id,
+      ),
+      true,
+    );
+  },
+  nidTypeSelector(view) {
+    const { state, id, payload, whileOpen, nidTypesViewLoaded } = view;
+    return closableDialog(
+      view,
+      state._nidAlert(
+        payload as NidType,
+        whileOpen(() => state.nidAlertOk(payload as NidType)),
+        id,
+        nidTypesViewLoaded,
+      ),
+      false,
+    );
+  },
+} satisfies Record<DialogType, (view: KindViewProps) => ReactNode>;

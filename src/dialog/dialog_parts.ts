@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
-import { lazyPart } from '../widget/lazy_part';
+import { lazyPart } from '../shell/lazy_part';
 
 // The sheet's list library and the card pictures load after the first page, not with it.
 const userSheet = lazyPart('the subject sheet', () => import('./user_sheet').then((m) => m.UserSheet));
@@ -27,14 +27,14 @@ const dialog = lazyPart('the dialogs', async () => {
   ]);
   return module.default as ComponentType<DialogProps>;
 });
-export const UserSheet = userSheet.Component;
-export const NidTypesView = nidTypesView.Component;
+export const LazyUserSheet = userSheet.Component;
+export const LazyNidTypesView = nidTypesView.Component;
 export const useNidTypesViewLoaded = nidTypesView.useLoaded;
 export const Dialog = dialog.Component;
 export const DialogTitle = dialogTitle.Component;
 export const DialogContent = dialogContent.Component;
 export const DialogActions = dialogActions.Component;
-export const CustomProgressAlert = customProgressAlert.Component;
+export const LazyCustomProgressAlert = customProgressAlert.Component;
 
 /** Loads the code of the dialogs, the subject sheet and the NID-type view ahead of their first showing. */
 export async function preloadDialogParts(): Promise<void> {

@@ -1,8 +1,7 @@
-import { Completer } from '../platform/completer';
+import { Completer } from '../core/completer';
 import type { UserInfo } from '../models/user_info';
 import type { ProgressMessage } from '../models/progress_message';
-
-export { ProgressMessage } from '../models/progress_message';
+import type { NidType } from '../models/nid_type';
 
 export const DialogType = {
   errorAlert: 'errorAlert',
@@ -12,9 +11,6 @@ export const DialogType = {
   progressAlert: 'progressAlert',
 } as const;
 export type DialogType = (typeof DialogType)[keyof typeof DialogType];
-
-/** NID card kinds as the NID-type dialog gives them: 0 smart card, 1 old NID card, 2 smart card on paper. */
-export type NidType = number;
 
 /** The payload each kind hands to the host. */
 export interface DialogPayloads {
@@ -44,6 +40,19 @@ export class DialogHandle {}
 export type DialogListener = (kind: DialogType, payload: unknown, handle?: DialogHandle) => void;
 /** Closes the topmost dialog, or with a handle the topmost one opened with it; false when there is none. */
 export type DissmissListener = (handle?: DialogHandle) => boolean;
+
+type PendingSlot =
+  'pendingWarningAlert' | 'pendingErrorAlert' | 'pendingNidTypeSelection' | 'pendingUserSelection';
+
+/** Where each kind keeps the waiting end of its answer; a new request of a kind takes its slot over. */
+const answerSlots = {
+  errorAlert: 'pendingErrorAlert',
+  warningAlert: 'pendingWarningAlert',
+  nidTypeSelector: 'pendingNidTypeSelection',
+  userSelector: 'pendingUserSelection',
+  // The progress dialog shares the warning alert's slot.
+  progressAlert: 'pendingWarningAlert',
+} as const satisfies Record<DialogType, PendingSlot>;
 
 /** The request-and-answer side of the dialogs; the dialog host is its only listener. */
 export class DialogService {
@@ -119,16 +128,7 @@ export class DialogService {
   }
 
   private slotOf(kind: DialogType): AnyCompleter | null {
-    switch (kind) {
-      case DialogType.errorAlert:
-        return this.pendingErrorAlert as AnyCompleter | null;
-      case DialogType.nidTypeSelector:
-        return this.pendingNidTypeSelection as AnyCompleter | null;
-      case DialogType.userSelector:
-        return this.pendingUserSelection as AnyCompleter | null;
-      default:
-        return this.pendingWarningAlert as AnyCompleter | null;
-    }
+    return this[answerSlots[kind]] as AnyCompleter | null;
   }
 
   private fillSlot(kind: DialogType): AnyCompleter {
@@ -138,19 +138,6 @@ export class DialogService {
   }
 
   private restoreSlot(kind: DialogType, completer: AnyCompleter | null): void {
-    switch (kind) {
-      case DialogType.errorAlert:
-        this.pendingErrorAlert = completer as Completer<void> | null;
-        break;
-      case DialogType.nidTypeSelector:
-        this.pendingNidTypeSelection = completer as Completer<NidType> | null;
-        break;
-      case DialogType.userSelector:
-        this.pendingUserSelection = completer as Completer<UserInfo> | null;
-        break;
-      default:
-        // The progress dialog shares the warning alert's slot.
-        this.pendingWarningAlert = completer as Completer<void> | null;
-    }
+    this[answerSlots[kind]] = completer;
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DialogManager, preloadDialogParts } from './dialog_manager';
+import { DialogManager } from './dialog_manager';
+import { preloadDialogParts } from './dialog_parts';
 import { DialogService, DialogType } from './dialog_service';
 import { UserInfo } from '../models/user_info';
 

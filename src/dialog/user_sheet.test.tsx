@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { DialogManager, preloadDialogParts } from './dialog_manager';
+import { DialogManager } from './dialog_manager';
+import { preloadDialogParts } from './dialog_parts';
 import { DialogService, DialogType } from './dialog_service';
 import { UserInfo } from '../models/user_info';
 

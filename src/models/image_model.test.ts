@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import type { FileSystem } from '../platform/file_system';
-import { ImageCategory, SampleImage } from './image_model';
+import { SampleImage } from './image_model';
+import { ImageCategory } from './image_category';
 import { dropLast, makeJpeg, makePng, notPictures } from '../../test/images';
 
 const KEYS = ['reference', 'data', 'encoding', 'type', 'height', 'width', 'size', 'imageType'];

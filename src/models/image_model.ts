@@ -1,10 +1,7 @@
-import { bytesToBase64, bytesToBase64Bytes } from '../platform/base64';
+import { bytesToBase64, bytesToBase64Bytes } from '../codec/base64';
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
-import { readImageSize } from '../platform/image_header';
+import { readImageSize } from '../codec/image_header';
 import { ImageCategory, imageWireNames } from './image_category';
-
-export { ImageCategory } from './image_category';
 
 /** Everything from the last "." of the whole path on, the dot included; directories are not excluded. */
 function suffixOf(photoPath: string): string {
@@ -112,7 +109,7 @@ export class SampleImage {
     reference: string | null,
     photoPath: string,
     category: ImageCategory | null,
-    fileSystem: FileSystem = webFileSystem,
+    fileSystem: FileSystem,
   ): Promise<SampleImage> {
     const { fields, bytes } = await readPhoto(reference, photoPath, category, fileSystem);
     return new SampleImage(fields, { text: bytesToBase64(bytes) });
@@ -140,7 +137,7 @@ export class SampleImage {
   }
 
   /** The whole content of the file at `path` in standard base64. */
-  static async toBase64(path: string, fileSystem: FileSystem = webFileSystem): Promise<string> {
+  static async toBase64(path: string, fileSystem: FileSystem): Promise<string> {
     return bytesToBase64(await fileSystem.readAll(path));
   }
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 
 /** How much of one upload's body has gone out; the progress dialog of that upload shows it. */
 export class UploadProgressFeed extends ChangeNotifier {

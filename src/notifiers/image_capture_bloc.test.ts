@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogType } from '../dialog/dialog_service';
-import { ImageCategory } from '../models/image_model';
+import { ImageCategory } from '../models/image_category';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { MissingPluginException, PlatformException } from '../platform/method_channel';
 import { jsonAnswer, setupCaptureTests } from '../../test/image_capture_rig';
-import { ScreenContent } from './image_capture_bloc';
+import { ScreenContent } from '../models/screen_content';
 
 const { rig, responder, sent, logLines } = setupCaptureTests();
 

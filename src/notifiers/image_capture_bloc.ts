@@ -1,46 +1,44 @@
-import { Api } from '../api/api';
-import { DialogService, DialogType, type NidType } from '../dialog/dialog_service';
+import type { Api } from '../api/api';
+import { DialogService, DialogType } from '../dialog/dialog_service';
+import type { NidType } from '../models/nid_type';
 import { ProgressController } from '../dialog/progress_controller';
 import { locator } from '../locator';
-import { ImageCategory, SampleImage } from '../models/image_model';
-import { Labels } from '../models/labels';
+import { SampleImage } from '../models/image_model';
+import type { ImageCategory } from '../models/image_category';
+import {
+  cardSideCategory,
+  photoSlots,
+  slotOfCapture,
+  slotOfImageType,
+  uploadProgressTexts,
+  type PhotoSlot,
+} from '../models/photo_slots';
 import { ProgressMessage } from '../models/progress_message';
 import { UploadProgressFeed } from '../models/upload_progress';
 import { NavigationService } from '../navigation_service';
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
-import { webPrepareImage } from '../platform/prepare_image_web';
+import type { PrepareImage } from '../upload/prepare_image';
 import {
   MethodChannel,
   PlatformException,
   notImplemented,
   type MethodCall,
 } from '../platform/method_channel';
-import { cameraChannelName } from '../camera/channel_name';
-import { describeFailure } from './describe_failure';
-import { appPhotoSweeper, type PhotoSweeper } from './photo_sweeper';
-import { ScreenContent } from './screen_content';
+import { describeFailure } from '../core/describe_failure';
+import type { PhotoSweeper } from './photo_sweeper';
+import { ScreenContent } from '../models/screen_content';
 
-export { ScreenContent } from './screen_content';
-export { cameraChannelName } from '../camera/channel_name';
-
-/** Builds the upload record of one photo; in the browser by default in a worker, off the page's thread. */
-export type PrepareImage = (
-  reference: string | null,
-  photoPath: string,
-  category: ImageCategory | null,
-  fileSystem: FileSystem,
-) => Promise<SampleImage>;
-
+/** What the state object works with; the two services default to the registry's. */
 export interface ImageCaptureDeps {
   dialogService?: DialogService;
   navigationService?: NavigationService;
-  channel?: MethodChannel;
-  apiFactory?: () => Pick<Api, 'requestSavingImage'>;
-  fileSystem?: FileSystem;
-  prepareImage?: PrepareImage;
-  photoSweeper?: PhotoSweeper;
+  /** The app side of the camera channel; the state object owns it and installs its handler on it. */
+  channel: MethodChannel;
+  apiFactory: () => Pick<Api, 'requestSavingImage'>;
+  fileSystem: FileSystem;
+  prepareImage: PrepareImage;
+  photoSweeper: PhotoSweeper;
 }
 
 /** The state behind the image screen: starts captures, uploads each returned photo and ends the flow. */
@@ -71,40 +69,49 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
   private readonly heldPhotos: (() => void)[] = [];
 
-  constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps = {}) {
+  constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps) {
     super();
     this.name = name;
     this.nid = nid;
     this.refId = refId;
     this.dialogService = deps.dialogService ?? locator.get(DialogService);
-    this.cameraChannel = deps.channel ?? new MethodChannel(cameraChannelName);
+    this.cameraChannel = deps.channel;
     this.navigationService = deps.navigationService ?? locator.get(NavigationService);
-    this.apiFactory = deps.apiFactory ?? (() => new Api());
-    this.fileSystem = deps.fileSystem ?? webFileSystem;
-    this.prepareImage = deps.prepareImage ?? webPrepareImage;
-    this.photoSweeper = deps.photoSweeper ?? appPhotoSweeper;
+    this.apiFactory = deps.apiFactory;
+    this.fileSystem = deps.fileSystem;
+    this.prepareImage = deps.prepareImage;
+    this.photoSweeper = deps.photoSweeper;
     this.closeFlow = this.photoSweeper.openFlow();
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }
 
-  async onAttemptCustomerPhotoCapture(): Promise<void> {
-    this.screenContent = ScreenContent.customerPreview;
-    const argument = JSON.stringify({ image_type: 'customerPhoto', name: this.name, nid: this.nid });
-    await this.startCamera('startSelfieCam', argument);
+  onAttemptCustomerPhotoCapture(): Promise<void> {
+    return this.attemptCapture(slotOfCapture('onAttemptCustomerPhotoCapture'));
   }
 
-  async onAttemptNidFrontPhotoCapture(): Promise<void> {
-    const kind = await this.dialogService.showDialog(this.nidType, DialogType.nidTypeSelector);
-    // The question can outlive the screen; an answer given afterwards must not open the camera.
-    if (this.isDisposed) return;
-    this.nidType = kind;
-    this.screenContent = ScreenContent.nidFrontPreview;
-    await this.startCamera('startNidCam', 'nidFront');
+  onAttemptNidFrontPhotoCapture(): Promise<void> {
+    return this.attemptCapture(slotOfCapture('onAttemptNidFrontPhotoCapture'));
   }
 
-  async onAttemptNidBackPhotoCapture(): Promise<void> {
-    this.screenContent = ScreenContent.nidBackPreview;
-    await this.startCamera('startNidCam', 'nidBack');
+  onAttemptNidBackPhotoCapture(): Promise<void> {
+    return this.attemptCapture(slotOfCapture('onAttemptNidBackPhotoCapture'));
+  }
+
+  private async attemptCapture(slot: PhotoSlot): Promise<void> {
+    if (slot.asksNidType) {
+      const kind = await this.dialogService.showDialog(this.nidType, DialogType.nidTypeSelector);
+      // The question can outlive the screen; an answer given afterwards must not open the camera.
+      if (this.isDisposed) return;
+      this.nidType = kind;
+    }
+    this.screenContent = slot.screenContent;
+    const { method, argument } = slot.camera;
+    await this.startCamera(
+      method,
+      argument === 'json'
+        ? JSON.stringify({ image_type: slot.imageType, name: this.name, nid: this.nid })
+        : slot.imageType,
+    );
   }
 
   /** Only platform errors are the camera's answer; anything else is a fault left to the caller. */
@@ -137,19 +144,10 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     return argument;
   };
 
+  /** The category of a card photo taken while `screenContent` was shown; null outside a card capture. */
   getImgCategory(kind: NidType, screenContent: ScreenContent): ImageCategory | null {
-    const front = screenContent === ScreenContent.nidFrontPreview;
-    if (!front && screenContent !== ScreenContent.nidBackPreview) return null;
-    switch (kind) {
-      case 0:
-        return front ? ImageCategory.smartNidFront : ImageCategory.smartNidBack;
-      case 1:
-        return front ? ImageCategory.oldNidFront : ImageCategory.oldNidBack;
-      case 2:
-        return front ? ImageCategory.paperFront : ImageCategory.paperBack;
-      default:
-        return null;
-    }
+    const side = photoSlots.find((slot) => slot.screenContent === screenContent)?.filedAs;
+    return side === 'cardFront' || side === 'cardBack' ? cardSideCategory(kind, side) : null;
   }
 
   /** Handles one returned photo; settles only after its progress dialog has closed. Never rejects. */
@@ -167,27 +165,22 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   }
 
   private async uploadPhoto(photoPath: string | null, imageType: string | null): Promise<void> {
-    let category: ImageCategory | null;
-    switch (imageType) {
-      case 'customerPhoto':
-        category = ImageCategory.selfie;
-        break;
-      case 'nidFront':
-      case 'nidBack':
-        category = this.getImgCategory(this.nidType, this.screenContent);
-        break;
-      default:
-        console.log('executeImageSavingRequest: unknown image type: ' + String(imageType));
-        return;
+    const slot = slotOfImageType(imageType);
+    if (slot === null) {
+      console.log('executeImageSavingRequest: unknown image type: ' + String(imageType));
+      return;
     }
+    // A card photo is filed by the capture started last, which is what the camera answers.
+    const category =
+      slot.filedAs === 'cardFront' || slot.filedAs === 'cardBack'
+        ? this.getImgCategory(this.nidType, this.screenContent)
+        : slot.filedAs;
     // Without a path there is nothing to show or send, and the tile keeps the photo it has.
     if (photoPath === null) {
       console.log('executeImageSavingRequest: no photo path for ' + imageType);
       return;
     }
-    if (imageType === 'customerPhoto') this.customerPhotoPath = photoPath;
-    else if (imageType === 'nidFront') this.nidFrontPhotoPath = photoPath;
-    else this.nidBackPhotoPath = photoPath;
+    this[slot.pathField] = photoPath;
 
     // The dialog covers the screen before the camera is answered: while the record is prepared the
     // operator must not start another capture over a photo that is not yet on its way.
@@ -232,24 +225,11 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   }
 
   getProgMsg(category: ImageCategory | null): ProgressMessage {
-    switch (category) {
-      case ImageCategory.selfie:
-        return new ProgressMessage(Labels.progTitleSelfie, Labels.progHintSelfie);
-      case ImageCategory.oldNidFront:
-        return new ProgressMessage(Labels.progTitleOldNidFront, Labels.progHintOldNidFront);
-      case ImageCategory.oldNidBack:
-        return new ProgressMessage(Labels.progTitleOldNidBack, Labels.progHintOldNidBack);
-      case ImageCategory.smartNidFront:
-        return new ProgressMessage(Labels.progTitleSmartNidFront, Labels.progHintSmartNidFront);
-      case ImageCategory.smartNidBack:
-        return new ProgressMessage(Labels.progTitleSmartNidBack, Labels.progHintSmartNidBack);
-      case ImageCategory.paperFront:
-        return new ProgressMessage(Labels.progTitlePaperNidFront, Labels.progHintPaperNidFront);
-      case ImageCategory.paperBack:
-        return new ProgressMessage(Labels.progTitlePaperNidBack, Labels.progHintPaperNidBack);
-      default:
-        return new ProgressMessage('Category Unknown', 'Category Unknown');
+    if (category === null || !Object.hasOwn(uploadProgressTexts, category)) {
+      return new ProgressMessage('Category Unknown', 'Category Unknown');
     }
+    const [title, hint] = uploadProgressTexts[category];
+    return new ProgressMessage(title, hint);
   }
 
   incrementCounter(category: ImageCategory | null): void {
@@ -257,7 +237,8 @@ export class ImageCaptureNotifier extends ChangeNotifier {
       this.savedCategories.push(category);
       this.counter = this.savedCategories.length;
     }
-    if (this.counter !== 3) return;
+    // One distinct kind per tile ends the flow.
+    if (this.counter !== photoSlots.length) return;
     const timer = setTimeout(() => {
       this.endTimers.delete(timer);
       void this.deleteAllPhotos();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DialogType } from '../dialog/dialog_service';
-import { ImageCategory } from '../models/image_model';
+import { ImageCategory } from '../models/image_category';
 import type { ProgressMessage } from '../models/progress_message';
 import { makeJpeg, notPictures } from '../../test/images';
 import { jsonAnswer, setupCaptureTests, type CaptureRig } from '../../test/image_capture_rig';

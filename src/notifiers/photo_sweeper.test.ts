@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { makeJpeg } from '../../test/images';
 import { jsonAnswer, setupCaptureTests } from '../../test/image_capture_rig';
-import { Completer } from '../platform/completer';
+import { Completer } from '../core/completer';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import { PhotoSweeper } from './photo_sweeper';
 

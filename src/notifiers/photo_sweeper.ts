@@ -1,7 +1,5 @@
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
-import { claimForThisPage } from '../platform/tab_claim';
-import { describeFailure } from './describe_failure';
+import { describeFailure } from '../core/describe_failure';
 
 /**
  * Keeps the photo folder free of photos nobody will send: at start, and whenever an image screen is
@@ -96,8 +94,3 @@ export class PhotoSweeper {
     }
   }
 }
-
-/** The app's one sweeper, shared by its start-up and every image screen. */
-export const appPhotoSweeper = new PhotoSweeper(webFileSystem, () =>
-  claimForThisPage('tarnwell photo folder'),
-);

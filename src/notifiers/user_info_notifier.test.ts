@@ -357,6 +357,10 @@ describe('stored subjects', () => {
         ...createNodeFileSystem(root),
         databasesPath: () => Promise.reject(new Error('no database folder')),
       }),
+      deviceInfo: createFixedDeviceInfo(),
+      apiFactory: () => {
+        throw new Error('this test sends nothing');
+      },
     });
     await vi.waitFor(() =>
       expect(console.log).toHaveBeenCalledWith('retrieveUserInfo Exception: no database folder'),

@@ -1,5 +1,5 @@
-import { apiOnDemand, type DetailApi } from '../api/api_on_demand';
-import { DatabaseHandler } from '../database_handler';
+import type { DetailApi } from '../api/api_on_demand';
+import type { DatabaseHandler } from '../database_handler';
 import { DialogService, DialogType } from '../dialog/dialog_service';
 import { ProgressController } from '../dialog/progress_controller';
 import { locator } from '../locator';
@@ -7,18 +7,18 @@ import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
 import { NavigationService } from '../navigation_service';
-import { ChangeNotifier } from '../platform/change_notifier';
-import { deviceInfoOnDemand, type DeviceInfo, type DeviceProfile } from '../platform/device_info';
+import { ChangeNotifier } from '../core/change_notifier';
+import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
+import { createTextFieldKey } from '../core/text_field_key';
+import { describeFailure } from '../core/describe_failure';
 
-import { createTextFieldKey } from '../widget/text_field_key';
-import { describeFailure } from './describe_failure';
-
+/** What the state object works with; the two services default to the registry's. */
 export interface UserInfoNotifierDeps {
   navigationService?: NavigationService;
   dialogService?: DialogService;
-  databaseHandler?: DatabaseHandler;
-  deviceInfo?: DeviceInfo;
-  apiFactory?: () => DetailApi;
+  databaseHandler: DatabaseHandler;
+  deviceInfo: DeviceInfo;
+  apiFactory: () => DetailApi;
 }
 
 /** The argument of "/ImageScreen", keys in the order the image page reads them. */
@@ -97,13 +97,13 @@ export class UserInfoNotifier extends ChangeNotifier {
    */
   private acceptedNotKept: { json: string; body: string } | null = null;
 
-  constructor(deps: UserInfoNotifierDeps = {}) {
+  constructor(deps: UserInfoNotifierDeps) {
     super();
     this.navigationService = deps.navigationService ?? locator.get(NavigationService);
     this.dialogService = deps.dialogService ?? locator.get(DialogService);
-    this.deviceInfo = deps.deviceInfo ?? deviceInfoOnDemand;
-    this.databaseHandler = deps.databaseHandler ?? new DatabaseHandler();
-    this.apiFactory = deps.apiFactory ?? apiOnDemand;
+    this.deviceInfo = deps.deviceInfo;
+    this.databaseHandler = deps.databaseHandler;
+    this.apiFactory = deps.apiFactory;
     this.retrieveUserInfo().catch((error: unknown) =>
       console.log('retrieveUserInfo Exception: ' + describeFailure(error)),
     );

@@ -9,8 +9,8 @@ export const fixedDeviceProfile: Readonly<DeviceProfile> = Object.freeze({
 });
 
 /** A device that always reports the given profile (a fresh copy per read). */
-export function createFixedDeviceInfo(profile: Readonly<DeviceProfile> = fixedDeviceProfile): DeviceInfo {
+export function createFixedDeviceInfo(profile: Readonly<DeviceProfile> = fixedDeviceProfile) {
   return {
     read: () => Promise.resolve({ ...profile }),
-  };
+  } satisfies DeviceInfo;
 }

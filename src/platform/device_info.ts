@@ -9,15 +9,3 @@ export interface DeviceProfile {
 export interface DeviceInfo {
   read(): Promise<DeviceProfile>;
 }
-
-const webModule = () => import('./device_info_web');
-
-/** The browser's device information, whose code comes after the first screen (see preloadDeviceInfo). */
-export const deviceInfoOnDemand: DeviceInfo = {
-  read: async () => (await webModule()).webDeviceInfo.read(),
-};
-
-/** Loads the device information's code ahead of the first NEXT. */
-export async function preloadDeviceInfo(): Promise<void> {
-  await webModule().catch(() => undefined);
-}

@@ -1,7 +1,7 @@
 import https from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { HttpClient, HttpResponse } from './http';
-import { DecodedResponse, withUtf8Charset } from './http_decode';
+import { DecodedResponse, withUtf8Charset } from '../codec/http_decode';
 import { isRedirectStatus, RedirectError, StallLimitError, watchForStall } from './http_limits';
 
 export interface NodeHttpClientOptions {

@@ -1,5 +1,6 @@
 // Writes one whole file through a sync access handle, for browsers whose pages lack createWritable.
-import type { WriteRequest, WriteResult } from './file_system_web';
+import type { WriteRequest, WriteResult } from './file_system.web';
+import { describeFailure } from '../core/describe_failure';
 
 async function write({ folders, name, data }: WriteRequest): Promise<void> {
   let dir = await navigator.storage.getDirectory();
@@ -24,6 +25,6 @@ function answer(result: WriteResult): void {
 onmessage = (event: MessageEvent<WriteRequest>) => {
   write(event.data).then(
     () => answer({ error: null }),
-    (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => answer({ error: describeFailure(error) }),
   );
 };

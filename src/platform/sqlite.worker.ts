@@ -1,4 +1,5 @@
 // Runs SQLite next to the OPFS pool: sync access handles exist only in dedicated workers.
+import { describeFailure } from '../core/describe_failure';
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
@@ -105,9 +106,7 @@ async function openOrExplain(path: string): Promise<OpenedDatabase> {
     return await databases.open(path);
   } catch (error) {
     if (error instanceof Error && error.name === 'DatabaseLockedError') throw error;
-    console.log(
-      'opening the local database failed: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    console.log('opening the local database failed: ' + describeFailure(error));
     throw new Error('The local database could not be opened in this browser.');
   }
 }

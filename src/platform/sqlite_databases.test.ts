@@ -5,7 +5,7 @@ import sqlite3InitModule, {
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DatabaseHandler } from '../database_handler';
 import { UserInfo } from '../models/user_info';
-import { memoryFileSystem } from './file_system_web';
+import { memoryFileSystem } from './file_system.web';
 import type { SqliteFactory, SqlValue } from './sqlite';
 import { databaseOpener, type DatabasePlaces } from './sqlite_databases';
 import { openConnection } from './sql_connection';

@@ -1,5 +1,6 @@
-type Listener = () => void;
-const listeners = new Set<Listener>();
+import { Emitter, type Disposer } from '../core/emitter';
+
+const notKept = new Emitter();
 let reported = false;
 
 /** Called when the local store had to start in memory; only the first call of a run tells anyone. */
@@ -7,15 +8,14 @@ export function reportStoreNotKept(): void {
   if (reported) return;
   reported = true;
   console.log('local store: this browser cannot keep files; subjects are held in memory for this run');
-  for (const listener of [...listeners]) listener();
+  notKept.emit();
 }
 
 /** Tells the listener once that subjects are not kept, at once if that is already known. */
-export function onStoreNotKept(listener: Listener): () => void {
+export function onStoreNotKept(listener: () => void): Disposer {
   if (reported) {
     listener();
     return () => undefined;
   }
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return notKept.subscribe(listener);
 }

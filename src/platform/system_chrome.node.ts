@@ -6,7 +6,7 @@ export type SystemChromeCall =
   | { kind: 'close' };
 
 /** Records what the app asked of the system, for tests. */
-export function createRecordingSystemChrome(): SystemChrome & { calls: SystemChromeCall[] } {
+export function createRecordingSystemChrome() {
   const calls: SystemChromeCall[] = [];
   return {
     calls,
@@ -14,5 +14,5 @@ export function createRecordingSystemChrome(): SystemChrome & { calls: SystemChr
       calls.push({ kind: 'bars', statusBar, navigationBar }),
     setStatusBarColor: (argb) => calls.push({ kind: 'statusBarColor', argb }),
     closeApp: () => calls.push({ kind: 'close' }),
-  };
+  } satisfies SystemChrome & { calls: SystemChromeCall[] };
 }

@@ -1,3 +1,7 @@
+import { Api } from '../api/api';
+import { createNodeHttpClient } from '../platform/http.node';
+import { prepareOnThisThread } from '../upload/prepare_image';
+import { PhotoSweeper } from '../notifiers/photo_sweeper';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,12 +10,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogService, DialogType } from '../dialog/dialog_service';
 import { NavigationService } from '../navigation_service';
-import { ImageCaptureNotifier, cameraChannelName } from '../notifiers/image_capture_bloc';
+import { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
+import { cameraChannelName } from '../models/camera_channel';
 import { createNodeFileSystem } from '../platform/file_system.node';
 import { BinaryMessenger, MethodChannel, type MethodCall } from '../platform/method_channel';
-import { NotifierScope } from '../platform/notifier_scope';
-import { PageStack } from '../platform/page_stack';
-import { createPageStackKey } from '../platform/page_stack_key';
+import { NotifierScope } from '../shell/notifier_scope';
+import { PageStack } from '../shell/page_stack';
+import { createPageStackKey } from '../shell/page_stack_key';
 import { makeJpeg } from '../../test/images';
 import { ImageCaptureView, ImagePreviewScreen, type SectionName } from './image_preview_screen';
 
@@ -52,6 +57,9 @@ function setup() {
     navigationService: new NavigationService(createPageStackKey()),
     channel: new MethodChannel(cameraChannelName, messenger),
     fileSystem,
+    apiFactory: () => new Api({ httpClient: createNodeHttpClient() }),
+    prepareImage: prepareOnThisThread,
+    photoSweeper: new PhotoSweeper(fileSystem, () => Promise.resolve()),
   });
   return {
     notifier,

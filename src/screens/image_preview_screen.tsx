@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useNotifier, useSelect } from '../platform/notifier_scope';
-import { useCanPop, usePop } from '../platform/page_stack';
+import { useNotifier, useSelect } from '../shell/notifier_scope';
+import { useCanPop, usePop } from '../shell/page_stack';
 import type { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
-import { describeFailure } from '../notifiers/describe_failure';
+import { describeFailure } from '../core/describe_failure';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { PhotoWidget } from '../widget/photo_widget';
 import { RootStack } from '../widget/root_stack';
+import { photoSlots, type PhotoPathField, type PhotoSlot } from '../models/photo_slots';
 
 /** The image screen: three photo tiles, added one by one as photos are saved. */
 export function ImagePreviewScreen() {
@@ -38,7 +39,7 @@ function start(name: string, capture: Capture): () => void {
   };
 }
 
-export type SectionName = '_profilePic' | '_nidFront' | '_nidBack';
+export type SectionName = PhotoSlot['section'];
 
 export interface ImageCaptureViewProps {
   /** Told each time a section is drawn; lets tests see which parts redraw. */
@@ -50,18 +51,15 @@ export function ImageCaptureView({ onSectionRender }: ImageCaptureViewProps = {}
   const notifier = useNotifier<ImageCaptureNotifier>();
   return _scrContent(
     <>
-      <ProfilePic
-        action={start('onAttemptCustomerPhotoCapture', () => notifier.onAttemptCustomerPhotoCapture())}
-        onRender={onSectionRender}
-      />
-      <NidFront
-        action={start('onAttemptNidFrontPhotoCapture', () => notifier.onAttemptNidFrontPhotoCapture())}
-        onRender={onSectionRender}
-      />
-      <NidBack
-        action={start('onAttemptNidBackPhotoCapture', () => notifier.onAttemptNidBackPhotoCapture())}
-        onRender={onSectionRender}
-      />
+      {photoSlots.map((slot, index) => (
+        <PhotoSection
+          key={slot.section}
+          slot={slot}
+          shownAfter={index > 0 ? photoSlots[index - 1].pathField : null}
+          action={start(slot.capture, () => notifier[slot.capture]())}
+          onRender={onSectionRender}
+        />
+      ))}
     </>,
   );
 }
@@ -87,56 +85,25 @@ function _scrContent(sections: ReactNode) {
 }
 
 interface SectionProps {
+  slot: PhotoSlot;
+  /** The path of the tile above; this one is drawn only once that has a photo. */
+  shownAfter: PhotoPathField | null;
   action: () => void;
   onRender?: (section: SectionName) => void;
 }
 
-function ProfilePic({ action, onRender }: SectionProps) {
-  onRender?.('_profilePic');
+function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
+  onRender?.(slot.section);
   const notifier = useNotifier<ImageCaptureNotifier>();
-  const photoPath = useSelect((n: ImageCaptureNotifier) => n.customerPhotoPath);
+  const photoPath = useSelect((n: ImageCaptureNotifier) => n[slot.pathField]);
+  const previousPath = useSelect((n: ImageCaptureNotifier) => (shownAfter === null ? '' : n[shownAfter]));
+  if (previousPath === null) return null;
   return (
     <PhotoWidget
-      label="Customer Photo"
+      label={slot.label}
       photoPath={photoPath}
-      width={84}
-      height={84}
-      action={action}
-      fileSystem={notifier.fileSystem}
-    />
-  );
-}
-
-function NidFront({ action, onRender }: SectionProps) {
-  onRender?.('_nidFront');
-  const notifier = useNotifier<ImageCaptureNotifier>();
-  const photoPath = useSelect((n: ImageCaptureNotifier) => n.nidFrontPhotoPath);
-  const customerPhotoPath = useSelect((n: ImageCaptureNotifier) => n.customerPhotoPath);
-  if (customerPhotoPath === null) return null;
-  return (
-    <PhotoWidget
-      label="Front Side of NID Card"
-      photoPath={photoPath}
-      width={180}
-      height={115}
-      action={action}
-      fileSystem={notifier.fileSystem}
-    />
-  );
-}
-
-function NidBack({ action, onRender }: SectionProps) {
-  onRender?.('_nidBack');
-  const notifier = useNotifier<ImageCaptureNotifier>();
-  const photoPath = useSelect((n: ImageCaptureNotifier) => n.nidBackPhotoPath);
-  const nidFrontPhotoPath = useSelect((n: ImageCaptureNotifier) => n.nidFrontPhotoPath);
-  if (nidFrontPhotoPath === null) return null;
-  return (
-    <PhotoWidget
-      label="Back Side of NID Card"
-      photoPath={photoPath}
-      width={200}
-      height={115}
+      width={slot.width}
+      height={slot.height}
       action={action}
       fileSystem={notifier.fileSystem}
     />

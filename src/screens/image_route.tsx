@@ -1,17 +1,19 @@
-import { ImageCaptureNotifier } from '../notifiers/image_capture_bloc';
-import { NotifierScope } from '../platform/notifier_scope';
+import { ImageCaptureNotifier, type ImageCaptureDeps } from '../notifiers/image_capture_bloc';
+import { NotifierScope } from '../shell/notifier_scope';
 import { ImagePreviewScreen } from './image_preview_screen';
 
 export interface ImageRouteProps {
   name: string | null;
   nid: string | null;
   refId: string | null;
+  /** The parts the page's state object is made with; asked once, when the page is first laid out. */
+  deps: () => ImageCaptureDeps;
 }
 
 /** The image page's state object and screen, in a module of its own that loads when the page opens. */
-export function ImageRoute({ name, nid, refId }: ImageRouteProps) {
+export function ImageRoute({ name, nid, refId, deps }: ImageRouteProps) {
   return (
-    <NotifierScope create={() => new ImageCaptureNotifier(name, nid, refId)}>
+    <NotifierScope create={() => new ImageCaptureNotifier(name, nid, refId, deps())}>
       <ImagePreviewScreen />
     </NotifierScope>
   );

@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import successLogo from '../assets/success_logo.svg';
-import { argbToCss } from '../app_color';
+import { argbToCss } from '../codec/argb';
 import type { SystemChrome } from '../platform/system_chrome';
-import { webSystemChrome } from '../platform/system_chrome_web';
 import { FilledButton } from '../widget/filled_button';
 import { headingFocusProps, usePageHeading } from '../widget/page_focus';
 import { RootStack } from '../widget/root_stack';
@@ -11,12 +10,12 @@ import { RootStack } from '../widget/root_stack';
 const congratsColor = argbToCss(0xff66bb6a);
 
 export interface SuccessScreenProps {
-  /** How the app is left; the browser's by default. */
-  systemChrome?: SystemChrome;
+  /** How the app is left. */
+  systemChrome: SystemChrome;
 }
 
 /** The closing page: thanks the person; DONE leaves the app. */
-export function SuccessScreen({ systemChrome = webSystemChrome }: SuccessScreenProps = {}) {
+export function SuccessScreen({ systemChrome }: SuccessScreenProps) {
   return <RootStack content={_firstChild(() => systemChrome.closeApp())} />;
 }
 

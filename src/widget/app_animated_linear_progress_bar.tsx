@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
-import { AppColorCss, argbToCss } from '../app_color';
+import { AppColorCss } from '../app_color';
+import { argbToCss } from '../codec/argb';
 
 const cycleMs = 1000;
 const trackColor = argbToCss(0xfffdd835);

@@ -1,15 +1,20 @@
 import { useEffect, useState } from 'react';
-import { onDatabaseLocked } from '../platform/sqlite_web';
+import type { Disposer } from '../core/emitter';
 import { NoticeAlert as Alert } from './notice_alert';
 
 /**
  * A plain notice, above every page, when another tab holds the local database. It lies over the
  * bottom of the page, NEXT included, so the operator can put it away; the next refusal shows it again.
  */
-export function DatabaseLockedBanner() {
+export function DatabaseLockedBanner({
+  onDatabaseLocked,
+}: {
+  /** Subscribes to the store's refusals because another tab holds it. */
+  onDatabaseLocked: (listener: (error: Error) => void) => Disposer;
+}) {
   // A new object per refusal, so the same text shows again after it was put away.
   const [notice, setNotice] = useState<{ text: string } | null>(null);
-  useEffect(() => onDatabaseLocked((error) => setNotice({ text: error.message })), []);
+  useEffect(() => onDatabaseLocked((error) => setNotice({ text: error.message })), [onDatabaseLocked]);
   if (notice === null) return null;
   return (
     <Alert

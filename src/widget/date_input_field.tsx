@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import Input from '@mui/material/Input';
-import { entrySx, FieldFrame } from './text_input_field';
+import { entrySx, FieldFrame } from './field_frame';
 
 /** Day/month/year without leading zeros: 9 January 2001 is "9/1/2001". */
 export function formatDate(date: Date): string {

@@ -1,8 +1,8 @@
 import { useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { argbToCss } from '../app_color';
-import { useBackHandler } from '../platform/page_stack';
+import { argbToCss } from '../codec/argb';
+import { useBackHandler } from '../shell/page_stack';
 import { DateInputField } from './date_input_field';
 import type { DatePickerDialogProps } from './date_picker_dialog';
 

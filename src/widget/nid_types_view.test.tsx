@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createNidTypesViewKey, NidTypesView } from './nid_types_view';
-import { DialogManager, preloadDialogParts } from '../dialog/dialog_manager';
+import { NidTypesView } from './nid_types_view';
+import { createNidTypesViewKey } from './nid_types_view_key';
+import { DialogManager } from '../dialog/dialog_manager';
+import { preloadDialogParts } from '../dialog/dialog_parts';
 import { DialogService, DialogType } from '../dialog/dialog_service';
 
 // The host draws these parts once their code is loaded, as the app has them loaded soon after start.

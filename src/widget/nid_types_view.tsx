@@ -2,13 +2,11 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEve
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColorCss } from '../app_color';
-import type { NidType } from '../dialog/dialog_service';
+import type { NidType } from '../models/nid_type';
 import { RadioButtonIb } from './radio_button_ib';
 import newNid from '../assets/new_nid.png';
 import oldNid from '../assets/old_nid.png';
 import type { NidTypesViewHandle, NidTypesViewKey } from './nid_types_view_key';
-
-export { createNidTypesViewKey, type NidTypesViewHandle, type NidTypesViewKey } from './nid_types_view_key';
 
 interface NidTypesViewProps {
   initialType: NidType;

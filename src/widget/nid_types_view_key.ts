@@ -1,4 +1,4 @@
-import type { NidType } from '../dialog/dialog_service';
+import type { NidType } from '../models/nid_type';
 
 /** What the shown view offers to the holder of its key. */
 export interface NidTypesViewHandle {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { AlertProps } from '@mui/material/Alert';
-import { lazyPart } from './lazy_part';
+import { lazyPart } from '../shell/lazy_part';
 
 /**
  * MUI's Alert for the app's notices: they are listened for from the start, but the notice's own

@@ -5,8 +5,8 @@ import { DialogManager } from '../dialog/dialog_manager';
 import { DialogService } from '../dialog/dialog_service';
 import { ProgressController } from '../dialog/progress_controller';
 import { ProgressMessage } from '../models/progress_message';
-import { PageStack } from '../platform/page_stack';
-import { createPageStackKey } from '../platform/page_stack_key';
+import { PageStack } from '../shell/page_stack';
+import { createPageStackKey } from '../shell/page_stack_key';
 import { CustomAppBar } from './custom_app_bar';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useCanPop, useIsTopPage } from '../platform/page_stack';
+import { useCanPop, useIsTopPage } from '../shell/page_stack';
 
 /** The heading of the page shown, where focus goes after a page change or when a dialog leaves none. */
 let shownHeading: HTMLElement | null = null;

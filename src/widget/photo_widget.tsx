@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import type { FileSystem } from '../platform/file_system';
-import { webFileSystem } from '../platform/file_system_web';
+import { describeFailure } from '../core/describe_failure';
 
 export interface PhotoWidgetProps {
   label: string;
@@ -13,7 +13,7 @@ export interface PhotoWidgetProps {
   height: number;
   action: () => void;
   /** Where `photoPath` is read from. */
-  fileSystem?: FileSystem;
+  fileSystem: FileSystem;
 }
 
 /** The tile's name for a screen reader: its label and whether it holds a photo yet. */
@@ -22,14 +22,7 @@ export function tileName(label: string, hasPhoto: boolean): string {
 }
 
 /** One photo tile with its label: the photo last taken for it, or a camera icon. A tap runs `action`. */
-export function PhotoWidget({
-  label,
-  photoPath,
-  width,
-  height,
-  action,
-  fileSystem = webFileSystem,
-}: PhotoWidgetProps) {
+export function PhotoWidget({ label, photoPath, width, height, action, fileSystem }: PhotoWidgetProps) {
   const photoUrl = usePhotoUrl(photoPath, fileSystem);
   return (
     <Box sx={{ width: '100%' }}>
@@ -99,7 +92,7 @@ function usePhotoUrl(path: string | null, fileSystem: FileSystem): string | null
       },
       (error: unknown) => {
         if (!current) return;
-        console.log('PhotoWidget: ' + (error instanceof Error ? error.message : String(error)));
+        console.log('PhotoWidget: ' + describeFailure(error));
         setUrl(null);
       },
     );

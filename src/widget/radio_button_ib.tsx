@@ -1,4 +1,4 @@
-import { argbToCss } from '../app_color';
+import { argbToCss } from '../codec/argb';
 
 const markGreen = argbToCss(0xdd1b5e20);
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { reportStoreNotKept } from '../platform/store_notice';
+import { onStoreNotKept, reportStoreNotKept } from '../platform/store_notice';
 import { StoreNotKeptNotice } from './store_not_kept_notice';
 
 describe('StoreNotKeptNotice', () => {
   it('says once, in plain words, that subjects are not kept; later reports of the run stay silent', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    render(<StoreNotKeptNotice />);
+    render(<StoreNotKeptNotice onStoreNotKept={onStoreNotKept} />);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
 
     act(() => {

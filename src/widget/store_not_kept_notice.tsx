@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { onStoreNotKept } from '../platform/store_notice';
+import type { Disposer } from '../core/emitter';
 import { NoticeAlert as Alert } from './notice_alert';
 
 export const storeNotKeptText = 'Subjects are not kept on this device in this browser.';
@@ -8,9 +8,14 @@ export const storeNotKeptText = 'Subjects are not kept on this device in this br
  * Said once, at the top, when this browser cannot keep the local store: the flow still works, but the
  * subjects stored in this run are gone when the page closes. It stays clear of NEXT and of the tiles.
  */
-export function StoreNotKeptNotice() {
+export function StoreNotKeptNotice({
+  onStoreNotKept,
+}: {
+  /** Tells the listener once, at once when it is already known, that subjects are not kept. */
+  onStoreNotKept: (listener: () => void) => Disposer;
+}) {
   const [shown, setShown] = useState(false);
-  useEffect(() => onStoreNotKept(() => setShown(true)), []);
+  useEffect(() => onStoreNotKept(() => setShown(true)), [onStoreNotKept]);
   if (!shown) return null;
   return (
     <Alert

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { allowOnly, maxLength, type InputFilter } from './input_filters';
-import { createTextFieldKey, type TextFieldKey } from './text_field_key';
+import { createTextFieldKey, type TextFieldKey } from '../core/text_field_key';
 import { TextInputField } from './text_input_field';
 
 const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UpdatePrompt } from './update_prompt';
-import { markUpdateReady } from '../platform/update_state';
+import { markUpdateReady } from '../shell/update_state';
 
 describe('UpdatePrompt', () => {
   it('stays hidden until a new version waits, and applies it only when the operator agrees', async () => {

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 import Button from '@mui/material/Button';
 import type { SnackbarProps } from '@mui/material/Snackbar';
-import { installUpdate, isUpdateReady, onUpdateReadyChange } from '../platform/update_state';
-import { lazyPart } from './lazy_part';
+import { installUpdate, isUpdateReady, onUpdateReadyChange } from '../shell/update_state';
+import { lazyPart } from '../shell/lazy_part';
 
 // Few starts have an update waiting; the bar's code loads when one is.
 const Snackbar = lazyPart('the update bar', () =>

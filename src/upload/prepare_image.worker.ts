@@ -1,8 +1,9 @@
 // Prepares photo uploads away from the page's thread: reading the file, checking its header, base64
 // and assembling the body. Megabytes of work per photo would otherwise freeze the screen for a while.
 import * as Comlink from 'comlink';
-import { SampleImage, type ImageCategory, type PreparedImage } from '../models/image_model';
-import { privateFiles } from './file_system_web';
+import { SampleImage, type PreparedImage } from '../models/image_model';
+import type { ImageCategory } from '../models/image_category';
+import { privateFiles } from '../platform/file_system.web';
 
 const api = {
   async prepare(

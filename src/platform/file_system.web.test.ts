@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { choosingFileSystem, memoryFileSystem } from './file_system_web';
+import { choosingFileSystem, memoryFileSystem } from './file_system.web';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 

@@ -1,8 +1,10 @@
-import { SampleImage, type ImageCategory } from '../models/image_model';
-import type { FileSystem } from './file_system';
-import { webFileSystem, webFilesKept } from './file_system_web';
+import { SampleImage } from '../models/image_model';
+import type { ImageCategory } from '../models/image_category';
+import type { FileSystem } from '../platform/file_system';
+import { webFileSystem, webFilesKept } from '../platform/file_system.web';
 import type { PrepareImageWorkerApi } from './prepare_image.worker';
-import { keptWorker, WorkerFailure } from './worker_link';
+import { keptWorker, WorkerFailure } from '../platform/worker_link';
+import { prepareOnThisThread, type PrepareImage } from './prepare_image';
 
 const workerLink = keptWorker<PrepareImageWorkerApi>(
   () =>
@@ -19,12 +21,12 @@ const workerLink = keptWorker<PrepareImageWorkerApi>(
  * not in the browser's own file system) the record is made here, on the calling thread, as before.
  * Fails as SampleImage.create does, with the same messages.
  */
-export async function webPrepareImage(
+export const webPrepareImage = (async (
   reference: string | null,
   photoPath: string,
   category: ImageCategory | null,
-  fileSystem: FileSystem = webFileSystem,
-): Promise<SampleImage> {
+  fileSystem: FileSystem,
+): Promise<SampleImage> => {
   // Photos held in the page's memory are out of the worker's reach.
   const current = fileSystem === webFileSystem && (await webFilesKept()) ? workerLink() : null;
   if (current !== null) {
@@ -39,5 +41,5 @@ export async function webPrepareImage(
       console.log('prepareImage: ' + error.message + '; preparing on this thread');
     }
   }
-  return SampleImage.create(reference, photoPath, category, fileSystem);
-}
+  return prepareOnThisThread(reference, photoPath, category, fileSystem);
+}) satisfies PrepareImage;

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Emitter } from '../core/emitter';
 import { LoadFailure } from './load_failure';
+import { describeFailure } from '../core/describe_failure';
 
 type PartProps<P> = P & {
   /** Told when the part's code could not be loaded while it was to be shown. */
@@ -30,15 +32,12 @@ type PartState<P> =
 export function lazyPart<P extends object>(part: string, load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let state: PartState<P> = { loaded: null, failures: 0, loading: false };
   let pending: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
+  const changes = new Emitter();
   const update = (next: PartState<P>) => {
     state = next;
-    listeners.forEach((listener) => listener());
+    changes.emit();
   };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
+  const subscribe = changes.subscribe;
   const snapshot = () => state;
 
   const preload = (): Promise<void> => {
@@ -48,7 +47,7 @@ export function lazyPart<P extends object>(part: string, load: () => Promise<Com
         (component) => update({ loaded: component, failures: state.failures, loading: false }),
         (error: unknown) => {
           pending = null;
-          console.log(`Loading ${part} failed: ${error instanceof Error ? error.message : String(error)}`);
+          console.log(`Loading ${part} failed: ${describeFailure(error)}`);
           update({ loaded: null, failures: state.failures + 1, loading: false });
         },
       );

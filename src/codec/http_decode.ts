@@ -1,5 +1,3 @@
-import type { HttpResponse } from './http';
-
 // Labels that name ISO-8859-1 itself (or its ASCII subset). TextDecoder maps all of them to windows-1252,
 // which turns bytes 0x80..0x9F into other characters, so they are decoded here one byte to one character.
 const isoLatin1Labels = new Set([
@@ -75,7 +73,7 @@ function decodeWindows1252(bytes: Uint8Array): string {
 }
 
 /** A response whose text is decoded when first read, so a body invalid in its charset fails only its reader. */
-export class DecodedResponse implements HttpResponse {
+export class DecodedResponse {
   private text: string | null = null;
 
   constructor(

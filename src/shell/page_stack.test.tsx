@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { PageStack, useBackHandler, useCanPop, type PageRoute } from './page_stack';
 import { createPageStackKey, type RouteSettings } from './page_stack_key';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { NotifierScope } from './notifier_scope';
 import { goBack, nextPopState } from '../../test/history';
 

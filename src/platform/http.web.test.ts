@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RedirectError, StallLimitError } from './http_limits';
-import { parseHeaders, webHttpClient, type XhrLike } from './http_web';
+import { parseHeaders, webHttpClient, type XhrLike } from './http.web';
 
 type Handler = ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
 

@@ -1,3 +1,5 @@
+import { isStandalone, markerAt, segmentEnd } from './jpeg';
+
 // Cheap structural checks that catch what a full decode would trip over, above all a file cut short,
 // without touching every pixel.
 
@@ -47,18 +49,23 @@ export function checkJpeg(b: Bytes): Bytes {
   let frame = false;
   for (;;) {
     if (at >= b.length) notAPicture('the JPEG ends before its image data');
-    if (b[at] !== 0xff) notAPicture(`the JPEG has no marker at byte ${at}`);
-    while (b[at] === 0xff) at++; // fill bytes
-    if (at >= b.length) notAPicture('the JPEG ends before its image data');
-    const marker = b[at++];
+    const found = markerAt(b, at);
+    if ('fault' in found) {
+      notAPicture(
+        found.fault === 'noMarker'
+          ? `the JPEG has no marker at byte ${at}`
+          : 'the JPEG ends before its image data',
+      );
+    }
+    const { marker, start } = found;
+    at = start + 2;
     if (marker === 0xd9) notAPicture('the JPEG has no image data');
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
-    if (marker === 0x00 || marker === 0xd8) notAPicture(`the JPEG has a stray marker at byte ${at - 2}`);
-    need(b, at + 2, 'JPEG');
-    const length = u16be(b, at);
-    if (length < 2) notAPicture(`the JPEG has a bad segment length at byte ${at}`);
-    need(b, at + length, 'JPEG');
-    at += length;
+    if (isStandalone(marker)) continue;
+    if (marker === 0x00 || marker === 0xd8) notAPicture(`the JPEG has a stray marker at byte ${start}`);
+    const end = segmentEnd(b, start);
+    if (end === 'badLength') notAPicture(`the JPEG has a bad segment length at byte ${at}`);
+    if (typeof end !== 'number') notAPicture('the JPEG is cut short');
+    at = end;
     if (isFrameMarker(marker)) frame = true;
     if (marker === 0xda) {
       if (!frame) notAPicture('the JPEG has image data before its frame header');

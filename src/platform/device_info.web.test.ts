@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebDeviceInfo, type NavigatorLike } from './device_info_web';
+import { createWebDeviceInfo, type NavigatorLike } from './device_info.web';
 
 const iPhoneSafari =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';

@@ -67,7 +67,7 @@ function profileOf(vendor: string, model: string, osRelease: string): DeviceProf
  */
 export function createWebDeviceInfo(
   getNavigator: () => NavigatorLike | undefined = () => globalThis.navigator,
-): DeviceInfo {
+) {
   return {
     async read(): Promise<DeviceProfile> {
       const nav = getNavigator();
@@ -80,7 +80,7 @@ export function createWebDeviceInfo(
       }
       return profileOf(vendor, text(parsed?.platform.model), text(parsed?.os.version));
     },
-  };
+  } satisfies DeviceInfo;
 }
 
-export const webDeviceInfo: DeviceInfo = createWebDeviceInfo();
+export const webDeviceInfo = createWebDeviceInfo();

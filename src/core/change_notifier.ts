@@ -1,16 +1,14 @@
-export type Listener = () => void;
-export type Disposer = () => void;
+import { Emitter, type Disposer } from './emitter';
+
+type Listener = () => void;
 
 /** An observable object: observers are called without arguments each time it notifies. */
 export class ChangeNotifier {
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   private disposed = false;
 
   addListener(listener: Listener): Disposer {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   get isDisposed(): boolean {
@@ -19,12 +17,12 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /** Releases the observers; a disposed object never notifies again. Subclasses release what they own. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.changes.clear();
   }
 }

@@ -1,3 +1,4 @@
+import { describeFailure } from '../core/describe_failure';
 import * as Comlink from 'comlink';
 import type { FrameRect, PhotoReport, PhotoSubject } from './photo_checks';
 import type { PhotoChecksWorkerApi } from './photo_checks.worker';
@@ -39,7 +40,7 @@ async function answer<T>(work: (api: Comlink.Remote<PhotoChecksWorkerApi>) => Pr
     return await Promise.race([work(current.api), current.failed]);
   } catch (error) {
     // A photo the browser cannot decode gets no hint; the operator still decides.
-    console.log('photo checks: ' + (error instanceof Error ? error.message : String(error)));
+    console.log('photo checks: ' + describeFailure(error));
     return null;
   }
 }

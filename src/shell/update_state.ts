@@ -1,5 +1,6 @@
-type Listener = () => void;
-const listeners = new Set<Listener>();
+import { Emitter } from '../core/emitter';
+
+const readiness = new Emitter();
 /** Set once a new version waits; applying it reloads the page. */
 let apply: (() => void) | null = null;
 
@@ -8,15 +9,12 @@ export function isUpdateReady(): boolean {
   return apply !== null;
 }
 
-export function onUpdateReadyChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const onUpdateReadyChange = readiness.subscribe;
 
 /** Called by the service worker registration when a new version waits. */
 export function markUpdateReady(applyUpdate: () => void): void {
   apply = applyUpdate;
-  for (const listener of [...listeners]) listener();
+  readiness.emit();
 }
 
 /** Switches to the waiting version and reloads; only called when the operator agreed. */

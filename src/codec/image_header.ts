@@ -29,8 +29,7 @@ import {
   u32le,
   type Bytes,
 } from './image_structure';
-
-export { NotAPictureError } from './image_structure';
+import { describeFailure } from '../core/describe_failure';
 
 export interface ImageSize {
   width: number;
@@ -156,9 +155,7 @@ export function readImageSize(bytes: Uint8Array): ImageSize {
     size = format.size?.(bytes) ?? format.handler?.calculate(header);
   } catch (error) {
     if (error instanceof NotAPictureError) throw error;
-    notAPicture(
-      `the ${format.label} cannot be read (${error instanceof Error ? error.message : String(error)})`,
-    );
+    notAPicture(`the ${format.label} cannot be read (${describeFailure(error)})`);
   }
   const { width, height } = largest(size ?? { width: 0, height: 0 });
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {

@@ -1,16 +1,13 @@
-import { argbToCss } from '../app_color';
+import { argbToCss } from '../codec/argb';
+import { Emitter } from '../core/emitter';
 import type { SystemChrome } from './system_chrome';
 
-type ClosedListener = () => void;
-const closedListeners = new Set<ClosedListener>();
+const closed = new Emitter();
 
 /** Called when the browser refused to close the window, so the app shows its closed state instead. */
-export function onAppClosed(listener: ClosedListener): () => void {
-  closedListeners.add(listener);
-  return () => closedListeners.delete(listener);
-}
+export const onAppClosed = closed.subscribe;
 
-export const webSystemChrome: SystemChrome = {
+export const webSystemChrome = {
   setEnabledSystemBars(statusBar: boolean, navigationBar: boolean) {
     // A browser page cannot hide the system bars unless it is full screen; showing both means leaving it.
     if (statusBar && navigationBar && document.fullscreenElement)
@@ -29,7 +26,7 @@ export const webSystemChrome: SystemChrome = {
     window.close();
     // Browsers only close windows that a script opened; elsewhere leave the flow for a closed state.
     setTimeout(() => {
-      if (!window.closed) for (const listener of [...closedListeners]) listener();
+      if (!window.closed) closed.emit();
     }, 150);
   },
-};
+} satisfies SystemChrome;

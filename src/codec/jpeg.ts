@@ -1,6 +1,6 @@
-// Reading and cleaning JPEG files picked from the browser's own camera or gallery. Those files carry
-// EXIF (often the location), XMP, maker notes and sometimes further images appended after the
-// picture; none of it may leave the device with the photo.
+// Walking JPEG markers, for the picture checks and for cleaning files picked from the browser's own
+// camera or gallery. Those files carry EXIF (often the location), XMP, maker notes and sometimes
+// further images appended after the picture; none of it may leave the device with the photo.
 
 const SOI = 0xd8;
 const EOI = 0xd9;
@@ -22,8 +22,29 @@ export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === SOI && bytes[2] === 0xff;
 }
 
-const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
-const standalone = (marker: number) => isRestart(marker) || marker === 0x01;
+export const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
+/** Markers that stand alone, without a segment after them. */
+export const isStandalone = (marker: number) => isRestart(marker) || marker === 0x01;
+
+/** The next marker from `pos` on, fill bytes skipped: its code and the offset of the FF before it. */
+export function markerAt(
+  bytes: Uint8Array,
+  pos: number,
+): { marker: number; start: number } | { fault: 'noMarker' | 'cutShort' } {
+  if (bytes[pos] !== 0xff) return { fault: 'noMarker' };
+  while (bytes[pos] === 0xff) pos++; // fill bytes
+  if (pos >= bytes.length) return { fault: 'cutShort' };
+  return { marker: bytes[pos], start: pos - 1 };
+}
+
+/** Where the segment of the marker at `start` ends, by its length field; or why it cannot be read. */
+export function segmentEnd(bytes: Uint8Array, start: number): number | 'cutShort' | 'badLength' | 'pastEnd' {
+  if (start + 4 > bytes.length) return 'cutShort';
+  const length = (bytes[start + 2] << 8) | bytes[start + 3];
+  if (length < 2) return 'badLength';
+  const end = start + 2 + length;
+  return end > bytes.length ? 'pastEnd' : end;
+}
 
 /** Walks the file from SOI to EOI; throws on a file that is cut short or not laid out as a JPEG. */
 function* pieces(bytes: Uint8Array): Generator<Piece> {
@@ -31,24 +52,27 @@ function* pieces(bytes: Uint8Array): Generator<Piece> {
   yield { marker: SOI, start: 0, end: 2 };
   let pos = 2;
   for (;;) {
-    if (bytes[pos] !== 0xff) throw new Error(`Malformed JPEG: no marker at byte ${pos}`);
-    while (bytes[pos] === 0xff) pos++; // fill bytes
-    if (pos >= bytes.length) throw new Error('Malformed JPEG: the file is cut short');
-    const marker = bytes[pos];
-    const start = pos - 1;
+    const found = markerAt(bytes, pos);
+    if ('fault' in found) {
+      throw new Error(
+        found.fault === 'noMarker'
+          ? `Malformed JPEG: no marker at byte ${pos}`
+          : 'Malformed JPEG: the file is cut short',
+      );
+    }
+    const { marker, start } = found;
     if (marker === EOI) {
       yield { marker, start, end: start + 2 };
       return;
     }
-    if (standalone(marker)) {
+    if (isStandalone(marker)) {
       yield { marker, start, end: start + 2 };
       pos = start + 2;
       continue;
     }
-    if (start + 4 > bytes.length) throw new Error('Malformed JPEG: the file is cut short');
-    const length = (bytes[start + 2] << 8) | bytes[start + 3];
-    const end = start + 2 + length;
-    if (length < 2 || end > bytes.length) throw new Error('Malformed JPEG: a segment runs past the end');
+    const end = segmentEnd(bytes, start);
+    if (end === 'cutShort') throw new Error('Malformed JPEG: the file is cut short');
+    if (typeof end !== 'number') throw new Error('Malformed JPEG: a segment runs past the end');
     yield { marker, start, end };
     pos = end;
     if (marker === SOS) {

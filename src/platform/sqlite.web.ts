@@ -1,4 +1,5 @@
 import type * as Comlink from 'comlink';
+import { Emitter } from '../core/emitter';
 import type { SqliteFactory } from './sqlite';
 import type { Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
@@ -13,14 +14,10 @@ export class DatabaseLockedError extends Error {
   }
 }
 
-type LockListener = (error: DatabaseLockedError) => void;
-const lockListeners = new Set<LockListener>();
+const locked = new Emitter<DatabaseLockedError>();
 
 /** Tells the app's frame when the store is held by another tab, so the operator is told plainly. */
-export function onDatabaseLocked(listener: LockListener): () => void {
-  lockListeners.add(listener);
-  return () => lockListeners.delete(listener);
-}
+export const onDatabaseLocked = locked.subscribe;
 
 interface WorkerLink {
   api: Comlink.Remote<SqliteWorkerApi>;
@@ -60,9 +57,9 @@ async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
     return await Promise.race([work, current.failed]);
   } catch (error) {
     if (error instanceof Error && error.name === 'DatabaseLockedError') {
-      const locked = new DatabaseLockedError({ cause: error });
-      for (const listener of [...lockListeners]) listener(locked);
-      throw locked;
+      const refusal = new DatabaseLockedError({ cause: error });
+      locked.emit(refusal);
+      throw refusal;
     }
     throw error;
   }

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpResponse, PostOptions } from './http';
-import { DecodedResponse, withUtf8Charset } from './http_decode';
+import { DecodedResponse, withUtf8Charset } from '../codec/http_decode';
 import { isRedirectStatus, RedirectError, StallLimitError, watchForStall } from './http_limits';
 
 /** The part of XMLHttpRequest the client uses, so tests can script the transport. */

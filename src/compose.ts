@@ -1,0 +1,55 @@
+import { apiOnDemand } from './api/api_on_demand';
+import { installCameraOnDemand } from './camera/camera_on_demand';
+import { DatabaseHandler } from './database_handler';
+import { cameraChannelName } from './models/camera_channel';
+import type { AppParts } from './my_app';
+import { deviceInfoOnDemand } from './platform/device_info_on_demand';
+import { webFileSystem } from './platform/file_system.web';
+import { webHttpClient } from './platform/http.web';
+import { defaultMessenger, MethodChannel } from './platform/method_channel';
+import { onDatabaseLocked, webSqlite } from './platform/sqlite.web';
+import { onAppClosed, webSystemChrome } from './platform/system_chrome.web';
+import { onStoreNotKept } from './platform/store_notice';
+import type { PrepareImage } from './upload/prepare_image';
+import { PhotoSweeper } from './notifiers/photo_sweeper';
+import { claimForThisPage } from './platform/tab_claim';
+
+// The photo worker's module brings the picture parsers along; it loads with the first photo.
+const prepareImage: PrepareImage = (...args) =>
+  import('./upload/prepare_image.web').then(({ webPrepareImage }) => webPrepareImage(...args));
+
+// One sweeper for the app's start-up and every image screen.
+const photoSweeper = new PhotoSweeper(webFileSystem, () => claimForThisPage('tarnwell photo folder'));
+
+/** Deletes the photos an earlier run left behind; a live flow of this run keeps its own. */
+export const sweepPhotosAtStart = (): Promise<void> => photoSweeper.sweepAtStart();
+
+/**
+ * The one place the browser app is put together: the web implementations of the ports, handed to
+ * the camera's native side and to every page's state object. Tests and the Node tools compose their own.
+ */
+export function composeWebApp(): AppParts {
+  const messenger = defaultMessenger;
+  const apiFactory = () => apiOnDemand({ httpClient: webHttpClient() });
+  installCameraOnDemand({ messenger, fileSystem: webFileSystem });
+  return {
+    systemChrome: webSystemChrome,
+    onAppClosed,
+    onDatabaseLocked,
+    onStoreNotKept,
+    pages: {
+      userInfo: () => ({
+        databaseHandler: new DatabaseHandler(webSqlite, webFileSystem),
+        deviceInfo: deviceInfoOnDemand,
+        apiFactory,
+      }),
+      imageCapture: () => ({
+        channel: new MethodChannel(cameraChannelName, messenger),
+        fileSystem: webFileSystem,
+        prepareImage,
+        apiFactory,
+        photoSweeper,
+      }),
+    },
+  };
+}
