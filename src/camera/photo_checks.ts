@@ -8,6 +8,8 @@
 // in doubt a check stays quiet: a false hint costs a needless retake, a missed one no more than
 // having no checks at all, and the operator decides either way.
 
+import { fitWithin, isOverLimit } from './photo_size';
+
 /** A grey picture: luma 0–255, row by row. */
 export interface GreyImage {
   readonly width: number;
@@ -132,10 +134,8 @@ export function greyFromRgba(rgba: ArrayLike<number>, width: number, height: num
 
 /** An area-averaged copy whose long edge is at most `maxEdge`. */
 export function downscale(image: GreyImage, maxEdge: number = ANALYSIS_EDGE): GreyImage {
-  const scale = maxEdge / Math.max(image.width, image.height);
-  if (scale >= 1) return image;
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
+  if (!isOverLimit(image.width, image.height, maxEdge)) return image;
+  const { width, height } = fitWithin(image.width, image.height, maxEdge);
   const fx = image.width / width;
   const fy = image.height / height;
   // Columns first, then rows: each source pixel is weighed by how much of it falls in the target.
