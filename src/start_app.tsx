@@ -15,6 +15,7 @@ export function startApp(root: Root): void {
   // Offline support installs after the first screen, not in its way.
   whenIdle(startPwa);
   // Photos an earlier run left behind (a reload or a closed tab mid-flow, or the last second of a flow cut
-  // short) are deleted; a live flow of this run keeps its own.
-  void sweepPhotosAtStart();
+  // short) are deleted once the first screen is up, so the storage probe and the folder walk stay out of
+  // its way; a live flow of this run keeps its own.
+  whenIdle(() => void sweepPhotosAtStart());
 }
