@@ -62,8 +62,11 @@ export class DatabaseHandler {
   }
 
   async retrieveUsers(): Promise<UserInfo[]> {
-    const rows = await this._openConnection().query(this.tableName, { orderBy: 'name ASC' });
-    return rows.map((row) => UserInfo.fromJson(row));
+    // Read at every start, ten thousand subjects and more: values by position, not an object per row.
+    const { columns, rows } = await this._openConnection().queryValues(this.tableName, {
+      orderBy: 'name ASC',
+    });
+    return UserInfo.fromValues(columns, rows);
   }
 
   closeDB(): void {
