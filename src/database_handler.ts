@@ -62,11 +62,13 @@ export class DatabaseHandler {
   }
 
   async retrieveUsers(): Promise<UserInfo[]> {
-    // Read at every start, ten thousand subjects and more: values by position, not an object per row.
+    // Read at every start, ten thousand subjects and more. Walking the name index costs a table lookup
+    // per row, far more than reading the table straight through and sorting here; the values cross by
+    // position, not as an object per row.
     const { columns, rows } = await this._openConnection().queryValues(this.tableName, {
-      orderBy: 'name ASC',
+      orderBy: 'rowid',
     });
-    return UserInfo.fromValues(columns, rows);
+    return sortByName(UserInfo.fromValues(columns, rows));
   }
 
   closeDB(): void {
@@ -81,6 +83,43 @@ export class DatabaseHandler {
     if (this.database === null || !this.database.isOpen) throw new Error('The local database is not open');
     return this.database;
   }
+}
+
+/**
+ * In the order of SQLite's ORDER BY name: NULL first, then by the bytes of the UTF-8 text, a prefix
+ * before what it starts; equal names keep their order, the table's, as in the index.
+ */
+function sortByName(users: UserInfo[]): UserInfo[] {
+  const compare = users.some((user) => user.name !== null && outsideUtf16Order.test(user.name))
+    ? compareUtf8
+    : compareUtf16;
+  return users.sort((a, b) => {
+    if (a.name === null || b.name === null) return a.name === b.name ? 0 : a.name === null ? -1 : 1;
+    return compare(a.name, b.name);
+  });
+}
+
+// UTF-16 code units sort as UTF-8 bytes do, except that surrogates (characters beyond U+FFFF) come
+// before U+E000–U+FFFF in UTF-16 and after them in UTF-8.
+const outsideUtf16Order = /[\uD800-\uFFFF]/;
+
+function compareUtf16(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareUtf8(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return utf8Rank(x) - utf8Rank(y);
+  }
+  return a.length - b.length;
+}
+
+function utf8Rank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
 }
 
 // Nobody waits on a close, so its failure can only be logged.
