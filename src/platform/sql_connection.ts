@@ -17,8 +17,11 @@ export interface Connection {
   /** Runs one statement and answers the connection's last inserted row id. */
   run(sql: string, params: SqlValue[]): Promise<number>;
   all(sql: string, params: SqlValue[]): Promise<Record<string, unknown>[]>;
-  /** The rows of one query as arrays of values, each in the order of `columns`. */
-  values(sql: string, params: SqlValue[]): Promise<{ columns: string[]; rows: unknown[][] }>;
+  /**
+   * The rows of one query as arrays of values, each in the order of `columns`; `plain` where the
+   * engine already knows every value to be a SqlValue.
+   */
+  values(sql: string, params: SqlValue[]): Promise<{ columns: string[]; rows: unknown[][]; plain?: boolean }>;
   close(): Promise<void>;
   /** False once the engine behind the connection has died; every call then fails. */
   isAlive?(): boolean;
@@ -111,9 +114,10 @@ class ConnectionDatabase implements Database {
   }
 
   async queryValues(table: string, options?: QueryOptions): Promise<RowValues> {
-    const { columns, rows } = await this.#live().values(querySql(table, options), []);
+    const { columns, rows, plain } = await this.#live().values(querySql(table, options), []);
     // The arrays are the engine's fresh copies, so they are checked in place.
-    for (const row of rows) {
+    for (let r = 0; !plain && r < rows.length; r++) {
+      const row = rows[r];
       for (let i = 0; i < row.length; i++) row[i] = sqlValue(row[i], columns[i]);
     }
     return { columns, rows: rows as SqlValue[][] };

@@ -65,8 +65,10 @@ async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
   }
 }
 
-function rowValues({ columns, rows }: RowSet): { columns: string[]; rows: unknown[][] } {
-  return { columns, rows: (typeof rows === 'string' ? JSON.parse(rows) : rows) as unknown[][] };
+// JSON holds only text, numbers and null, so rows that came as JSON need no check of their values.
+function rowValues({ columns, rows }: RowSet): { columns: string[]; rows: unknown[][]; plain: boolean } {
+  const json = typeof rows === 'string';
+  return { columns, rows: (json ? JSON.parse(rows) : rows) as unknown[][], plain: json };
 }
 
 function rowObjects(set: RowSet): Record<string, unknown>[] {
