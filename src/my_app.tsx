@@ -1,6 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
 import { preloadPages, RouteConfig, type PageParts } from './route_config';
@@ -10,7 +8,6 @@ import type { SystemChrome } from './platform/system_chrome';
 import type { Disposer } from './core/emitter';
 import { DialogManager } from './dialog/dialog_manager';
 import { preloadDialogParts } from './dialog/dialog_parts';
-import { appTheme } from './theme';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
 import { trackKeyboardFocus } from './widget/keyboard_focus';
@@ -28,7 +25,11 @@ export interface AppParts {
   readonly onStoreNotKept: (listener: () => void) => Disposer;
 }
 
-/** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
+/**
+ * The root: the page navigation, enclosed by the dialog layer, in the UI library's standard light look (its
+ * baseline and the app's focus ring are plain CSS, see controls.css, so the first page waits for no
+ * theme to be built).
+ */
 export function MyApp({ parts }: { parts: AppParts }) {
   const navigationService = locator.get(NavigationService);
   const routeConfig = new RouteConfig(parts.systemChrome, parts.pages);
@@ -68,12 +69,11 @@ export function MyApp({ parts }: { parts: AppParts }) {
   );
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <>
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
       <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
       <StoreNotKeptNotice onStoreNotKept={parts.onStoreNotKept} />
-    </ThemeProvider>
+    </>
   );
 }
 

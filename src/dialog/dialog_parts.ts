@@ -11,6 +11,8 @@ const frame = () => import('./dialog_frame');
 const dialogTitle = lazyPart('the dialogs', () => frame().then((m) => m.DialogTitle));
 const dialogContent = lazyPart('the dialogs', () => frame().then((m) => m.DialogContent));
 const dialogActions = lazyPart('the dialogs', () => frame().then((m) => m.DialogActions));
+const textOnlyButton = lazyPart('the dialogs', () => frame().then((m) => m.TextOnlyButton));
+const nidOkButton = lazyPart('the dialogs', () => frame().then((m) => m.NidOkButton));
 const customProgressAlert = lazyPart('the progress dialog', () =>
   import('./custom_progress_alert').then((m) => m.CustomProgressAlert),
 );
@@ -23,6 +25,8 @@ const dialog = lazyPart('the dialogs', async () => {
     dialogTitle.preload(),
     dialogContent.preload(),
     dialogActions.preload(),
+    textOnlyButton.preload(),
+    nidOkButton.preload(),
     customProgressAlert.preload(),
   ]);
   return module.default as ComponentType<DialogProps>;
@@ -34,6 +38,8 @@ export const Dialog = dialog.Component;
 export const DialogTitle = dialogTitle.Component;
 export const DialogContent = dialogContent.Component;
 export const DialogActions = dialogActions.Component;
+export const TextOnlyButton = textOnlyButton.Component;
+export const NidOkButton = nidOkButton.Component;
 export const LazyCustomProgressAlert = customProgressAlert.Component;
 
 /** Loads the code of the dialogs, the subject sheet and the NID-type view ahead of their first showing. */
