@@ -1,18 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
-import { preloadPages, RouteConfig, type PageParts } from './route_config';
+import { pagePreloads, RouteConfig, type PageParts } from './route_config';
 import { preloadDeviceInfo } from './platform/device_info_on_demand';
 import { PageStack } from './shell/page_stack';
 import type { SystemChrome } from './platform/system_chrome';
 import type { Disposer } from './core/emitter';
 import { DialogManager } from './dialog/dialog_manager';
-import { preloadDialogParts } from './dialog/dialog_parts';
+import { dialogPartPreloads } from './dialog/dialog_parts';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
 import { trackKeyboardFocus } from './widget/keyboard_focus';
 import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
-import { whenIdle } from './shell/lazy_part';
+import { loadInTurn } from './shell/lazy_part';
 
 /** What the root is put together with: the platform's parts and the events of the frame around the pages. */
 export interface AppParts {
@@ -50,15 +50,7 @@ export function MyApp({ parts }: { parts: AppParts }) {
 
   // The first page is up: the code of the later pages and of the larger dialogs follows while the
   // operator reads it, so none of them waits for a download when first opened.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        void preloadPages();
-        void preloadDialogParts();
-        void preloadDeviceInfo();
-      }),
-    [],
-  );
+  useEffect(() => loadInTurn([...dialogPartPreloads, ...pagePreloads, preloadDeviceInfo]), []);
 
   const navigation = (
     <PageStack

@@ -42,8 +42,16 @@ export const TextOnlyButton = textOnlyButton.Component;
 export const NidOkButton = nidOkButton.Component;
 export const LazyCustomProgressAlert = customProgressAlert.Component;
 
-/** Loads the code of the dialogs, the subject sheet and the NID-type view ahead of their first showing. */
+/** Each loads the code of the dialogs, the subject sheet or the NID-type view ahead of its first showing. */
+export const dialogPartPreloads: readonly (() => Promise<void>)[] = [
+  // The frame's and the progress card's code first, so that no one turn starts all that a dialog needs.
+  dialogTitle.preload,
+  customProgressAlert.preload,
+  dialog.preload,
+  userSheet.preload,
+  nidTypesView.preload,
+];
+
 export async function preloadDialogParts(): Promise<void> {
-  const parts = [userSheet, nidTypesView, dialog];
-  await Promise.all(parts.map((part) => part.preload()));
+  await Promise.all(dialogPartPreloads.map((preload) => preload()));
 }
