@@ -41,8 +41,9 @@ export class DatabaseHandler {
     });
     // A second initDB while still open must not leave the first connection holding the file.
     if (previous !== null && previous.isOpen) void previous.close().catch(logCloseFailure);
-    // The list is read in name order at every start: an index walks it in that order instead of
-    // sorting the whole table each time. Files made before it get it on their next opening.
+    // Every file has the same schema, the name index included, whichever version made it; files made
+    // before the index get it on their next opening. The list itself is sorted after reading (see
+    // retrieveUsers), as walking the index costs a table lookup per row.
     await this.database.execute(
       `CREATE INDEX IF NOT EXISTS ${this.tableName}_name ON ${this.tableName}(name)`,
     );
@@ -62,9 +63,9 @@ export class DatabaseHandler {
   }
 
   async retrieveUsers(): Promise<UserInfo[]> {
-    // Read at every start, ten thousand subjects and more. Walking the name index costs a table lookup
-    // per row, far more than reading the table straight through and sorting here; the values cross by
-    // position, not as an object per row.
+    // Read at every start, ten thousand subjects and more. Reading the table straight through and
+    // sorting here costs far less than walking the name index; the values cross by position, not as
+    // an object per row.
     const { columns, rows } = await this._openConnection().queryValues(this.tableName, {
       orderBy: 'rowid',
     });
