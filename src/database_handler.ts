@@ -63,12 +63,11 @@ export class DatabaseHandler {
   }
 
   async retrieveUsers(): Promise<UserInfo[]> {
-    // Read at every start, ten thousand subjects and more. Reading the table straight through and
-    // sorting here costs far less than walking the name index; the values cross by position, not as
-    // an object per row.
-    const { columns, rows } = await this._openConnection().queryValues(this.tableName, {
-      orderBy: 'rowid',
-    });
+    // Read at every start, ten thousand subjects and more. Reading the table straight through, as
+    // SQLite scans it (in rowid order), and sorting here costs far less than walking the name index,
+    // and an ORDER BY rowid would only add a step per row; the values cross by position, not as an
+    // object per row.
+    const { columns, rows } = await this._openConnection().queryValues(this.tableName);
     return sortByName(UserInfo.fromValues(columns, rows));
   }
 
