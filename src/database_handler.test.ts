@@ -132,6 +132,37 @@ describe('DatabaseHandler', () => {
     ]);
   });
 
+  it.each([
+    { name: 'in the basic plane', names: ['b', null, 'Adam', '', 'a', 'ab', 'Adam', null, '\u00e9', 'A B'] },
+    {
+      name: 'beyond it and near its end',
+      names: [
+        '\u{1F600}',
+        '\uE000',
+        'z',
+        '\uFFFD',
+        null,
+        '\u{10400}x',
+        '\uFF21',
+        '\u{1F600}',
+        'Z\u{1D49C}',
+        'Z\uFB01',
+      ],
+    },
+  ])(
+    'lists names $name in the order SQLite sorts them, NULL first, equal ones as stored',
+    async ({ names }) => {
+      const handler = await openHandler();
+      for (const [i, name] of names.entries())
+        await handler.insertUser(subject({ name, nidCardNumber: String(1999999999 - i) }));
+
+      const raw = new BetterSqlite3(join(root, 'databases', 'user_info.db'), { readonly: true });
+      const sqliteOrder = raw.prepare('SELECT nidCardNumber FROM user ORDER BY name, rowid').pluck().all();
+      raw.close();
+      expect((await handler.retrieveUsers()).map((u) => u.nidCardNumber)).toEqual(sqliteOrder);
+    },
+  );
+
   it('gives back NULL columns as absent fields', async () => {
     const handler = await openHandler();
     const sparse = new UserInfo();

@@ -41,8 +41,9 @@ export class DatabaseHandler {
     });
     // A second initDB while still open must not leave the first connection holding the file.
     if (previous !== null && previous.isOpen) void previous.close().catch(logCloseFailure);
-    // The list is read in name order at every start: an index walks it in that order instead of
-    // sorting the whole table each time. Files made before it get it on their next opening.
+    // Every file has the same schema, the name index included, whichever version made it; files made
+    // before the index get it on their next opening. The list itself is sorted after reading (see
+    // retrieveUsers), as walking the index costs a table lookup per row.
     await this.database.execute(
       `CREATE INDEX IF NOT EXISTS ${this.tableName}_name ON ${this.tableName}(name)`,
     );
@@ -62,8 +63,12 @@ export class DatabaseHandler {
   }
 
   async retrieveUsers(): Promise<UserInfo[]> {
-    const rows = await this._openConnection().query(this.tableName, { orderBy: 'name ASC' });
-    return rows.map((row) => UserInfo.fromJson(row));
+    // Read at every start, ten thousand subjects and more. Reading the table straight through, as
+    // SQLite scans it (in rowid order), and sorting here costs far less than walking the name index,
+    // and an ORDER BY rowid would only add a step per row; the values cross by position, not as an
+    // object per row.
+    const { columns, rows } = await this._openConnection().queryValues(this.tableName);
+    return sortByName(UserInfo.fromValues(columns, rows));
   }
 
   closeDB(): void {
@@ -78,6 +83,43 @@ export class DatabaseHandler {
     if (this.database === null || !this.database.isOpen) throw new Error('The local database is not open');
     return this.database;
   }
+}
+
+/**
+ * In the order of SQLite's ORDER BY name: NULL first, then by the bytes of the UTF-8 text, a prefix
+ * before what it starts; equal names keep their order, the table's, as in the index.
+ */
+function sortByName(users: UserInfo[]): UserInfo[] {
+  const compare = users.some((user) => user.name !== null && outsideUtf16Order.test(user.name))
+    ? compareUtf8
+    : compareUtf16;
+  return users.sort((a, b) => {
+    if (a.name === null || b.name === null) return a.name === b.name ? 0 : a.name === null ? -1 : 1;
+    return compare(a.name, b.name);
+  });
+}
+
+// UTF-16 code units sort as UTF-8 bytes do, except that surrogates (characters beyond U+FFFF) come
+// before U+E000–U+FFFF in UTF-16 and after them in UTF-8.
+const outsideUtf16Order = /[\uD800-\uFFFF]/;
+
+function compareUtf16(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareUtf8(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return utf8Rank(x) - utf8Rank(y);
+  }
+  return a.length - b.length;
+}
+
+function utf8Rank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
 }
 
 // Nobody waits on a close, so its failure can only be logged.

@@ -1,28 +1,14 @@
-import { useRef, type CSSProperties } from 'react';
-import Divider from '@mui/material/Divider';
-import ListItemButton from '@mui/material/ListItemButton';
+import { useRef } from 'react';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { locator } from '../locator';
 import { DialogService } from './dialog_service';
 import type { UserInfo } from '../models/user_info';
+import './user_selection_modal.css';
 
 const rowHeight = 48;
 const dividerHeight = 1;
 /** The subject sheet never grows past this share of the screen's height; beyond it the rows scroll. */
 export const sheetMaxHeightFraction = 0.75;
-
-const rowTextStyle: CSSProperties = {
-  display: 'flex',
-  minWidth: 0,
-  color: '#757575',
-  fontSize: 14,
-  fontWeight: 600,
-  fontFamily: 'Roboto, sans-serif',
-  whiteSpace: 'pre',
-};
-// A long name gives way; the NID number, which tells two alike names apart, is always shown whole.
-const nameStyle: CSSProperties = { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' };
-const nidStyle: CSSProperties = { flex: 'none' };
 
 interface UserSelectionModalProps {
   users: readonly UserInfo[];
@@ -72,17 +58,11 @@ export function UserSelectionModal({ users, dialogService }: UserSelectionModalP
     const user = users[i];
     const text = `${user.name ?? ''} - ${user.nidCardNumber ?? ''}`;
     return (
-      <ListItemButton
-        // The row reads as one line, however its two parts are laid out.
-        aria-label={text}
-        onClick={getItemTapEvent(i)}
-        sx={{ height: rowHeight, py: 0, px: '16px', '&.Mui-focusVisible': { outlineOffset: -2 } }}
-      >
-        <span style={rowTextStyle}>
-          <span style={nameStyle}>{user.name ?? ''}</span>
-          <span style={nidStyle}>{` - ${user.nidCardNumber ?? ''}`}</span>
-        </span>
-      </ListItemButton>
+      // The row reads as one line, however its two parts are laid out.
+      <button type="button" className="subject-row" aria-label={text} onClick={getItemTapEvent(i)}>
+        <span className="subject-row-name">{user.name ?? ''}</span>
+        <span className="subject-row-nid">{` - ${user.nidCardNumber ?? ''}`}</span>
+      </button>
     );
   };
 
@@ -105,7 +85,7 @@ export function UserSelectionModal({ users, dialogService }: UserSelectionModalP
             style={{ position: 'absolute', top: item.start, left: 0, right: 0, height: item.size }}
           >
             {userListRow(item.index)}
-            {item.index < count - 1 && <Divider />}
+            {item.index < count - 1 && <hr className="subject-divider" />}
           </div>
         ))}
       </div>

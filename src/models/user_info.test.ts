@@ -47,7 +47,12 @@ describe('UserInfo', () => {
       'cameraHasAutoFocus',
     ]);
     const differing = wire.map((entry, i) => [entry, store[i]] as const).filter(([w, s]) => w[0] !== s[0]);
-    expect(differing).toEqual([[['nidNo', '1234567890'], ['nidCardNumber', '1234567890']]]);
+    expect(differing).toEqual([
+      [
+        ['nidNo', '1234567890'],
+        ['nidCardNumber', '1234567890'],
+      ],
+    ]);
     expect(wire.map(([, v]) => v)).toEqual(store.map(([, v]) => v));
   });
 
@@ -75,5 +80,21 @@ describe('UserInfo', () => {
     ['an object', { a: 1 }],
   ])('refuses %s where text belongs', (_name, value) => {
     expect(() => UserInfo.fromJson({ name: 'A', nidCardNumber: value })).toThrow(TypeError);
+    expect(() => UserInfo.fromValues(['name', 'nidCardNumber'], [['A', value]])).toThrow(
+      /nidCardNumber must be text/,
+    );
+  });
+
+  it('reads rows of values by their columns, in any column order, missing ones absent', () => {
+    const info = sample();
+    const map = info.toMap();
+    const columns = ['extra', ...Object.keys(map).reverse()].filter((c) => c !== 'deviceModel');
+    const row = columns.map((c) => (c === 'extra' ? 'ignored' : map[c as keyof typeof map]));
+    const other = columns.map((c) => (c === 'name' ? 'B' : null));
+
+    const [first, second] = UserInfo.fromValues(columns, [row, other]);
+    expect(first).toEqual(Object.assign(sample(), { deviceModel: null }));
+    expect(second).toEqual(Object.assign(new UserInfo(), { name: 'B' }));
+    expect(UserInfo.fromValues(columns, [])).toEqual([]);
   });
 });

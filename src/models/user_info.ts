@@ -45,18 +45,43 @@ export class UserInfo {
 
   /** Reads a row back. "nidNo" is not read; a present value that is not text is a TypeError. */
   static fromJson(map: Readonly<Record<string, unknown>>): UserInfo {
-    const info = new UserInfo();
-    info.name = readText(map, 'name');
-    info.nidCardNumber = readText(map, 'nidCardNumber');
-    info.dateOfBirth = readText(map, 'dateOfBirth');
-    info.cameraHasAutoFocus = readText(map, 'cameraHasAutoFocus');
-    info.cameraMaxResolution = readText(map, 'cameraMaxResolution');
-    info.cameraMinResolution = readText(map, 'cameraMinResolution');
-    info.deviceManufacturer = readText(map, 'deviceManufacturer');
-    info.deviceModel = readText(map, 'deviceModel');
-    info.deviceName = readText(map, 'deviceName');
-    info.deviceOSVersion = readText(map, 'deviceOSVersion');
-    return info;
+    return UserInfo.fromValues(Object.keys(map), [Object.values(map)])[0];
+  }
+
+  /**
+   * Reads rows given as arrays of values, each in the order of `columns`, by the rules of fromJson;
+   * a missing column leaves its field absent. Thousands of rows are read at every start, so each is
+   * read field by field by position, with nothing made per row but the subject.
+   */
+  static fromValues(columns: readonly string[], rows: readonly (readonly unknown[])[]): UserInfo[] {
+    const at = (key: keyof UserInfoMap) => columns.indexOf(key);
+    const name = at('name');
+    const nidCardNumber = at('nidCardNumber');
+    const dateOfBirth = at('dateOfBirth');
+    const cameraHasAutoFocus = at('cameraHasAutoFocus');
+    const cameraMaxResolution = at('cameraMaxResolution');
+    const cameraMinResolution = at('cameraMinResolution');
+    const deviceManufacturer = at('deviceManufacturer');
+    const deviceModel = at('deviceModel');
+    const deviceName = at('deviceName');
+    const deviceOSVersion = at('deviceOSVersion');
+    const users = new Array<UserInfo>(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      const info = new UserInfo();
+      info.name = readText(row, name, 'name');
+      info.nidCardNumber = readText(row, nidCardNumber, 'nidCardNumber');
+      info.dateOfBirth = readText(row, dateOfBirth, 'dateOfBirth');
+      info.cameraHasAutoFocus = readText(row, cameraHasAutoFocus, 'cameraHasAutoFocus');
+      info.cameraMaxResolution = readText(row, cameraMaxResolution, 'cameraMaxResolution');
+      info.cameraMinResolution = readText(row, cameraMinResolution, 'cameraMinResolution');
+      info.deviceManufacturer = readText(row, deviceManufacturer, 'deviceManufacturer');
+      info.deviceModel = readText(row, deviceModel, 'deviceModel');
+      info.deviceName = readText(row, deviceName, 'deviceName');
+      info.deviceOSVersion = readText(row, deviceOSVersion, 'deviceOSVersion');
+      users[r] = info;
+    }
+    return users;
   }
 }
 
@@ -73,8 +98,8 @@ export type UserInfoMap = {
   cameraHasAutoFocus: string | null;
 };
 
-function readText(map: Readonly<Record<string, unknown>>, key: string): string | null {
-  const value = map[key];
+function readText(row: readonly unknown[], at: number, key: string): string | null {
+  const value = at < 0 ? undefined : row[at];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
     throw new TypeError(`UserInfo.${key} must be text, got ${typeof value}`);

@@ -4,6 +4,7 @@ import {
   type OpenOptions,
   type QueryOptions,
   type Row,
+  type RowValues,
   type SqlValue,
 } from './sqlite';
 
@@ -16,6 +17,11 @@ export interface Connection {
   /** Runs one statement and answers the connection's last inserted row id. */
   run(sql: string, params: SqlValue[]): Promise<number>;
   all(sql: string, params: SqlValue[]): Promise<Record<string, unknown>[]>;
+  /**
+   * The rows of one query as arrays of values, each in the order of `columns`; `plain` where the
+   * engine already knows every value to be a SqlValue.
+   */
+  values(sql: string, params: SqlValue[]): Promise<{ columns: string[]; rows: unknown[][]; plain?: boolean }>;
   close(): Promise<void>;
   /** False once the engine behind the connection has died; every call then fails. */
   isAlive?(): boolean;
@@ -56,15 +62,17 @@ export function querySql(table: string, options: QueryOptions = {}): string {
   return `SELECT ${columns} FROM ${checkName(table, 'table')}${order}`;
 }
 
+function sqlValue(value: unknown, column: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError(`Column ${column} holds a value of an unsupported kind`);
+}
+
 // Runs once per value of every row read, so it avoids Object.entries and its arrays per row.
 function toRow(raw: Record<string, unknown>): Row {
   const row: Row = {};
   for (const key in raw) {
-    if (!Object.hasOwn(raw, key)) continue;
-    const value = raw[key];
-    if (typeof value === 'bigint') row[key] = Number(value);
-    else if (value === null || typeof value === 'string' || typeof value === 'number') row[key] = value;
-    else throw new TypeError(`Column ${key} holds a value of an unsupported kind`);
+    if (Object.hasOwn(raw, key)) row[key] = sqlValue(raw[key], key);
   }
   return row;
 }
@@ -103,6 +111,16 @@ class ConnectionDatabase implements Database {
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     const rows = await this.#live().all(querySql(table, options), []);
     return rows.map(toRow);
+  }
+
+  async queryValues(table: string, options?: QueryOptions): Promise<RowValues> {
+    const { columns, rows, plain } = await this.#live().values(querySql(table, options), []);
+    // The arrays are the engine's fresh copies, so they are checked in place.
+    for (let r = 0; !plain && r < rows.length; r++) {
+      const row = rows[r];
+      for (let i = 0; i < row.length; i++) row[i] = sqlValue(row[i], columns[i]);
+    }
+    return { columns, rows: rows as SqlValue[][] };
   }
 
   close(): Promise<void> {

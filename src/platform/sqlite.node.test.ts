@@ -88,6 +88,23 @@ describe('Database', () => {
     ]);
   });
 
+  it('lists the rows of query as arrays of values in the order of its columns', async () => {
+    const db = await open(createItems);
+    await db.insert('item', { id: 2, label: 'b' });
+    await db.insert('item', { id: 1, label: null });
+    const options = { columns: ['label', 'id'], orderBy: 'id ASC' };
+    const { columns, rows } = await db.queryValues('item', options);
+
+    expect(columns).toEqual(['label', 'id']);
+    expect(rows).toEqual([
+      [null, 1],
+      ['b', 2],
+    ]);
+    expect(rows.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]])))).toEqual(
+      await db.query('item', options),
+    );
+  });
+
   it.each([
     ['replace', ConflictAlgorithm.replace, [{ id: 1, label: 'second' }]],
     ['ignore', ConflictAlgorithm.ignore, [{ id: 1, label: 'first' }]],

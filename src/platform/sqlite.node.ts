@@ -17,6 +17,11 @@ function nodeConnection(db: BetterSqlite3.Database): Connection {
     async all(sql: string, params: SqlValue[]) {
       return db.prepare(sql).all(...params) as Record<string, unknown>[];
     },
+    async values(sql: string, params: SqlValue[]) {
+      const statement = db.prepare(sql);
+      const columns = statement.columns().map((column) => column.name);
+      return { columns, rows: statement.raw(true).all(...params) as unknown[][] };
+    },
     async close() {
       db.close();
     },

@@ -2,6 +2,12 @@
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
 
+/** A query's rows as arrays of values, each in the order of `columns`. */
+export interface RowValues {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export const ConflictAlgorithm = {
   rollback: 'ROLLBACK',
   abort: 'ABORT',
@@ -26,6 +32,8 @@ export interface Database {
     conflict?: ConflictAlgorithm,
   ): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** The rows query answers, without an object per row: cheaper for long lists. */
+  queryValues(table: string, options?: QueryOptions): Promise<RowValues>;
   /** Closes the connection; returns once the close has been started. */
   close(): Promise<void>;
   readonly isOpen: boolean;

@@ -65,9 +65,15 @@ async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
   }
 }
 
-function rowObjects({ columns, rows }: RowSet): Record<string, unknown>[] {
-  const values = (typeof rows === 'string' ? JSON.parse(rows) : rows) as unknown[][];
-  return values.map((row) => {
+// JSON holds only text, numbers and null, so rows that came as JSON need no check of their values.
+function rowValues({ columns, rows }: RowSet): { columns: string[]; rows: unknown[][]; plain: boolean } {
+  const json = typeof rows === 'string';
+  return { columns, rows: (json ? JSON.parse(rows) : rows) as unknown[][], plain: json };
+}
+
+function rowObjects(set: RowSet): Record<string, unknown>[] {
+  const { columns, rows } = rowValues(set);
+  return rows.map((row) => {
     const object: Record<string, unknown> = {};
     for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i];
     return object;
@@ -80,6 +86,7 @@ function workerConnection(current: WorkerLink, id: number): Connection {
     exec: (sql, params) => call(current, api.exec(id, sql, params)),
     run: (sql, params) => call(current, api.run(id, sql, params)),
     all: async (sql, params) => rowObjects(await call(current, api.all(id, sql, params))),
+    values: async (sql, params) => rowValues(await call(current, api.all(id, sql, params))),
     close: () => call(current, api.close(id)),
     isAlive: () => !current.crashed,
   };

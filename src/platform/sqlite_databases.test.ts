@@ -26,6 +26,17 @@ function storeOver(opener: ReturnType<typeof databaseOpener>): SqliteFactory {
             return Number(db.selectValue('SELECT last_insert_rowid()'));
           },
           all: async (sql, params) => db.selectObjects(sql, bind(params)),
+          values: async (sql, params) => {
+            const columns: string[] = [];
+            const rows = db.exec({
+              sql,
+              bind: bind(params),
+              rowMode: 'array',
+              columnNames: columns,
+              returnValue: 'resultRows',
+            });
+            return { columns, rows };
+          },
           close: async () => opener.close(db),
         },
         options,
