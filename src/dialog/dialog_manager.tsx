@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
@@ -24,6 +25,7 @@ import { DialogStack, type DialogEntry, type ShownEntry } from './dialog_stack';
 import type { NidType } from '../models/nid_type';
 import { TextOnlyButton } from './text_only_button';
 import { LoadFailure } from '../shell/load_failure';
+import { nextTask } from '../core/next_task';
 
 function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {
   return { color, fontSize, fontWeight, fontFamily: 'Roboto, sans-serif' };
@@ -81,9 +83,13 @@ class _DialogManagerState extends DialogStack {
    */
   restoreFocus(id: number): void {
     const opener = this.openers.get(id) ?? null;
-    if (canTakeFocus(document.activeElement)) return;
-    if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
-    else if (this.openCount === 0) focusPageHeading();
+    // Moving focus makes the browser bring the page's styles up to date at once; that is left to a
+    // task after the closing, which on a slow phone is long enough by itself.
+    void nextTask().then(() => {
+      if (canTakeFocus(document.activeElement)) return;
+      if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      else if (this.openCount === 0) focusPageHeading();
+    });
   }
 
   nidAlertOk(initialType: NidType): void {
@@ -270,19 +276,29 @@ interface KindViewProps {
   nidTypesViewLoaded: boolean;
 }
 
+/**
+ * Puts a dialog into the page's body from here, the dialog's own portal being turned off. That portal
+ * draws the dialog's content only in a second pass once it is placed, which runs at once in the same
+ * task; placed from here, the whole dialog is drawn in the host's transition, in slices.
+ */
+function inBody(dialog: ReactNode) {
+  return createPortal(dialog, document.body);
+}
+
 /** A centred dialog that a tap outside or Escape closes without an answer. */
 function closableDialog(view: KindViewProps, content: ReactNode, described: boolean) {
   const { modal, onClose, id, transition } = view;
-  return (
+  return inBody(
     <Dialog
       {...modal}
+      disablePortal
       onClose={onClose}
       aria-labelledby={titleId(id)}
       aria-describedby={described ? messageId(id) : undefined}
       slotProps={{ transition }}
     >
       {content}
-    </Dialog>
+    </Dialog>,
   );
 }
 
@@ -316,9 +332,10 @@ const dialogViews = {
       sx: { background: 'none', boxShadow: 'none', m: 0, maxWidth: 'none', overflow: 'visible' },
     };
     // No onClose: neither a tap outside nor Escape closes it, only a dismissal.
-    return (
+    return inBody(
       <Dialog
         {...modal}
+        disablePortal
         aria-labelledby={titleId(id)}
         aria-describedby={messageId(id)}
         slotProps={{ transition, paper }}
@@ -330,7 +347,7 @@ const dialogViews = {
           progress={message.progress}
           hintId={messageId(id)}
         />
-      </Dialog>
+      </Dialog>,
     );
   },
   errorAlert(view) {
