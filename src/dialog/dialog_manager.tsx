@@ -20,7 +20,7 @@ import {
   LazyUserSheet,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, type DialogType } from './dialog_service';
+import { DialogService, DialogType } from './dialog_service';
 import { DialogStack, type DialogEntry, type ShownEntry } from './dialog_stack';
 import type { NidType } from '../models/nid_type';
 import { TextOnlyButton } from './text_only_button';
@@ -173,6 +173,19 @@ const smallButtonFullTarget = {
 } as const;
 
 const titleId = (id: number) => `dialog-${id}-title`;
+const surfaceId = (id: number) => `dialog-${id}-surface`;
+
+/**
+ * Moves focus onto an open dialog's surface (its role="dialog" element), where its focus trap would
+ * have put it, unless focus is in the dialog already. The progress dialog is given focus this way, a
+ * task after it is drawn: taking focus brings the page's layout up to date at once, which would
+ * otherwise lengthen the drawing's own task on a slow phone. Nothing in it can be tapped or typed in.
+ */
+function focusDialogSurface(id: number): void {
+  const surface = document.getElementById(surfaceId(id));
+  if (surface === null || surface.contains(document.activeElement)) return;
+  surface.focus({ preventScroll: true });
+}
 const messageId = (id: number) => `dialog-${id}-message`;
 
 interface DialogManagerProps {
@@ -260,6 +273,16 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
   useEffect(() => {
     if (!open) state.restoreFocus(id);
   }, [state, id, open]);
+  useEffect(() => {
+    if (!open || kind !== DialogType.progressAlert) return;
+    let shown = true;
+    void nextTask().then(() => {
+      if (shown) focusDialogSurface(id);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [id, kind, open]);
 
   return dialogViews[kind]({ state, id, payload, modal, transition, onClose, whileOpen, nidTypesViewLoaded });
 }
@@ -329,6 +352,7 @@ const dialogViews = {
   progressAlert({ id, payload, modal, transition }) {
     const message = payload as ProgressMessage;
     const paper = {
+      id: surfaceId(id),
       sx: { background: 'none', boxShadow: 'none', m: 0, maxWidth: 'none', overflow: 'visible' },
     };
     // No onClose: neither a tap outside nor Escape closes it, only a dismissal.
@@ -336,6 +360,7 @@ const dialogViews = {
       <Dialog
         {...modal}
         disablePortal
+        disableAutoFocus
         aria-labelledby={titleId(id)}
         aria-describedby={messageId(id)}
         slotProps={{ transition, paper }}
