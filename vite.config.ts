@@ -48,5 +48,7 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  // One stylesheet, linked from the page itself: the first page's controls are styled before any script runs,
+  // and no part loaded later waits for a stylesheet of its own.
+  build: { target: 'es2022', sourcemap: false, cssCodeSplit: false },
 });

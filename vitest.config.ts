@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // The controls' look is plain CSS; the page's own stylesheet is there in the tests too.
+          css: { include: [/controls\.css$/] },
           setupFiles: ['test/setup_dom.ts'],
         },
       },

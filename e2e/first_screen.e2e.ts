@@ -75,3 +75,19 @@ test('a clean start asks for nothing that is missing and logs no error', async (
   expect(failed).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('the app’s own Roboto takes over the text once the first screen is up', async ({ page }) => {
+  const app = await App.open(page);
+  await expect(app.title('User Information')).toBeVisible();
+  // The two weights the landing page shows, both loaded from the app's own files.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.family === 'Roboto' && face.status === 'loaded')
+          .map((face) => face.weight)
+          .sort(),
+      ),
+    )
+    .toEqual(['400', '500']);
+});

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import './fonts.css';
 import { loadSettings } from './settings';
 
 // The first screen is drawn with the settings that will be in force while config.json is still on

@@ -1,21 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { locator } from './locator';
 import { NavigationService } from './navigation_service';
-import { preloadPages, RouteConfig, type PageParts } from './route_config';
+import { pagePreloads, RouteConfig, type PageParts } from './route_config';
 import { preloadDeviceInfo } from './platform/device_info_on_demand';
 import { PageStack } from './shell/page_stack';
 import type { SystemChrome } from './platform/system_chrome';
 import type { Disposer } from './core/emitter';
 import { DialogManager } from './dialog/dialog_manager';
-import { preloadDialogParts } from './dialog/dialog_parts';
-import { appTheme } from './theme';
+import { dialogPartPreloads } from './dialog/dialog_parts';
 import { ClosedScreen } from './screens/closed_screen';
 import { DatabaseLockedBanner } from './widget/database_locked_banner';
 import { trackKeyboardFocus } from './widget/keyboard_focus';
 import { StoreNotKeptNotice } from './widget/store_not_kept_notice';
-import { whenIdle } from './shell/lazy_part';
+import { loadInTurn } from './shell/lazy_part';
 
 /** What the root is put together with: the platform's parts and the events of the frame around the pages. */
 export interface AppParts {
@@ -28,7 +25,11 @@ export interface AppParts {
   readonly onStoreNotKept: (listener: () => void) => Disposer;
 }
 
-/** The root: the page navigation, enclosed by the dialog layer, in the standard light theme. */
+/**
+ * The root: the page navigation, enclosed by the dialog layer, in the UI library's standard light look (its
+ * baseline and the app's focus ring are plain CSS, see controls.css, so the first page waits for no
+ * theme to be built).
+ */
 export function MyApp({ parts }: { parts: AppParts }) {
   const navigationService = locator.get(NavigationService);
   const routeConfig = new RouteConfig(parts.systemChrome, parts.pages);
@@ -49,15 +50,7 @@ export function MyApp({ parts }: { parts: AppParts }) {
 
   // The first page is up: the code of the later pages and of the larger dialogs follows while the
   // operator reads it, so none of them waits for a download when first opened.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        void preloadPages();
-        void preloadDialogParts();
-        void preloadDeviceInfo();
-      }),
-    [],
-  );
+  useEffect(() => loadInTurn([...dialogPartPreloads, ...pagePreloads, preloadDeviceInfo]), []);
 
   const navigation = (
     <PageStack
@@ -68,12 +61,11 @@ export function MyApp({ parts }: { parts: AppParts }) {
   );
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <>
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
       <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
       <StoreNotKeptNotice onStoreNotKept={parts.onStoreNotKept} />
-    </ThemeProvider>
+    </>
   );
 }
 

@@ -19,9 +19,11 @@ const successScreen = lazyPart('the success page', () =>
 const ImageRoute = imageRoute.Component;
 const SuccessScreen = successScreen.Component;
 
-/** Loads the code of the pages after the first one ahead of their first showing. */
+/** Each loads the code of a page after the first one ahead of its first showing. */
+export const pagePreloads: readonly (() => Promise<void>)[] = [imageRoute.preload, successScreen.preload];
+
 export async function preloadPages(): Promise<void> {
-  await Promise.all([imageRoute.preload(), successScreen.preload()]);
+  await Promise.all(pagePreloads.map((preload) => preload()));
 }
 
 export type ImageScreenArguments = Readonly<Record<string, unknown>>;

@@ -5,6 +5,7 @@ import { MyApp } from './my_app';
 import { composeWebApp, sweepPhotosAtStart } from './compose';
 import { startPwa } from './shell/pwa';
 import { whenIdle } from './shell/lazy_part';
+import { addAppFonts } from './shell/fonts';
 
 /** The app put together, the registry, then the root. */
 export function startApp(root: Root): void {
@@ -12,7 +13,8 @@ export function startApp(root: Root): void {
   setupLocator();
   // Rendered in slices, so a slow phone's main thread is never held for the whole first page at once.
   startTransition(() => root.render(<MyApp parts={parts} />));
-  // Offline support installs after the first screen, not in its way.
+  // Offline support and the app's own font come after the first screen, not in its way.
+  whenIdle(() => addAppFonts());
   whenIdle(startPwa);
   // Photos an earlier run left behind (a reload or a closed tab mid-flow, or the last second of a flow cut
   // short) are deleted once the first screen is up, so the storage probe and the folder walk stay out of

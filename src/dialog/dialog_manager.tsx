@@ -1,7 +1,6 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
 import { locator } from '../locator';
@@ -18,12 +17,13 @@ import {
   LazyCustomProgressAlert,
   LazyNidTypesView,
   LazyUserSheet,
+  NidOkButton,
+  TextOnlyButton,
   useNidTypesViewLoaded,
 } from './dialog_parts';
 import { DialogService, DialogType } from './dialog_service';
 import { DialogStack, type DialogEntry, type ShownEntry } from './dialog_stack';
 import type { NidType } from '../models/nid_type';
-import { TextOnlyButton } from './text_only_button';
 import { LoadFailure } from '../shell/load_failure';
 import { nextTask } from '../core/next_task';
 
@@ -135,16 +135,7 @@ class _DialogManagerState extends DialogStack {
           <LazyNidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
         </DialogContent>
         <DialogActions>
-          <Button
-            variant="contained"
-            color="success"
-            size="small"
-            disabled={!viewLoaded}
-            onClick={action}
-            sx={smallButtonFullTarget}
-          >
-            Ok
-          </Button>
+          <NidOkButton disabled={!viewLoaded} onClick={action} />
         </DialogActions>
       </>
     );
@@ -154,23 +145,6 @@ class _DialogManagerState extends DialogStack {
 function inDialog(element: Element): boolean {
   return element.closest('.MuiModal-root, [role="dialog"], dialog') !== null;
 }
-
-/**
- * A small filled button on sight, with a tap area of a full fingertip: transparent borders make it 48
- * high while the fill, the press ripple and the shadow keep to the small button inside them.
- */
-const smallButtonFullTarget = {
-  color: '#ffffff',
-  textTransform: 'none',
-  minWidth: 64,
-  minHeight: 48,
-  border: 'solid transparent',
-  borderWidth: '8.625px 0',
-  backgroundClip: 'padding-box',
-  boxShadow: 'none',
-  filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.3))',
-  '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
-} as const;
 
 const titleId = (id: number) => `dialog-${id}-title`;
 const surfaceId = (id: number) => `dialog-${id}-surface`;

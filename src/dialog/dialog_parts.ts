@@ -11,6 +11,8 @@ const frame = () => import('./dialog_frame');
 const dialogTitle = lazyPart('the dialogs', () => frame().then((m) => m.DialogTitle));
 const dialogContent = lazyPart('the dialogs', () => frame().then((m) => m.DialogContent));
 const dialogActions = lazyPart('the dialogs', () => frame().then((m) => m.DialogActions));
+const textOnlyButton = lazyPart('the dialogs', () => frame().then((m) => m.TextOnlyButton));
+const nidOkButton = lazyPart('the dialogs', () => frame().then((m) => m.NidOkButton));
 const customProgressAlert = lazyPart('the progress dialog', () =>
   import('./custom_progress_alert').then((m) => m.CustomProgressAlert),
 );
@@ -23,6 +25,8 @@ const dialog = lazyPart('the dialogs', async () => {
     dialogTitle.preload(),
     dialogContent.preload(),
     dialogActions.preload(),
+    textOnlyButton.preload(),
+    nidOkButton.preload(),
     customProgressAlert.preload(),
   ]);
   return module.default as ComponentType<DialogProps>;
@@ -34,10 +38,20 @@ export const Dialog = dialog.Component;
 export const DialogTitle = dialogTitle.Component;
 export const DialogContent = dialogContent.Component;
 export const DialogActions = dialogActions.Component;
+export const TextOnlyButton = textOnlyButton.Component;
+export const NidOkButton = nidOkButton.Component;
 export const LazyCustomProgressAlert = customProgressAlert.Component;
 
-/** Loads the code of the dialogs, the subject sheet and the NID-type view ahead of their first showing. */
+/** Each loads the code of the dialogs, the subject sheet or the NID-type view ahead of its first showing. */
+export const dialogPartPreloads: readonly (() => Promise<void>)[] = [
+  // The frame's and the progress card's code first, so that no one turn starts all that a dialog needs.
+  dialogTitle.preload,
+  customProgressAlert.preload,
+  dialog.preload,
+  userSheet.preload,
+  nidTypesView.preload,
+];
+
 export async function preloadDialogParts(): Promise<void> {
-  const parts = [userSheet, nidTypesView, dialog];
-  await Promise.all(parts.map((part) => part.preload()));
+  await Promise.all(dialogPartPreloads.map((preload) => preload()));
 }

@@ -1,7 +1,3 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { AppColorCss } from '../app_color';
 import { DialogService } from '../dialog/dialog_service';
 import { locator } from '../locator';
 import type { UserInfoNotifier } from '../notifiers/user_info_notifier';
@@ -10,11 +6,11 @@ import { useBackHandler } from '../shell/page_stack';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { DatePicker } from '../widget/date_picker';
 import { FilledButton } from '../widget/filled_button';
+import { ArrowDropDownIcon } from '../widget/icons';
 import { allowOnly, maxLength } from '../widget/input_filters';
 import { RootStack } from '../widget/root_stack';
 import { TextInputField } from '../widget/text_input_field';
-
-const topGap = 16;
+import { useRipple } from '../shell/ripple';
 
 // Made once: the fields rebuild their filter chain whenever they are handed a new list.
 const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];
@@ -30,42 +26,29 @@ function _appBar() {
 function UserSelectionDD() {
   const notifier = useNotifier<UserInfoNotifier>();
   const users = useSelect<UserInfoNotifier, readonly unknown[]>((n) => n.users);
+  const { ripple, handlers } = useRipple(true);
   if (users.length === 0) return null;
+  // Its tap area is 48 wide; the name's text stays clear of it while it shows (see controls.css).
   return (
-    <IconButton
+    <button
+      type="button"
+      className="tw-button tw-icon-button tw-stored-subjects"
       aria-label="Stored subjects"
       aria-haspopup="dialog"
       data-part="stored-subjects"
       onClick={() => void notifier.onUserSelectionTapped()}
-      sx={{
-        position: 'absolute',
-        right: 0,
-        bottom: 12,
-        width: arrowWidth,
-        height: 48,
-        padding: 0,
-        borderRadius: 0,
-        justifyContent: 'flex-end',
-        alignItems: 'center',
-      }}
+      {...handlers}
     >
       <ArrowDropDownIcon />
-    </IconButton>
+      {ripple}
+    </button>
   );
 }
 
-/** Width of the arrow's tap area, which the name's text stays clear of while the arrow shows. */
-const arrowWidth = 48;
-
 function _userNameInputField(notifier: UserInfoNotifier) {
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        // Follows the arrow without redrawing the entry, which only its own edits and setText redraw.
-        '&:has([data-part="stored-subjects"]) .MuiInput-input': { paddingRight: `${arrowWidth}px` },
-      }}
-    >
+    // Follows the arrow without redrawing the entry, which only its own edits and setText redraw.
+    <div className="tw-name-row">
       <TextInputField
         id="1"
         label="Name"
@@ -77,7 +60,7 @@ function _userNameInputField(notifier: UserInfoNotifier) {
         fieldKey={notifier.nameFieldKey}
       />
       <UserSelectionDD />
-    </Box>
+    </div>
   );
 }
 
@@ -124,21 +107,7 @@ function NextButton() {
 }
 
 function _versionLine() {
-  return (
-    <Box
-      component="p"
-      sx={{
-        margin: 0,
-        paddingTop: '8px',
-        textAlign: 'center',
-        color: AppColorCss.statusBarColor,
-        fontSize: 12,
-        fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
-      }}
-    >
-      Version 0.0.4
-    </Box>
-  );
+  return <p className="tw-version">Version 0.0.4</p>;
 }
 
 /**
@@ -147,30 +116,18 @@ function _versionLine() {
  */
 function _firstChild(notifier: UserInfoNotifier) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '16px' }}>
-      <Box
-        data-part="rows"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          // Room for the focus ring, which would otherwise be cut at the scrolling edge.
-          margin: '-4px',
-          padding: '4px',
-        }}
-      >
+    <div className="tw-landing">
+      <div data-part="rows" className="tw-landing__rows">
         {_userNameInputField(notifier)}
-        <Box sx={{ height: topGap, flex: 'none' }} />
+        <div className="tw-landing__gap" />
         <UserDobInput />
-        <Box sx={{ height: topGap, flex: 'none' }} />
+        <div className="tw-landing__gap" />
         {_userNIDInputField(notifier)}
-        <Box sx={{ flex: 1 }} />
-      </Box>
+        <div className="tw-landing__fill" />
+      </div>
       <NextButton />
       {_versionLine()}
-    </Box>
+    </div>
   );
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { lazyPart } from './lazy_part';
+import { lazyPart, loadInTurn } from './lazy_part';
 import { loadFailureText } from './load_failure';
 
 function Greeting({ name }: { name: string }) {
@@ -10,6 +10,7 @@ function Greeting({ name }: { name: string }) {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('lazyPart', () => {
@@ -67,5 +68,30 @@ describe('lazyPart', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Reload the greeting' }));
     expect(await screen.findByText('Hello Bo')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('loadInTurn', () => {
+  it('starts each load in an idle turn of its own, in order, and starts no more once stopped', () => {
+    const turns = new Map<number, () => void>();
+    let lastId = 0;
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => (turns.set(++lastId, work), lastId));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => turns.delete(id));
+    const runTurn = () => {
+      const [id, work] = [...turns][0]!;
+      turns.delete(id);
+      work();
+    };
+    const started: string[] = [];
+    const stop = loadInTurn(['a', 'b', 'c'].map((name) => () => started.push(name)));
+
+    expect(started).toEqual([]);
+    runTurn();
+    expect(started).toEqual(['a']);
+    runTurn();
+    expect(started).toEqual(['a', 'b']);
+    stop();
+    expect(turns.size).toBe(0);
+    expect(started).toEqual(['a', 'b']);
   });
 });

@@ -89,3 +89,23 @@ export function whenIdle(work: () => void): () => void {
   const id = setTimeout(work, 300);
   return () => clearTimeout(id);
 }
+
+/**
+ * Starts each of `loads` in an idle moment of its own, one after the other: starting a part's load queues
+ * the fetches of all its code, which for the larger parts is a long task by itself on a slow phone.
+ * Answers a function that stops what has not started yet.
+ */
+export function loadInTurn(loads: readonly (() => unknown)[]): () => void {
+  let index = 0;
+  let cancel = () => {};
+  const next = () => {
+    const load = loads[index++];
+    if (load === undefined) return;
+    cancel = whenIdle(() => {
+      void load();
+      next();
+    });
+  };
+  next();
+  return () => cancel();
+}

@@ -1,7 +1,19 @@
-import Button from '@mui/material/Button';
+import { useRipple } from './ripple';
+import '../controls.css';
 
 export const loadFailureText =
   'This part of the app could not be loaded. Check the connection, then try again.';
+
+// Plain CSS rather than the UI library's button: the library's code may be just what could not be loaded.
+function RetryButton({ retry }: { retry: () => void }) {
+  const { ripple, handlers } = useRipple();
+  return (
+    <button type="button" className="tw-button tw-contained-button" onClick={retry} {...handlers}>
+      TRY AGAIN
+      {ripple}
+    </button>
+  );
+}
 
 /** Stands in for a part whose code could not be loaded, so the operator never faces a blank page. */
 export function LoadFailure({ retry }: { retry: () => void }) {
@@ -22,9 +34,7 @@ export function LoadFailure({ retry }: { retry: () => void }) {
       }}
     >
       <p style={{ margin: 0, fontSize: 16, color: '#424242' }}>{loadFailureText}</p>
-      <Button variant="contained" color="success" onClick={retry} sx={{ minHeight: 48 }}>
-        TRY AGAIN
-      </Button>
+      <RetryButton retry={retry} />
     </div>
   );
 }

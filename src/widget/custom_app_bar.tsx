@@ -1,16 +1,29 @@
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppColorCss } from '../app_color';
+import { ArrowBackIcon } from './icons';
 import { headingFocusProps, usePageHeading } from './page_focus';
+import { useRipple } from '../shell/ripple';
+import '../controls.css';
 
 export interface CustomAppBarProps {
   titleText: string;
   /** Whether the page stack has a page below this one; the back control shows only then. */
   canGoBack?: boolean;
   onBack?: () => void;
+}
+
+function BackButton({ onBack }: { onBack?: () => void }) {
+  const { ripple, handlers } = useRipple(true);
+  return (
+    <button
+      type="button"
+      className="tw-button tw-icon-button tw-icon-button--inherit tw-app-bar-back"
+      aria-label="Back"
+      onClick={onBack}
+      {...handlers}
+    >
+      <ArrowBackIcon />
+      {ripple}
+    </button>
+  );
 }
 
 /**
@@ -20,43 +33,13 @@ export interface CustomAppBarProps {
 export function CustomAppBar({ titleText, canGoBack = false, onBack }: CustomAppBarProps) {
   const heading = usePageHeading<HTMLHeadingElement>(titleText);
   return (
-    <AppBar
-      position="static"
-      elevation={4}
-      sx={{ height: '100%', justifyContent: 'flex-end', backgroundColor: AppColorCss.appBarColor }}
-    >
-      <Toolbar disableGutters sx={{ minHeight: 56, height: 56, paddingLeft: canGoBack ? 0 : '16px' }}>
-        {canGoBack && (
-          <IconButton
-            color="inherit"
-            aria-label="Back"
-            onClick={onBack}
-            sx={{
-              width: 48,
-              height: 48,
-              marginRight: '16px',
-              '&.Mui-focusVisible': { outlineColor: '#ffffff', outlineOffset: -2 },
-            }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography
-          component="h1"
-          ref={heading}
-          {...headingFocusProps}
-          noWrap
-          sx={{
-            flex: 1,
-            textAlign: 'start',
-            fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
-            fontSize: 18,
-            fontWeight: 500,
-          }}
-        >
+    <header className="tw-app-bar">
+      <div className={canGoBack ? 'tw-toolbar tw-toolbar--back' : 'tw-toolbar'}>
+        {canGoBack && <BackButton onBack={onBack} />}
+        <h1 ref={heading} {...headingFocusProps} className="tw-app-bar-title">
           {titleText}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+        </h1>
+      </div>
+    </header>
   );
 }

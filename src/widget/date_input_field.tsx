@@ -1,6 +1,5 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
-import Input from '@mui/material/Input';
-import { entrySx, FieldFrame } from './field_frame';
+import { EntryLine, FieldFrame } from './field_frame';
 
 /** Day/month/year without leading zeros: 9 January 2001 is "9/1/2001". */
 export function formatDate(date: Date): string {
@@ -37,31 +36,23 @@ export function DateInputField({ id, label, errorLabel, date, tapAction }: DateI
   };
 
   const entry = (
-    <Input
-      fullWidth
-      readOnly
-      value={current}
-      onClick={tapAction}
-      onKeyDown={onKeyDown}
-      onFocus={() => (focused.current = true)}
-      onBlur={() => (focused.current = false)}
-      placeholder={hasFocus ? undefined : label}
-      slotProps={{
-        input: {
-          type: 'text',
-          readOnly: true,
-          inputMode: 'none',
-          'aria-label': label,
-          'aria-haspopup': 'dialog',
-          'aria-describedby': hintId,
-        },
-      }}
-      sx={{
-        ...entrySx,
-        cursor: 'pointer',
-        '& .MuiInput-input': { ...entrySx['& .MuiInput-input'], cursor: 'pointer' },
-      }}
-    />
+    <EntryLine pointer>
+      <input
+        className="tw-input__field"
+        type="text"
+        readOnly
+        value={current}
+        onClick={tapAction}
+        onKeyDown={onKeyDown}
+        onFocus={() => (focused.current = true)}
+        onBlur={() => (focused.current = false)}
+        placeholder={hasFocus ? undefined : label}
+        inputMode="none"
+        aria-label={label}
+        aria-haspopup="dialog"
+        aria-describedby={hintId}
+      />
+    </EntryLine>
   );
 
   return (

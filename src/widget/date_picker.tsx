@@ -1,9 +1,7 @@
 import { useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { argbToCss } from '../codec/argb';
 import { useBackHandler } from '../shell/page_stack';
 import { DateInputField } from './date_input_field';
+import { CalendarTodayIcon } from './icons';
 import type { DatePickerDialogProps } from './date_picker_dialog';
 
 /** No earlier date than this is offered, however far back the owner asks to reach. */
@@ -37,8 +35,6 @@ export function pickerDates(now: Date, date: Date | null, yearSpan: number): Pic
   }
   return { firstDate, initialDate, lastDate };
 }
-
-const iconColor = argbToCss(0xaa1b5e20);
 
 type DialogComponent = ComponentType<DatePickerDialogProps>;
 
@@ -104,7 +100,7 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
   }, opening?.open === true);
 
   return (
-    <Box sx={{ position: 'relative' }}>
+    <div className="tw-date-picker">
       <DateInputField
         id={id}
         label="Date Of Birth"
@@ -112,17 +108,7 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
         date={date}
         tapAction={() => void showPicker()}
       />
-      <CalendarTodayIcon
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: 22,
-          right: 0,
-          fontSize: 14,
-          color: iconColor,
-          pointerEvents: 'none',
-        }}
-      />
+      <CalendarTodayIcon className="tw-date-picker__icon" />
       {Dialog != null && opening != null && (
         <Dialog
           key={opening.key}
@@ -134,6 +120,6 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
           onClose={closePicker}
         />
       )}
-    </Box>
+    </div>
   );
 }

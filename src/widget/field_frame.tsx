@@ -1,9 +1,5 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { AppColorCss } from '../app_color';
-import { argbToCss } from '../codec/argb';
-
-const grey = argbToCss(0xff9e9e9e);
+import '../controls.css';
 
 /** The only error label the screens give; it shows as an empty error line. */
 const notGiven = 'not-given';
@@ -11,24 +7,13 @@ const notGiven = 'not-given';
 // The number only orders the rows on sight; a screen reader has the field's name and skips it.
 function _idText(id: string, visible: boolean) {
   return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{
-        flex: 'none',
-        fontSize: 12,
-        fontWeight: 400,
-        lineHeight: 1.2,
-        color: visible ? AppColorCss.buttonColor : 'transparent',
-        paddingBottom: visible ? '8px' : 0,
-      }}
-    >
+    <span aria-hidden className={visible ? 'tw-field__id tw-field__id--shown' : 'tw-field__id'}>
       {id}
-    </Box>
+    </span>
   );
 }
 
-const gap = <Box sx={{ flex: 'none', width: 8 }} />;
+const gap = <div className="tw-field__gap" />;
 
 export interface FieldFrameProps {
   id: string;
@@ -45,61 +30,39 @@ export interface FieldFrameProps {
  */
 export function FieldFrame({ id, labelText, errorLabel, entry }: FieldFrameProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+    <div className="tw-field">
+      <div className="tw-field__row">
         {_idText(id, false)}
         {gap}
-        <Box
-          component="span"
-          data-part="label"
-          sx={{ color: grey, fontSize: 16, fontWeight: 400, lineHeight: 1.2, minHeight: '1.2em' }}
-        >
+        <span data-part="label" className="tw-field__label">
           {labelText}
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+        </span>
+      </div>
+      <div className="tw-field__row">
         {_idText(id, true)}
         {gap}
-        <Box sx={{ flex: 1, minWidth: 0 }}>{entry}</Box>
-      </Box>
-      <Box sx={{ height: 4 }} />
-      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <div className="tw-field__entry">{entry}</div>
+      </div>
+      <div className="tw-field__space" />
+      <div className="tw-field__row tw-field__row--error">
         {_idText(id, false)}
         {gap}
-        <Box
-          component="span"
-          data-part="error"
-          data-error-label={errorLabel}
-          sx={{
-            color: AppColorCss.errorColor,
-            fontSize: 13,
-            fontWeight: 400,
-            lineHeight: 1.2,
-            minHeight: '1.2em',
-          }}
-        >
+        <span data-part="error" data-error-label={errorLabel} className="tw-field__error">
           {errorLabel === notGiven ? '' : errorLabel}
-        </Box>
-      </Box>
-    </Box>
+        </span>
+      </div>
+    </div>
   );
 }
 
 /**
- * Look of the one-line entry: 1-wide underline, grey at rest and button blue while focused, 8 between text and
- * underline. CSS offers no caret width, so the caret only takes the accent colour.
+ * The one-line entry in the look of the UI library's standard input (see controls.css): the underline, the
+ * accent-coloured caret and the placeholder.
  */
-export const entrySx = {
-  '&::before': { borderBottom: `1px solid ${grey}` },
-  '&:hover:not(.Mui-disabled, .Mui-error):before': { borderBottom: `1px solid ${grey}` },
-  '&::after': { borderBottom: `1px solid ${AppColorCss.buttonColor}` },
-  '& .MuiInput-input': {
-    height: 'auto',
-    padding: '4px 0 8px',
-    fontSize: 18,
-    lineHeight: 1.2,
-    color: AppColorCss.textColor,
-    caretColor: AppColorCss.buttonColor,
-  },
-  '& .MuiInput-input::placeholder': { color: grey, opacity: 1, fontSize: 16, fontWeight: 400 },
-} as const;
+export function EntryLine({ pointer = false, children }: { pointer?: boolean; children: ReactNode }) {
+  return (
+    <div data-part="entry" className={pointer ? 'tw-input tw-input--pointer' : 'tw-input'}>
+      {children}
+    </div>
+  );
+}

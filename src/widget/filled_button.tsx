@@ -1,5 +1,6 @@
-import Button from '@mui/material/Button';
 import { AppColorCss } from '../app_color';
+import { useRipple } from '../shell/ripple';
+import '../controls.css';
 
 export interface FilledButtonProps {
   label: string;
@@ -14,34 +15,27 @@ export interface FilledButtonProps {
 /** A full-colour text button; disabled, it differs only by its lighter background. */
 export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerRadius }: FilledButtonProps) {
   const enabled = action != null;
-  // The same background in every interaction state, so hover and focus never change the look.
-  const background = enabled ? AppColorCss.buttonColor : AppColorCss.disabledColor;
+  const { ripple, handlers } = useRipple();
+  // The same background in every interaction state, so hover and focus never change the look. In a column
+  // that runs short of room the button keeps its height; the rest has to give.
   return (
-    <Button
-      variant="text"
+    <button
+      type="button"
+      className="tw-button tw-filled-button"
       data-part="filled-button"
       disabled={!enabled}
       onClick={enabled ? () => action() : undefined}
-      sx={{
+      {...handlers}
+      style={{
         width: buttonWidth,
-        minWidth: 0,
         height: buttonHeight,
-        // In a column that runs short of room the button keeps its height; the rest has to give.
-        flexShrink: 0,
         minHeight: buttonHeight,
-        borderRadius: `${cornerRadius}px`,
-        padding: '0 16px',
-        color: '#ffffff',
-        backgroundColor: background,
-        fontSize: 14,
-        fontWeight: 400,
-        textTransform: 'none',
-        '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: background },
-        '&.Mui-disabled': { backgroundColor: background, color: '#ffffff' },
-        '@media (hover: none)': { '&:hover': { backgroundColor: background } },
+        borderRadius: cornerRadius,
+        backgroundColor: enabled ? AppColorCss.buttonColor : AppColorCss.disabledColor,
       }}
     >
       {label}
-    </Button>
+      {ripple}
+    </button>
   );
 }

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import '../controls.css';
 
 export interface RootStackProps {
   content: ReactNode;
@@ -25,53 +25,20 @@ export function useVisualViewportHeight(): number | null {
   return useSyncExternalStore(subscribeViewport, viewportHeight, () => null);
 }
 
-const appBarHeight = 56;
-
 /** The white frame every screen sits in: an optional bar on top, the screen's content in the rest. */
 export function RootStack({ content, appBar }: RootStackProps) {
   const height = useVisualViewportHeight();
   const hasAppBar = appBar != null;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: height == null ? '100dvh' : `${height}px`,
-        width: '100%',
-        overflow: 'hidden',
-        backgroundColor: '#ffffff',
-      }}
-    >
+    <div className="tw-root-stack" style={height == null ? undefined : { height: `${height}px` }}>
       {hasAppBar && (
-        <Box
-          data-slot="app-bar"
-          sx={{
-            flex: 'none',
-            width: '100%',
-            height: `calc(${appBarHeight}px + env(safe-area-inset-top, 0px))`,
-          }}
-        >
+        <div data-slot="app-bar" className="tw-app-bar-slot">
           {appBar}
-        </Box>
+        </div>
       )}
-      <Box
-        component="main"
-        data-slot="content"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          position: 'relative',
-          overflowY: 'auto',
-          paddingTop: hasAppBar ? 0 : 'env(safe-area-inset-top, 0px)',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          paddingLeft: 'env(safe-area-inset-left, 0px)',
-          paddingRight: 'env(safe-area-inset-right, 0px)',
-        }}
-      >
+      <main data-slot="content" className={hasAppBar ? 'tw-content' : 'tw-content tw-content--no-bar'}>
         {content}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }

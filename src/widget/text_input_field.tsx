@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ChangeEvent } from 'react';
-import Input from '@mui/material/Input';
 import { filterEdit, maxLength, type InputFilter } from './input_filters';
 import type { TextFieldHandle, TextFieldKey } from '../core/text_field_key';
-import { entrySx, FieldFrame } from './field_frame';
+import { EntryLine, FieldFrame } from './field_frame';
 
 export interface TextInputFieldProps {
   id: string;
@@ -89,29 +88,26 @@ export function TextInputField(props: TextInputFieldProps) {
   };
 
   const entry = (
-    <Input
-      fullWidth
-      inputRef={inputRef}
-      value={content}
-      onChange={onChange}
-      onFocus={() => onFocusChange(true)}
-      onBlur={() => onFocusChange(false)}
-      onPointerDown={onPointerDown}
-      onClick={onTap}
-      placeholder={focused ? undefined : label}
-      slotProps={{
-        input: {
-          type: 'text',
-          inputMode: keyboard === 'number' ? 'numeric' : 'text',
-          autoCapitalize: 'characters',
-          autoCorrect: 'off',
-          spellCheck: false,
-          autoComplete: 'off',
-          'aria-label': label,
-        },
-      }}
-      sx={entrySx}
-    />
+    <EntryLine>
+      <input
+        ref={inputRef}
+        className="tw-input__field"
+        type="text"
+        value={content}
+        onChange={onChange}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+        onPointerDown={onPointerDown}
+        onClick={onTap}
+        placeholder={focused ? undefined : label}
+        inputMode={keyboard === 'number' ? 'numeric' : 'text'}
+        autoCapitalize="characters"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete="off"
+        aria-label={label}
+      />
+    </EntryLine>
   );
 
   return (
