@@ -42,11 +42,42 @@ async function reencoded(file: Blob, size: PhotoSize): Promise<PhotoCopy | null>
   return blob ? { data: blob, extension: 'jpg' } : null;
 }
 
+/**
+ * The first `length` bytes of a file, or all of a shorter one. Read as a stream where the browser can:
+ * a chosen file asked for a slice (or its size) first has the page wait while the browser looks the
+ * file up, a long task on a slow phone.
+ */
+async function head(file: Blob, length: number): Promise<Uint8Array> {
+  if (typeof file.stream !== 'function') return new Uint8Array(await file.slice(0, length).arrayBuffer());
+  const reader = file.stream().getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  const bytes = new Uint8Array(Math.min(size, length));
+  let at = 0;
+  for (const chunk of chunks) {
+    if (at >= bytes.length) break;
+    const part = chunk.subarray(0, bytes.length - at);
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 /** Whether the picture's header says its long edge is over the limit; false when it cannot be read. */
 async function overLimit(file: File, maxEdge: number): Promise<boolean> {
   if (maxEdge <= 0) return false;
   try {
-    const { width, height } = imageSize(new Uint8Array(await file.slice(0, headLength).arrayBuffer()));
+    const { width, height } = imageSize(await head(file, headLength));
     return isOverLimit(width, height, maxEdge);
   } catch {
     return false;

@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { Theme } from '@mui/material/styles';
 import { AppColorCss } from '../app_color';
 import { locator } from '../locator';
@@ -20,10 +21,11 @@ import {
   TextOnlyButton,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, type DialogType } from './dialog_service';
+import { DialogService, DialogType } from './dialog_service';
 import { DialogStack, type DialogEntry, type ShownEntry } from './dialog_stack';
 import type { NidType } from '../models/nid_type';
 import { LoadFailure } from '../shell/load_failure';
+import { nextTask } from '../core/next_task';
 
 function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {
   return { color, fontSize, fontWeight, fontFamily: 'Roboto, sans-serif' };
@@ -81,9 +83,13 @@ class _DialogManagerState extends DialogStack {
    */
   restoreFocus(id: number): void {
     const opener = this.openers.get(id) ?? null;
-    if (canTakeFocus(document.activeElement)) return;
-    if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
-    else if (this.openCount === 0) focusPageHeading();
+    // Moving focus makes the browser bring the page's styles up to date at once; that is left to a
+    // task after the closing, which on a slow phone is long enough by itself.
+    void nextTask().then(() => {
+      if (canTakeFocus(document.activeElement)) return;
+      if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+      else if (this.openCount === 0) focusPageHeading();
+    });
   }
 
   nidAlertOk(initialType: NidType): void {
@@ -141,6 +147,19 @@ function inDialog(element: Element): boolean {
 }
 
 const titleId = (id: number) => `dialog-${id}-title`;
+const surfaceId = (id: number) => `dialog-${id}-surface`;
+
+/**
+ * Moves focus onto an open dialog's surface (its role="dialog" element), where its focus trap would
+ * have put it, unless focus is in the dialog already. The progress dialog is given focus this way, a
+ * task after it is drawn: taking focus brings the page's layout up to date at once, which would
+ * otherwise lengthen the drawing's own task on a slow phone. Nothing in it can be tapped or typed in.
+ */
+function focusDialogSurface(id: number): void {
+  const surface = document.getElementById(surfaceId(id));
+  if (surface === null || surface.contains(document.activeElement)) return;
+  surface.focus({ preventScroll: true });
+}
 const messageId = (id: number) => `dialog-${id}-message`;
 
 interface DialogManagerProps {
@@ -228,6 +247,16 @@ function ShownDialog({ state, shown: { entry, open }, layer }: ShownDialogProps)
   useEffect(() => {
     if (!open) state.restoreFocus(id);
   }, [state, id, open]);
+  useEffect(() => {
+    if (!open || kind !== DialogType.progressAlert) return;
+    let shown = true;
+    void nextTask().then(() => {
+      if (shown) focusDialogSurface(id);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [id, kind, open]);
 
   return dialogViews[kind]({ state, id, payload, modal, transition, onClose, whileOpen, nidTypesViewLoaded });
 }
@@ -244,19 +273,29 @@ interface KindViewProps {
   nidTypesViewLoaded: boolean;
 }
 
+/**
+ * Puts a dialog into the page's body from here, the dialog's own portal being turned off. That portal
+ * draws the dialog's content only in a second pass once it is placed, which runs at once in the same
+ * task; placed from here, the whole dialog is drawn in the host's transition, in slices.
+ */
+function inBody(dialog: ReactNode) {
+  return createPortal(dialog, document.body);
+}
+
 /** A centred dialog that a tap outside or Escape closes without an answer. */
 function closableDialog(view: KindViewProps, content: ReactNode, described: boolean) {
   const { modal, onClose, id, transition } = view;
-  return (
+  return inBody(
     <Dialog
       {...modal}
+      disablePortal
       onClose={onClose}
       aria-labelledby={titleId(id)}
       aria-describedby={described ? messageId(id) : undefined}
       slotProps={{ transition }}
     >
       {content}
-    </Dialog>
+    </Dialog>,
   );
 }
 
@@ -287,12 +326,15 @@ const dialogViews = {
   progressAlert({ id, payload, modal, transition }) {
     const message = payload as ProgressMessage;
     const paper = {
+      id: surfaceId(id),
       sx: { background: 'none', boxShadow: 'none', m: 0, maxWidth: 'none', overflow: 'visible' },
     };
     // No onClose: neither a tap outside nor Escape closes it, only a dismissal.
-    return (
+    return inBody(
       <Dialog
         {...modal}
+        disablePortal
+        disableAutoFocus
         aria-labelledby={titleId(id)}
         aria-describedby={messageId(id)}
         slotProps={{ transition, paper }}
@@ -304,7 +346,7 @@ const dialogViews = {
           progress={message.progress}
           hintId={messageId(id)}
         />
-      </Dialog>
+      </Dialog>,
     );
   },
   errorAlert(view) {

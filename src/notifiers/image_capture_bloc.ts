@@ -26,6 +26,7 @@ import {
   type MethodCall,
 } from '../platform/method_channel';
 import { describeFailure } from '../core/describe_failure';
+import { nextTask } from '../core/next_task';
 import type { PhotoSweeper } from './photo_sweeper';
 import { ScreenContent } from '../models/screen_content';
 
@@ -208,6 +209,9 @@ export class ImageCaptureNotifier extends ChangeNotifier {
       const response = await this.apiFactory().requestSavingImage(image, (sent, total) =>
         progress.report(sent, total),
       );
+      // The answer arrives in the network's task; what it sets off (the tiles' redraw, the dialog's
+      // closing) runs in tasks of its own, so that none of them holds a slow phone's page for long.
+      await nextTask();
       // The answer must be JSON whatever its status; its content is not needed.
       JSON.parse(response.body);
       if (response.statusCode !== 200) {

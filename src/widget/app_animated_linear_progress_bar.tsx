@@ -69,6 +69,8 @@ export function _PreferredProgressIndicator({ value, label }: { value: number; l
           backgroundColor: AppColorCss.appBarColor,
           // Every frame sets the value; an eased transition would lag and visibly run back at each restart.
           transition: 'none',
+          // Moved on a layer of its own, the bar costs a frame no repaint of the card around it.
+          willChange: 'transform',
         },
       }}
     />

@@ -31,15 +31,10 @@ export function PhotoWidget({ label, photoPath, width, height, action, fileSyste
         <ButtonBase
           aria-label={tileName(label, photoPath !== null)}
           onClick={action}
-          sx={{
-            width,
-            height,
-            borderRadius: '8px',
-            border: '1px solid',
-            borderColor: 'grey.400',
-            // Keeps the photo's corners and the press ripple inside the rounded tile.
-            overflow: 'hidden',
-          }}
+          sx={tileSx}
+          // Each tile has its own size; given inline, the tiles share one class, and a tile that comes
+          // up adds no style rules, which would make the browser go over the page's styles again.
+          style={{ width, height }}
         >
           {photoUrl !== null ? (
             <img
@@ -59,6 +54,14 @@ export function PhotoWidget({ label, photoPath, width, height, action, fileSyste
     </Box>
   );
 }
+
+const tileSx = {
+  borderRadius: '8px',
+  border: '1px solid',
+  borderColor: 'grey.400',
+  // Keeps the photo's corners and the press ripple inside the rounded tile.
+  overflow: 'hidden',
+} as const;
 
 function _label(label: string) {
   return (
