@@ -13,6 +13,8 @@ import { onStoreNotKept } from './platform/store_notice';
 import type { PrepareImage } from './upload/prepare_image';
 import { PhotoSweeper } from './notifiers/photo_sweeper';
 import { claimForThisPage } from './platform/tab_claim';
+import type { SqliteFactory } from './platform/sqlite';
+import { whenIdle } from './shell/lazy_part';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
@@ -25,6 +27,21 @@ const photoSweeper = new PhotoSweeper(webFileSystem, () => claimForThisPage('tar
 export const sweepPhotosAtStart = (): Promise<void> => photoSweeper.sweepAtStart();
 
 /**
+ * Opening the store starts its worker and loads its code, which on a slow phone holds the first page back
+ * if it runs while that page is drawn. Openings wait until the page has nothing else to do; they run as
+ * before from then on.
+ */
+function openedOnceIdle(factory: SqliteFactory): SqliteFactory {
+  const idle = new Promise<void>((resolve) => whenIdle(() => resolve()));
+  return {
+    async openDatabase(path, options) {
+      await idle;
+      return factory.openDatabase(path, options);
+    },
+  };
+}
+
+/**
  * The one place the browser app is put together: the web implementations of the ports, handed to
  * the camera's native side and to every page's state object. Tests and the Node tools compose their own.
  */
@@ -32,6 +49,7 @@ export function composeWebApp(): AppParts {
   const messenger = defaultMessenger;
   const apiFactory = () => apiOnDemand({ httpClient: webHttpClient() });
   installCameraOnDemand({ messenger, fileSystem: webFileSystem });
+  const sqlite = openedOnceIdle(webSqlite);
   return {
     systemChrome: webSystemChrome,
     onAppClosed,
@@ -39,7 +57,7 @@ export function composeWebApp(): AppParts {
     onStoreNotKept,
     pages: {
       userInfo: () => ({
-        databaseHandler: new DatabaseHandler(webSqlite, webFileSystem),
+        databaseHandler: new DatabaseHandler(sqlite, webFileSystem),
         deviceInfo: deviceInfoOnDemand,
         apiFactory,
       }),
