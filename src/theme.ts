@@ -6,8 +6,9 @@ import type {} from '@mui/x-date-pickers/themeAugmentation';
 const fontFamily = 'Roboto, Helvetica, Arial, sans-serif';
 
 /**
- * The keyboard focus ring, as in controls.css, for the date dialog's own theme: the app-bar blue stands
- * out from the white page by far more than 3:1, and a gap of white keeps it apart from a control's own colour.
+ * The keyboard focus ring of controls.css, for the date dialog's years, which are plain buttons rather than
+ * the UI library's (its buttons take the ring from controls.css): the app-bar blue stands out from the white
+ * page by far more than 3:1, and a gap of white keeps it apart from a control's own colour.
  */
 export const focusRing = { outline: `2px solid ${AppColorCss.appBarColor}`, outlineOffset: 2 } as const;
 
@@ -24,10 +25,8 @@ export const datePickerTheme = createTheme({
   },
   typography: { fontFamily },
   components: {
-    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
     MuiPickersArrowSwitcher: { styleOverrides: { button: { width: 48, height: 48 } } },
     MuiPickersCalendarHeader: { styleOverrides: { switchViewButton: { width: 48, height: 48 } } },
-    // The years are plain buttons, not the toolkit's button base.
     MuiYearCalendar: { styleOverrides: { button: { height: 48, '&:focus-visible': focusRing } } },
   },
 });

@@ -10,7 +10,7 @@ import { ArrowDropDownIcon } from '../widget/icons';
 import { allowOnly, maxLength } from '../widget/input_filters';
 import { RootStack } from '../widget/root_stack';
 import { TextInputField } from '../widget/text_input_field';
-import { useRipple } from '../shell/ripple';
+import { RippleButton } from '../shell/ripple';
 
 // Made once: the fields rebuild their filter chain whenever they are handed a new list.
 const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];
@@ -26,22 +26,19 @@ function _appBar() {
 function UserSelectionDD() {
   const notifier = useNotifier<UserInfoNotifier>();
   const users = useSelect<UserInfoNotifier, readonly unknown[]>((n) => n.users);
-  const { ripple, handlers } = useRipple(true);
   if (users.length === 0) return null;
   // Its tap area is 48 wide; the name's text stays clear of it while it shows (see controls.css).
   return (
-    <button
-      type="button"
-      className="tw-button tw-icon-button tw-stored-subjects"
+    <RippleButton
+      center
+      className="tw-icon-button tw-stored-subjects"
       aria-label="Stored subjects"
       aria-haspopup="dialog"
       data-part="stored-subjects"
       onClick={() => void notifier.onUserSelectionTapped()}
-      {...handlers}
     >
       <ArrowDropDownIcon />
-      {ripple}
-    </button>
+    </RippleButton>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useRipple } from './ripple';
+import { RippleButton } from './ripple';
 import '../controls.css';
 
 export const loadFailureText =
@@ -6,12 +6,10 @@ export const loadFailureText =
 
 // Plain CSS rather than the UI library's button: the library's code may be just what could not be loaded.
 function RetryButton({ retry }: { retry: () => void }) {
-  const { ripple, handlers } = useRipple();
   return (
-    <button type="button" className="tw-button tw-contained-button" onClick={retry} {...handlers}>
+    <RippleButton className="tw-contained-button" onClick={retry}>
       TRY AGAIN
-      {ripple}
-    </button>
+    </RippleButton>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent } from 'react';
+import { useRef, type ButtonHTMLAttributes, type PointerEvent } from 'react';
 
 const duration = 550;
 
@@ -7,7 +7,7 @@ const duration = 550;
  * nothing: a circle of the text colour grows from the touch point (from the middle for round buttons)
  * and fades once the press ends.
  */
-export function useRipple(center = false) {
+function useRipple(center: boolean) {
   const root = useRef<HTMLSpanElement>(null);
   const live = useRef<HTMLSpanElement | null>(null);
 
@@ -55,4 +55,25 @@ export function useRipple(center = false) {
     ripple: <span className="tw-ripple-root" ref={root} aria-hidden />,
     handlers: { onPointerDown: start, onPointerUp: stop, onPointerLeave: stop, onPointerCancel: stop },
   };
+}
+
+export interface RippleButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /** The ripple grows from the middle, as on round icon buttons, rather than from the touch point. */
+  center?: boolean;
+}
+
+/** A plain button with the shared button look (`tw-button` and the given classes) and the press ripple. */
+export function RippleButton({ center = false, className, children, ...rest }: RippleButtonProps) {
+  const { ripple, handlers } = useRipple(center);
+  return (
+    <button
+      type="button"
+      {...rest}
+      className={className ? `tw-button ${className}` : 'tw-button'}
+      {...handlers}
+    >
+      {children}
+      {ripple}
+    </button>
+  );
 }

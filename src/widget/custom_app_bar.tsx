@@ -1,6 +1,6 @@
 import { ArrowBackIcon } from './icons';
 import { headingFocusProps, usePageHeading } from './page_focus';
-import { useRipple } from '../shell/ripple';
+import { RippleButton } from '../shell/ripple';
 import '../controls.css';
 
 export interface CustomAppBarProps {
@@ -11,18 +11,15 @@ export interface CustomAppBarProps {
 }
 
 function BackButton({ onBack }: { onBack?: () => void }) {
-  const { ripple, handlers } = useRipple(true);
   return (
-    <button
-      type="button"
-      className="tw-button tw-icon-button tw-icon-button--inherit tw-app-bar-back"
+    <RippleButton
+      center
+      className="tw-icon-button tw-icon-button--inherit tw-app-bar-back"
       aria-label="Back"
       onClick={onBack}
-      {...handlers}
     >
       <ArrowBackIcon />
-      {ripple}
-    </button>
+    </RippleButton>
   );
 }
 

@@ -1,5 +1,5 @@
 import { AppColorCss } from '../app_color';
-import { useRipple } from '../shell/ripple';
+import { RippleButton } from '../shell/ripple';
 import '../controls.css';
 
 export interface FilledButtonProps {
@@ -15,17 +15,14 @@ export interface FilledButtonProps {
 /** A full-colour text button; disabled, it differs only by its lighter background. */
 export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerRadius }: FilledButtonProps) {
   const enabled = action != null;
-  const { ripple, handlers } = useRipple();
   // The same background in every interaction state, so hover and focus never change the look. In a column
   // that runs short of room the button keeps its height; the rest has to give.
   return (
-    <button
-      type="button"
-      className="tw-button tw-filled-button"
+    <RippleButton
+      className="tw-filled-button"
       data-part="filled-button"
       disabled={!enabled}
       onClick={enabled ? () => action() : undefined}
-      {...handlers}
       style={{
         width: buttonWidth,
         height: buttonHeight,
@@ -35,7 +32,6 @@ export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerR
       }}
     >
       {label}
-      {ripple}
-    </button>
+    </RippleButton>
   );
 }
