@@ -162,13 +162,8 @@ function findFreePort(): Promise<number> {
 /** A private virtual X display; answers its name (":N") and the process that serves it. */
 function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
   // -displayfd: the server picks a free display number and writes it once it is ready.
-  const child = spawn(
-    programPath('xvfb'),
-    ['-displayfd', '1', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
+  const args = ['-displayfd', '1', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'];
+  const child = spawn(programPath('xvfb'), args, { stdio: ['ignore', 'pipe', 'ignore'] });
   return new Promise((resolve, reject) => {
     let seen = '';
     child.on('error', reject);
