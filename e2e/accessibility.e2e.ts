@@ -76,13 +76,25 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await smallTargets(page), `targets: ${where}`).toEqual([]);
 }
 
-/** Waits out a dialog's opening fade, so colours are checked as the operator sees them. */
+/**
+ * Waits out a dialog's opening fade, so colours are checked as the operator sees them. The fade runs on
+ * an element between the dialog and its modal root, so every element up to the page must be opaque and
+ * nothing in the modal may still move; a colour caught mid-fade is a blend that matches no given colour.
+ */
 async function settled(dialog: Locator): Promise<void> {
   await expect(dialog).toBeVisible();
   await expect
-    .poll(() => dialog.evaluate((d) => getComputedStyle(d.closest('.MuiModal-root') ?? d).opacity))
-    .toBe('1');
-  await expect.poll(() => dialog.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0);
+    .poll(() =>
+      dialog.evaluate((d) => {
+        for (let e: Element | null = d; e !== null; e = e.parentElement) {
+          if (getComputedStyle(e).opacity !== '1') return 'fading';
+        }
+        return (d.closest('.MuiModal-root') ?? d).getAnimations({ subtree: true }).length === 0
+          ? 'settled'
+          : 'moving';
+      }),
+    )
+    .toBe('settled');
 }
 
 test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async ({ page }) => {
