@@ -287,7 +287,7 @@ function motionBlur(data: Float32Array, width: number, height: number, length: n
   return out;
 }
 
-/** Scales the scene to the mean a camera's exposure aims for, keeping its brightest parts unclipped. */
+/** Scales the scene as a camera's exposure does, keeping its brightest parts unclipped. */
 function autoExposure(data: Float32Array, random: Random): void {
   let sum = 0;
   const histogram = new Uint32Array(1024);
@@ -301,7 +301,9 @@ function autoExposure(data: Float32Array, random: Random): void {
     seen += histogram[p99];
     if (seen >= 0.99 * data.length) break;
   }
-  const gain = Math.min(between(random, 100, 135) / (sum / data.length), 238 / ((p99 + 1) / 4));
+  // Like a phone's metering: the mean near mid-grey, the brightest parts near white but not clipped.
+  const top = (p99 + 1) / 4;
+  const gain = Math.min(Math.max(between(random, 100, 135) / (sum / data.length), 215 / top), 238 / top);
   for (let i = 0; i < data.length; i++) data[i] *= gain;
 }
 
@@ -419,9 +421,12 @@ export function cardOverPhoto(photo: ColourPicture, flaw: SceneFlaw, seed: numbe
     return 0.299 * rgb[p] + 0.587 * rgb[p + 1] + 0.114 * rgb[p + 2];
   };
   const drawn = drawCard(width, height, flaw, random, luma);
+  // The card's own edges soften a little through the lens; the photo already has its softness.
+  const card = gaussianBlur(drawn.data, width, height, 0.5);
+  const cover = gaussianBlur(Float32Array.from(drawn.onCard), width, height, 0.5);
   const out = new Float32Array(rgb.length);
   for (let i = 0; i < width * height; i++) {
-    for (let c = 0; c < 3; c++) out[3 * i + c] = drawn.onCard[i] ? drawn.data[i] : rgb[3 * i + c];
+    for (let c = 0; c < 3; c++) out[3 * i + c] = cover[i] * card[i] + (1 - cover[i]) * rgb[3 * i + c];
   }
   if (drawn.highlight) {
     const { x: hx, y: hy, radius, strength } = drawn.highlight;
@@ -432,7 +437,6 @@ export function cardOverPhoto(photo: ColourPicture, flaw: SceneFlaw, seed: numbe
       }
     }
   }
-  // The card's own edges soften a little through the lens, like the photo's.
-  const softened = perChannel({ width, height, rgb: out }, (plane) => gaussianBlur(plane, width, height, 0.5));
+  const softened = { width, height, rgb: out };
   return { image: checkedCopy(softened), frame: drawn.frame };
 }

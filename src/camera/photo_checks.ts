@@ -86,7 +86,7 @@ const CLIPPED_LEVEL = 250;
  * light reflected off a glossy card does; a white object has a sharp edge instead.
  */
 const GLARE_SHARE_MIN = 0.006;
-const GLARE_HALO_MIN = 215;
+const GLARE_HALO_MIN = 200;
 /**
  * Exposure from the histogram. Cameras expose for a mean of about 110–120 and let the brightest
  * parts of a scene come near white; an under-exposed picture has neither: its mean is low and even
@@ -113,14 +113,14 @@ const BRIGHT_CLIPPED_SHARE = 0.2;
 const EDGE_INSIDE = 0.105;
 const EDGE_OUTSIDE = 0.08;
 /** The step across a side that counts, over four pixels so a little blur keeps it. */
-const SIDE_STEP_MIN = 12;
+const SIDE_STEP_MIN = 10;
 /** Share of a side's middle that must show that step with one sign along one straight line. */
-const SIDE_COVER_MIN = 0.6;
+const SIDE_COVER_MIN = 0.5;
 /** Beyond a corner the line must stop: a card's side does, a grid line or a brick row does not. */
 const SIDE_RUN_ON_MAX = 0.45;
 /** The card's aspect, and how far a slight tilt of the phone may change it. */
 const CARD_ASPECT = 85.6 / 54;
-const CARD_ASPECT_SLACK = 0.15;
+const CARD_ASPECT_SLACK = 0.1;
 
 /** What the checks measured; the figures are kept so they can be logged and calibrated. */
 export interface PhotoMeasures {
@@ -511,8 +511,9 @@ function findSide(image: GreyImage, side: SideGeometry): SideLine | null {
 
 /**
  * Looks for the card along the guide: a straight side near each of the guide's four sides, each
- * showing one even step over most of its middle. They make a card when they stop at their corners
- * and keep the card's aspect.
+ * showing one even step over most of its middle (the card may be lighter than what lies around it
+ * on one side and darker on another). They make a card when they keep the card's aspect and stop
+ * at their corners.
  */
 export function findCard(image: GreyImage, frame: FrameRect): { sides: number; closed: boolean } {
   const box = toBox(image, frame);
@@ -528,11 +529,16 @@ export function findCard(image: GreyImage, frame: FrameRect): { sides: number; c
   ];
   const lines = geometry.map((side) => findSide(image, side));
   const sides = lines.filter((line) => line !== null).length;
-  if (sides < 4) return { sides, closed: false };
-  const [left, right, top, bottom] = lines as SideLine[];
+  return { sides, closed: sides === 4 && closes(image, geometry, lines as SideLine[]) };
+}
+
+function closes(image: GreyImage, geometry: readonly SideGeometry[], lines: readonly SideLine[]): boolean {
+  const [left, right, top, bottom] = lines;
   const aspect = (right.at - left.at) / Math.max(1, bottom.at - top.at);
-  if (Math.abs(aspect / CARD_ASPECT - 1) > CARD_ASPECT_SLACK) return { sides, closed: false };
-  // Each side's line, carried on past the corners the other two sides make, must stop there.
+  if (Math.abs(aspect / CARD_ASPECT - 1) > CARD_ASPECT_SLACK) return false;
+  // Each side's line, carried on past the corners the other two sides make, stops there; a straight
+  // edge behind the card (a table's) may carry one side on, a grid or brick rows carry on several.
+  let runOn = 0;
   const spans = [
     [top.at, bottom.at],
     [top.at, bottom.at],
@@ -544,12 +550,11 @@ export function findCard(image: GreyImage, frame: FrameRect): { sides: number; c
     const middle = geometry[i].start + geometry[i].length / 2;
     const reach = 0.15 * (last - first);
     const gap = 0.04 * (last - first) + 2;
-    const line = lines[i]!;
-    const before = cover(image, geometry[i], line, first - gap - reach, first - gap, middle);
-    const after = cover(image, geometry[i], line, last + gap, last + gap + reach, middle);
-    if (before > SIDE_RUN_ON_MAX && after > SIDE_RUN_ON_MAX) return { sides, closed: false };
+    const before = cover(image, geometry[i], lines[i], first - gap - reach, first - gap, middle);
+    const after = cover(image, geometry[i], lines[i], last + gap, last + gap + reach, middle);
+    if (before > SIDE_RUN_ON_MAX && after > SIDE_RUN_ON_MAX) runOn++;
   }
-  return { sides, closed: true };
+  return runOn <= 1;
 }
 
 /** The measures of a photo of `subject`; `frame` is where the card guide lay (cards only). */
