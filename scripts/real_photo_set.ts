@@ -32,11 +32,15 @@ try {
       return { width: bitmap.width, height: bitmap.height, rgba: Array.from(data) };
     }, bytes.toString('base64'));
     const channels = [0, 1, 2].map((c) =>
-      downscale({ width, height, data: Float32Array.from({ length: width * height }, (_, i) => rgba[4 * i + c]) }, ANALYSIS_EDGE),
+      downscale(
+        { width, height, data: Float32Array.from({ length: width * height }, (_, i) => rgba[4 * i + c]) },
+        ANALYSIS_EDGE,
+      ),
     );
     const { width: w, height: h } = channels[0];
     const rgb = new Uint8Array(w * h * 3);
-    for (let i = 0; i < w * h; i++) for (let c = 0; c < 3; c++) rgb[3 * i + c] = Math.round(channels[c].data[i]);
+    for (let i = 0; i < w * h; i++)
+      for (let c = 0; c < 3; c++) rgb[3 * i + c] = Math.round(channels[c].data[i]);
     await writeFile(join(out, `${photo.name}.png`), encodeRgbPng(w, h, rgb));
     console.log(`${photo.name}: ${width}×${height} → ${w}×${h}`);
   }

@@ -15,7 +15,10 @@ import { cardOverPhoto, checkedCopy, drawScene, SceneFlaw, type ColourPicture } 
 import { defocused, exposed, jpegCompressed, noisy, realPhotos, shaken, type RealPhoto } from './real_photos';
 
 /** Which check each flaw of the scenes should set off. */
-const expected: Record<Exclude<SceneFlaw, 'clean' | 'noCard'>, { check: PhotoFlaw; subjects: PhotoSubject[] }> = {
+const expected: Record<
+  Exclude<SceneFlaw, 'clean' | 'noCard'>,
+  { check: PhotoFlaw; subjects: PhotoSubject[] }
+> = {
   gaussianBlur: { check: 'blurred', subjects: [PhotoSubject.card, PhotoSubject.face] },
   motionBlur: { check: 'blurred', subjects: [PhotoSubject.card, PhotoSubject.face] },
   highlight: { check: 'glare', subjects: [PhotoSubject.card] },
@@ -167,20 +170,52 @@ const checksFor: Record<PhotoSubject, readonly PhotoFlaw[]> = {
 /** Checks every real photo as taken and with every variant, as a face and as a card photo, and every card layout over it. */
 export function realPhotoCases(photos: readonly RealPhoto[] = realPhotos()): RealCase[] {
   const cases: RealCase[] = [];
-  const add = (photo: string, variant: string, subject: PhotoSubject, expected: PhotoFlaw | null, image: GreyImage, frame: FrameRect | null, judged: readonly PhotoFlaw[]) => {
+  const add = (
+    photo: string,
+    variant: string,
+    subject: PhotoSubject,
+    expected: PhotoFlaw | null,
+    image: GreyImage,
+    frame: FrameRect | null,
+    judged: readonly PhotoFlaw[],
+  ) => {
     const report = checkPhoto(image, subject, frame);
     const measured = measuredFlaws(report.measures, subject).filter((flaw) => judged.includes(flaw));
-    cases.push({ photo, variant, subject, expected, judged, measured, report: { ...report, flaws: report.flaws.filter((flaw) => judged.includes(flaw)) } });
+    cases.push({
+      photo,
+      variant,
+      subject,
+      expected,
+      judged,
+      measured,
+      report: { ...report, flaws: report.flaws.filter((flaw) => judged.includes(flaw)) },
+    });
   };
   photos.forEach((photo, index) => {
     for (const variant of variants) {
       const image = checkedCopy(variant.make(photo.picture, index + 1));
       add(photo.name, variant.name, PhotoSubject.face, variant.expected, image, null, checksFor.face);
-      add(photo.name, variant.name, PhotoSubject.card, variant.expected, image, null, checksFor.card.filter((c) => c !== 'framing'));
+      add(
+        photo.name,
+        variant.name,
+        PhotoSubject.card,
+        variant.expected,
+        image,
+        null,
+        checksFor.card.filter((c) => c !== 'framing'),
+      );
     }
     for (const layout of cardLayouts) {
       const { image, frame } = cardOverPhoto(photo.picture, layout.flaw, index + 1);
-      add(photo.name, `card ${layout.flaw}`, PhotoSubject.card, layout.expected, image, frame, checksFor.card);
+      add(
+        photo.name,
+        `card ${layout.flaw}`,
+        PhotoSubject.card,
+        layout.expected,
+        image,
+        frame,
+        checksFor.card,
+      );
     }
   });
   return cases;
@@ -192,13 +227,21 @@ export interface RealRate {
   /** Copies that should get no hint (as taken, noisy, compressed; well-placed cards) it flagged. */
   readonly falseAlarms: { readonly variant: string; readonly flagged: number; readonly of: number }[];
   /** Copies with its flaw: how many it caught, and how many got its hint first. */
-  readonly detections: { readonly variant: string; readonly caught: number; readonly first: number; readonly of: number }[];
+  readonly detections: {
+    readonly variant: string;
+    readonly caught: number;
+    readonly first: number;
+    readonly of: number;
+  }[];
 }
 
 const variantGroup = (name: string) => name.replace(/ at \d+°$/, '');
 
 /** Per check and subject, false alarms and detections by variant (the four shake directions together). */
-export function realPhotoRates(cases: readonly RealCase[], flawsOf: (c: RealCase) => readonly PhotoFlaw[] = (c) => c.report.flaws): RealRate[] {
+export function realPhotoRates(
+  cases: readonly RealCase[],
+  flawsOf: (c: RealCase) => readonly PhotoFlaw[] = (c) => c.report.flaws,
+): RealRate[] {
   const rates: RealRate[] = [];
   for (const subject of [PhotoSubject.face, PhotoSubject.card]) {
     for (const check of checksFor[subject]) {
@@ -206,11 +249,22 @@ export function realPhotoRates(cases: readonly RealCase[], flawsOf: (c: RealCase
       const groups = [...new Set(mine.map((c) => variantGroup(c.variant)))];
       const falseAlarms = groups.flatMap((variant) => {
         const clean = mine.filter((c) => variantGroup(c.variant) === variant && c.expected === null);
-        return clean.length === 0 ? [] : [{ variant, flagged: clean.filter((c) => flawsOf(c).includes(check)).length, of: clean.length }];
+        return clean.length === 0
+          ? []
+          : [{ variant, flagged: clean.filter((c) => flawsOf(c).includes(check)).length, of: clean.length }];
       });
       const detections = groups.flatMap((variant) => {
         const flawed = mine.filter((c) => variantGroup(c.variant) === variant && c.expected === check);
-        return flawed.length === 0 ? [] : [{ variant, caught: flawed.filter((c) => flawsOf(c).includes(check)).length, first: flawed.filter((c) => flawsOf(c)[0] === check).length, of: flawed.length }];
+        return flawed.length === 0
+          ? []
+          : [
+              {
+                variant,
+                caught: flawed.filter((c) => flawsOf(c).includes(check)).length,
+                first: flawed.filter((c) => flawsOf(c)[0] === check).length,
+                of: flawed.length,
+              },
+            ];
       });
       rates.push({ check, subject, falseAlarms, detections });
     }
@@ -219,12 +273,18 @@ export function realPhotoRates(cases: readonly RealCase[], flawsOf: (c: RealCase
 }
 
 export function formatRealRates(rates: readonly RealRate[]): string {
-  const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} % (${part}/${whole})`;
+  const percent = (part: number, whole: number) =>
+    `${((100 * part) / Math.max(1, whole)).toFixed(0)} % (${part}/${whole})`;
   return rates
     .map((r) => {
-      const lines = [`${r.check} on ${r.subject} photos${switchedOff.has(r.check) ? ' (switched off; as measured)' : ''}:`];
+      const lines = [
+        `${r.check} on ${r.subject} photos${switchedOff.has(r.check) ? ' (switched off; as measured)' : ''}:`,
+      ];
       for (const f of r.falseAlarms) lines.push(`  false alarms, ${f.variant}: ${percent(f.flagged, f.of)}`);
-      for (const d of r.detections) lines.push(`  ${d.variant}: caught ${percent(d.caught, d.of)}, its hint first ${percent(d.first, d.of)}`);
+      for (const d of r.detections)
+        lines.push(
+          `  ${d.variant}: caught ${percent(d.caught, d.of)}, its hint first ${percent(d.first, d.of)}`,
+        );
       return lines.join('\n');
     })
     .join('\n');

@@ -236,7 +236,8 @@ export function gaussianBlur(data: Float32Array, width: number, height: number, 
   const rows = new Float32Array(data.length);
   const line = new Float32Array(Math.max(width, height) + 2 * radius);
   for (let y = 0; y < height; y++) {
-    for (let i = 0; i < width + 2 * radius; i++) line[i] = data[y * width + Math.min(width - 1, Math.max(0, i - radius))];
+    for (let i = 0; i < width + 2 * radius; i++)
+      line[i] = data[y * width + Math.min(width - 1, Math.max(0, i - radius))];
     for (let x = 0; x < width; x++) {
       let sum = 0;
       for (let k = 0; k < kernel.length; k++) sum += kernel[k] * line[x + k];
@@ -245,7 +246,8 @@ export function gaussianBlur(data: Float32Array, width: number, height: number, 
   }
   const out = new Float32Array(data.length);
   for (let x = 0; x < width; x++) {
-    for (let i = 0; i < height + 2 * radius; i++) line[i] = rows[Math.min(height - 1, Math.max(0, i - radius)) * width + x];
+    for (let i = 0; i < height + 2 * radius; i++)
+      line[i] = rows[Math.min(height - 1, Math.max(0, i - radius)) * width + x];
     for (let y = 0; y < height; y++) {
       let sum = 0;
       for (let k = 0; k < kernel.length; k++) sum += kernel[k] * line[y + k];
@@ -397,7 +399,10 @@ export function checkedCopy(picture: ColourPicture): GreyImage {
 }
 
 /** Each channel of a colour picture through `step`. */
-export function perChannel(picture: ColourPicture, step: (plane: Float32Array) => Float32Array): ColourPicture {
+export function perChannel(
+  picture: ColourPicture,
+  step: (plane: Float32Array) => Float32Array,
+): ColourPicture {
   const { width, height, rgb } = picture;
   const out = new Float32Array(rgb.length);
   const channel = new Float32Array(width * height);
@@ -413,7 +418,11 @@ export function perChannel(picture: ColourPicture, step: (plane: Float32Array) =
  * A printed card laid in the guide over a real photograph, which stands for the table or the hand
  * around it: well placed, too small, off the guide, with a reflection on it, or missing.
  */
-export function cardOverPhoto(photo: ColourPicture, flaw: SceneFlaw, seed: number): { image: GreyImage; frame: FrameRect } {
+export function cardOverPhoto(
+  photo: ColourPicture,
+  flaw: SceneFlaw,
+  seed: number,
+): { image: GreyImage; frame: FrameRect } {
   const { width, height, rgb } = photo;
   const random = randomFrom(seed * 7919 + flaw.length * 31 + 3);
   const luma = (x: number, y: number) => {

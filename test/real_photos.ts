@@ -27,7 +27,12 @@ export function defocused(picture: ColourPicture, share: number): ColourPicture 
   return perChannel(picture, (plane) => gaussianBlur(plane, picture.width, picture.height, sigma));
 }
 
-const shakeSteps: Record<ShakeAngle, [number, number]> = { 0: [1, 0], 45: [1, -1], 90: [0, 1], 135: [-1, -1] };
+const shakeSteps: Record<ShakeAngle, [number, number]> = {
+  0: [1, 0],
+  45: [1, -1],
+  90: [0, 1],
+  135: [-1, -1],
+};
 export type ShakeAngle = 0 | 45 | 90 | 135;
 
 /**
@@ -89,13 +94,44 @@ export function noisy(picture: ColourPicture, sd: number, seed: number): ColourP
 }
 
 const lumaTable = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
-  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
-  72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const chromaTable = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99,
-  99, 99, 99, ...Array<number>(32).fill(99),
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
+  ...Array<number>(32).fill(99),
 ];
 
 /** The quantisation tables of a given JPEG quality, scaled as the reference encoder scales them. */
@@ -165,7 +201,12 @@ export function jpegCompressed(picture: ColourPicture, quality: number): ColourP
     for (let j = 0; j < hh; j++)
       for (let i = 0; i < hw; i++) {
         let sum = 0;
-        for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]])
+        for (const [dx, dy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ])
           sum += plane[Math.min(height - 1, 2 * j + dy) * width + Math.min(width - 1, 2 * i + dx)];
         out[j * hw + i] = sum / 4;
       }

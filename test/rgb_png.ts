@@ -65,7 +65,7 @@ export function decodeRgbPng(file: Uint8Array): { width: number; height: number;
   let height = 0;
   let channels = 3;
   const idat: Buffer[] = [];
-  for (let at = 8; at < bytes.length; ) {
+  for (let at = 8; at < bytes.length;) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('latin1', at + 4, at + 8);
     const data = bytes.subarray(at + 8, at + 8 + length);
@@ -101,6 +101,7 @@ export function decodeRgbPng(file: Uint8Array): { width: number; height: number;
       pixels[y * stride + i] = (value + predicted) & 0xff;
     }
   }
-  const rgb = channels === 3 ? pixels : new Uint8Array(3 * pixels.length).map((_, i) => pixels[Math.floor(i / 3)]);
+  const rgb =
+    channels === 3 ? pixels : new Uint8Array(3 * pixels.length).map((_, i) => pixels[Math.floor(i / 3)]);
   return { width, height, rgb };
 }

@@ -44,7 +44,8 @@ describe('photo checks on the real photographs', () => {
     (check, subject) => {
       const { falseAlarms } = rate(check, subject);
       expect(falseAlarms.length).toBeGreaterThan(0);
-      for (const f of falseAlarms) expect({ [f.variant]: share(f.flagged, f.of) <= 0.05 }).toEqual({ [f.variant]: true });
+      for (const f of falseAlarms)
+        expect({ [f.variant]: share(f.flagged, f.of) <= 0.05 }).toEqual({ [f.variant]: true });
     },
   );
 
@@ -56,13 +57,18 @@ describe('photo checks on the real photographs', () => {
 
   it.each(
     [PhotoSubject.face, PhotoSubject.card].flatMap((subject) =>
-      ['blur σ 0.6 %', 'blur σ 1.2 %', 'shake 2 %', 'shake 4 %'].map((variant) => [variant, subject] as const),
+      ['blur σ 0.6 %', 'blur σ 1.2 %', 'shake 2 %', 'shake 4 %'].map(
+        (variant) => [variant, subject] as const,
+      ),
     ),
-  )('blur: %s on %s photos is caught and gets the blur hint first at least 90 % of the time', (variant, subject) => {
-    const found = detects('blurred', subject, variant);
-    expect(share(found.caught, found.of)).toBeGreaterThanOrEqual(0.9);
-    expect(share(found.first, found.of)).toBeGreaterThanOrEqual(0.9);
-  });
+  )(
+    'blur: %s on %s photos is caught and gets the blur hint first at least 90 % of the time',
+    (variant, subject) => {
+      const found = detects('blurred', subject, variant);
+      expect(share(found.caught, found.of)).toBeGreaterThanOrEqual(0.9);
+      expect(share(found.first, found.of)).toBeGreaterThanOrEqual(0.9);
+    },
+  );
 
   it.each([
     ['dark', '2 stops under'],
@@ -77,11 +83,26 @@ describe('photo checks on the real photographs', () => {
 
   it('framing: a card too small, off the guide or missing is caught 90 % of the time, its hint first 85 %', () => {
     const flawed = rate('framing', PhotoSubject.card).detections;
-    expect(flawed.map((d) => d.variant).sort()).toEqual(['card cardOffFrame', 'card cardTooSmall', 'card noCard']);
-    const sum = (pick: (d: (typeof flawed)[number]) => number) => flawed.reduce((total, d) => total + pick(d), 0);
-    expect(share(sum((d) => d.caught), sum((d) => d.of))).toBeGreaterThanOrEqual(0.9);
+    expect(flawed.map((d) => d.variant).sort()).toEqual([
+      'card cardOffFrame',
+      'card cardTooSmall',
+      'card noCard',
+    ]);
+    const sum = (pick: (d: (typeof flawed)[number]) => number) =>
+      flawed.reduce((total, d) => total + pick(d), 0);
+    expect(
+      share(
+        sum((d) => d.caught),
+        sum((d) => d.of),
+      ),
+    ).toBeGreaterThanOrEqual(0.9);
     // A card on a white backdrop is told "Too bright" first, rightly by the picture's clipping.
-    expect(share(sum((d) => d.first), sum((d) => d.of))).toBeGreaterThanOrEqual(0.85);
+    expect(
+      share(
+        sum((d) => d.first),
+        sum((d) => d.of),
+      ),
+    ).toBeGreaterThanOrEqual(0.85);
   });
 });
 
@@ -138,8 +159,20 @@ describe('findFlaws and the one hint', () => {
       ['dark'],
       'Too dark. Move to more light.',
     ],
-    ['a dark scene whose highlights still reach white is not too dark', { meanLuma: 60 }, PhotoSubject.face, [], null],
-    ['a low-contrast scene exposed for its mean is not too dark', { topLevel: 150 }, PhotoSubject.face, [], null],
+    [
+      'a dark scene whose highlights still reach white is not too dark',
+      { meanLuma: 60 },
+      PhotoSubject.face,
+      [],
+      null,
+    ],
+    [
+      'a low-contrast scene exposed for its mean is not too dark',
+      { topLevel: 150 },
+      PhotoSubject.face,
+      [],
+      null,
+    ],
     [
       'four sides that do not close into a card',
       { framedSides: 4, cardClosed: false },
@@ -196,7 +229,7 @@ describe('looksSteady (the live view)', () => {
 });
 
 describe('the grey copy', () => {
-  it('weighs red, green and blue as luma does, and keeps each pixel\'s brightest channel', () => {
+  it("weighs red, green and blue as luma does, and keeps each pixel's brightest channel", () => {
     const rgba = [255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255];
     const grey = greyFromRgba(rgba, 4, 1);
     expect(Array.from(grey.data).map((v) => Math.round(v))).toEqual([76, 150, 29, 255]);
@@ -205,7 +238,9 @@ describe('the grey copy', () => {
 
   it('counts a pixel clipped when one colour is, though its luma stays grey', () => {
     // Saturated red flowers over-exposed: the red clips, the luma is about 100.
-    const rgba = Array.from({ length: 64 * 64 }, (_, i) => (i % 2 ? [255, 60, 40, 255] : [250, 80, 60, 255])).flat();
+    const rgba = Array.from({ length: 64 * 64 }, (_, i) =>
+      i % 2 ? [255, 60, 40, 255] : [250, 80, 60, 255],
+    ).flat();
     const measures = measurePhoto(greyFromRgba(rgba, 64, 64), PhotoSubject.face, null);
     expect(measures.meanLuma).toBeLessThan(130);
     expect(measures.clippedShare).toBe(1);
@@ -237,14 +272,21 @@ describe('the noise estimate', () => {
   const picture = (level: (x: number, y: number) => number, sd: number) => ({
     width,
     height,
-    data: Float32Array.from({ length: width * height }, (_, i) => level(i % width, Math.floor(i / width)) + sd * gaussian()),
+    data: Float32Array.from(
+      { length: width * height },
+      (_, i) => level(i % width, Math.floor(i / width)) + sd * gaussian(),
+    ),
   });
 
   it.each([
     ['a flat grey with noise of sd 8', () => 120, 8],
     ['a flat grey with noise of sd 3', () => 120, 3],
     // Grass or wood grain: strong detail across, none along; it is not noise.
-    ['fine stripes running one way, with noise of sd 3', (x: number) => 120 + 60 * Math.sign(Math.sin(1.9 * x)), 3],
+    [
+      'fine stripes running one way, with noise of sd 3',
+      (x: number) => 120 + 60 * Math.sign(Math.sin(1.9 * x)),
+      3,
+    ],
     ['a slow ramp with noise of sd 5', (x: number, y: number) => 40 + x + 0.5 * y, 5],
   ])('%s measures that sd', (_name, level, sd) => {
     expect(noiseLevel(picture(level, sd))).toBeGreaterThan(0.7 * sd);

@@ -173,7 +173,12 @@ export function greyFromRgba(rgba: ArrayLike<number>, width: number, height: num
 }
 
 /** An area-averaged copy of one plane. */
-function shrinkPlane(plane: Float32Array, from: { width: number; height: number }, width: number, height: number) {
+function shrinkPlane(
+  plane: Float32Array,
+  from: { width: number; height: number },
+  width: number,
+  height: number,
+) {
   const fx = from.width / width;
   const fy = from.height / height;
   // Columns first, then rows: each source pixel is weighed by how much of it falls in the target.
@@ -254,7 +259,10 @@ function quantile(bins: Uint32Array, total: number, share: number, binsPerUnit =
  * smooth parts of the picture, give the figure. For Gaussian noise of variance v a second
  * difference has variance 6 v; the factor brings the low quantile of the block figures back to v.
  */
-export function noiseLevel(image: GreyImage, box: Box = { x0: 0, y0: 0, x1: image.width, y1: image.height }): number {
+export function noiseLevel(
+  image: GreyImage,
+  box: Box = { x0: 0, y0: 0, x1: image.width, y1: image.height },
+): number {
   const { width, data } = image;
   const block = 8;
   const bins = new Uint32Array(4096);
@@ -405,10 +413,16 @@ export function glareShare(image: GreyImage, frame: FrameRect): number {
       maxX = Math.max(maxX, x);
       minY = Math.min(minY, y);
       maxY = Math.max(maxY, y);
-      if (x > 0 && label[p - 1] === 1) stack.push(p - 1), (label[p - 1] = id);
-      if (x < w - 1 && label[p + 1] === 1) stack.push(p + 1), (label[p + 1] = id);
-      if (y > 0 && label[p - w] === 1) stack.push(p - w), (label[p - w] = id);
-      if (y < h - 1 && label[p + w] === 1) stack.push(p + w), (label[p + w] = id);
+      for (const q of [
+        x > 0 ? p - 1 : -1,
+        x < w - 1 ? p + 1 : -1,
+        y > 0 ? p - w : -1,
+        y < h - 1 ? p + w : -1,
+      ]) {
+        if (q < 0 || label[q] !== 1) continue;
+        label[q] = id;
+        stack.push(q);
+      }
     }
     const share = size / (w * h);
     if (share < GLARE_SHARE_MIN || share <= best) continue;
@@ -558,7 +572,11 @@ function closes(image: GreyImage, geometry: readonly SideGeometry[], lines: read
 }
 
 /** The measures of a photo of `subject`; `frame` is where the card guide lay (cards only). */
-export function measurePhoto(image: GreyImage, subject: PhotoSubject, frame: FrameRect | null): PhotoMeasures {
+export function measurePhoto(
+  image: GreyImage,
+  subject: PhotoSubject,
+  frame: FrameRect | null,
+): PhotoMeasures {
   const card = subject === PhotoSubject.card;
   const cardFrame = card ? (frame ?? defaultCardFrame(image.width, image.height)) : null;
   const noise = noiseLevel(image);
