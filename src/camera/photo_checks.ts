@@ -54,7 +54,7 @@ export const switchedOff: ReadonlySet<PhotoFlaw> = new Set<PhotoFlaw>([]);
 /**
  * The long edge of the copy the checks look at. A blur that matters to the back office (a Gaussian
  * of 0.6 % of the long edge, a shake of 2 %) still spans two pixels or more here, and a 12 MP JPEG
- * decodes at an eighth of its size straight to about this.
+ * decoded at an eighth of its size needs only a small step down to it.
  */
 export const ANALYSIS_EDGE = 320;
 
