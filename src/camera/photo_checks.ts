@@ -91,17 +91,17 @@ const GLARE_HALO_MIN = 200;
  * Exposure from the histogram. Cameras expose for a mean of about 110–120 and let the brightest
  * parts of a scene come near white; an under-exposed picture has neither: its mean is low and even
  * its brightest pixels stay grey. Taking the brightest colour channel keeps a red or a blue subject
- * from looking dark. Sharp real photos as taken measured a mean of 89 and more wherever their top
- * stayed under 175 (low-contrast grey scenes); 1.3 stops less light brought 33 of 36 under both
- * limits, 2 stops 35.
+ * from looking dark. The sharp real photos whose top stayed under 175 (low-contrast grey scenes)
+ * still had a mean of 112 and more; 1.3 stops less light brought 33 of 36 under both limits,
+ * 2 stops 35.
  */
 const DARK_MEAN_MAX = 105;
 const DARK_TOP_MAX = 175;
 /**
  * Over-exposure clips a large share of the picture in at least one channel: a colour clips long
  * before the luma reaches white. Real photos as taken clip 6 % at most, unless the subject stands
- * on a white backdrop (one did, 82 %, and gets the hint); 2 stops more light clipped 18 % and more
- * in all but two low-contrast grey scenes.
+ * on a white backdrop (one did, 82 %, and gets the hint); 2 stops more light clipped 20 % and more
+ * in all but a dark scene and two low-contrast grey ones.
  */
 const BRIGHT_CLIPPED_SHARE = 0.2;
 /**
