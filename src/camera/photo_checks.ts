@@ -552,7 +552,7 @@ function closes(image: GreyImage, geometry: readonly SideGeometry[], lines: read
   if (Math.abs(aspect / CARD_ASPECT - 1) > CARD_ASPECT_SLACK) return false;
   // Each side's line, carried on past the corners the other two sides make, stops there; a straight
   // edge behind the card (a table's) may carry one side on, a grid or brick rows carry on several.
-  let runOn = 0;
+  const sidesRunningOn = new Set<number>();
   const spans = [
     [top.at, bottom.at],
     [top.at, bottom.at],
@@ -566,9 +566,9 @@ function closes(image: GreyImage, geometry: readonly SideGeometry[], lines: read
     const gap = 0.04 * (last - first) + 2;
     const before = cover(image, geometry[i], lines[i], first - gap - reach, first - gap, middle);
     const after = cover(image, geometry[i], lines[i], last + gap, last + gap + reach, middle);
-    if (before > SIDE_RUN_ON_MAX && after > SIDE_RUN_ON_MAX) runOn++;
+    if (before > SIDE_RUN_ON_MAX && after > SIDE_RUN_ON_MAX) sidesRunningOn.add(i);
   }
-  return runOn <= 1;
+  return sidesRunningOn.size <= 1;
 }
 
 /** The measures of a photo of `subject`; `frame` is where the card guide lay (cards only). */
