@@ -1,4 +1,4 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
 /** A refusal of the body, answered with its status and message. */
@@ -194,9 +194,12 @@ export async function receiveImageBody(
     }
     return received;
   } catch (error) {
+    await file.close();
+    // Nothing of a refused or failed upload is left behind, whatever its answer.
+    await rm(target, { force: true });
     throw storageError(error) ?? error;
   } finally {
-    await file.close();
+    await file.close().catch(() => undefined);
   }
 }
 
