@@ -142,6 +142,13 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
       return received.members;
     });
 
+    // A refused upload's file goes before its answer, so an answer other than 200 leaves nothing behind.
+    scope.addHook('onSend', async (request, reply, payload) => {
+      const upload = uploads.get(request);
+      if (upload !== undefined && reply.statusCode !== 200) await rm(upload.file, { force: true });
+      return payload;
+    });
+
     scope.post(
       '/v1/image/',
       {

@@ -355,19 +355,21 @@ function discardBody(raw: IncomingMessage): Promise<boolean> {
   return new Promise((resolve) => {
     let seen = 0;
     const done = (whole: boolean) => {
-      raw.off('data', onData).off('end', ended).off('close', ended).off('error', ended);
+      raw.off('readable', onReadable).off('end', ended).off('close', ended).off('error', ended);
       resolve(whole);
     };
     const ended = () => done(true);
-    const onData = (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > maxDrainBytes) {
-        raw.pause();
-        done(false);
+    // Read rather than resumed: a parser that stopped half way may still listen for 'readable', which
+    // keeps the stream from flowing.
+    const onReadable = () => {
+      let chunk: Buffer | null;
+      while ((chunk = raw.read() as Buffer | null) !== null) {
+        seen += chunk.length;
+        if (seen > maxDrainBytes) return done(false);
       }
     };
-    raw.on('data', onData).once('end', ended).once('close', ended).once('error', ended);
-    raw.resume();
+    raw.on('readable', onReadable).once('end', ended).once('close', ended).once('error', ended);
+    onReadable();
   });
 }
 
