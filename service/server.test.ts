@@ -307,7 +307,13 @@ describe('serving the app', () => {
   );
 
   it('closes its port and its store, even while a client holds an upload half sent', async () => {
-    const running = await startService({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'half-sent') });
+    // Not cut for being slow: only the close may end this upload.
+    const running = await startService({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(root, 'half-sent'),
+      minReceiveBytesPerSecond: 0,
+    });
     const socket = await connect(running.url, running.cert);
     const ended = closed(socket);
     const arriving = path.join(running.dataDir, 'incoming');
