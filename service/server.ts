@@ -79,8 +79,10 @@ type Limit =
 export const serviceDefaults: Readonly<Record<Limit, number>> = {
   maxUploads: 32,
   maxUploadsPerAddress: 8,
-  // A photo on a poor 2G link still arrives at several kB/s; a client under this is stalled or hostile.
-  minReceiveBytesPerSecond: 2048,
+  // Measured through Chromium's link emulation (bench/link_rate_probe.ts), the slowest 10 s of an upload
+  // bring about 93 kB/s on "Fast 3G", 4.9 kB/s on a 50 kbps 2G link and 1.6 kB/s on a 20 kbps one; a
+  // client under this is stalled or hostile.
+  minReceiveBytesPerSecond: 1024,
   receiveWindowMs: 10_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
