@@ -142,10 +142,11 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
       return received.members;
     });
 
-    // A refused upload's file goes before its answer, so an answer other than 200 leaves nothing behind.
-    scope.addHook('onSend', async (request, reply, payload) => {
+    // An upload's file goes before its answer unless it was moved into place: a refusal, or a resend
+    // answered as before, leaves nothing behind.
+    scope.addHook('onSend', async (request, _reply, payload) => {
       const upload = uploads.get(request);
-      if (upload !== undefined && reply.statusCode !== 200) await rm(upload.file, { force: true });
+      if (upload !== undefined) await rm(upload.file, { force: true });
       return payload;
     });
 
