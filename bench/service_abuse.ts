@@ -138,12 +138,12 @@ async function measureSlowClients(options: ServiceAbuseOptions): Promise<Figure>
     stop();
     const ratio = under.rate / without.rate;
     return {
-      name: `service uploads while ${options.attackers} slow clients trickle`,
+      name: 'service uploads while slow clients trickle',
       value: `${(ratio * 100).toFixed(0)}% of the rate without them`,
       budget: '≥ 80%',
       ok: ratio >= 0.8,
       detail:
-        `${options.clients} normal clients, ${options.uploads} uploads of a ${(options.photoBytes / 1e6).toFixed(1)} MB photo: ` +
+        `${options.attackers} slow clients, ${options.clients} normal clients, ${options.uploads} uploads of a ${(options.photoBytes / 1e6).toFixed(1)} MB photo: ` +
         `${without.rate.toFixed(1)} uploads/s without (${describe(without.statuses)}), ` +
         `${under.rate.toFixed(1)} uploads/s with the slow clients (${describe(under.statuses)})`,
     };
