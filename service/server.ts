@@ -160,6 +160,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode;
       message = error.message;
+    } else if (error.code === 'ECONNRESET' || request.raw.socket.destroyed) {
+      // The client went away in the middle of its request: nothing failed here, and no one is listening.
+      status = 400;
+      message = 'the request was cut off';
     } else {
       status = 500;
       message = 'internal error';
