@@ -12,6 +12,7 @@ import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
+import { measureServiceAbuse } from './service_abuse';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
@@ -42,6 +43,7 @@ const full = {
   serviceUploads: 96,
   servicePhotoBytes: 3e6,
   serviceBurst: 128,
+  abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
 };
 const smoke = {
   width: 400,
@@ -56,6 +58,7 @@ const smoke = {
   serviceUploads: 2,
   servicePhotoBytes: 3e5,
   serviceBurst: 2,
+  abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -132,6 +135,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       })),
     );
     log('service load measured');
+    figures.push(...(await measureServiceAbuse(plan.abuse)));
+    log('service under slow clients and a full disk measured');
   } finally {
     await site.close();
   }
