@@ -220,10 +220,14 @@ describe('installCameraComponent: start requests', () => {
 });
 
 describe("installCameraComponent: the browser's own camera", () => {
-  it('opens it when camera access is refused right after a tap', async () => {
+  it.each([
+    ['camera access is refused', new DOMException('Permission denied', 'NotAllowedError')],
+    ['the device has no camera', new DOMException('Requested device not found', 'NotFoundError')],
+    ['no camera meets the constraints', new DOMException('No match', 'OverconstrainedError')],
+  ])('opens it when %s right after a tap', async (_name, failure) => {
     setActivation(true);
     const { start, cameras } = setup();
-    cameras.failure = new DOMException('Permission denied', 'NotAllowedError');
+    cameras.failure = failure;
     await expect(start('startSelfieCam', selfieArgument)).resolves.toBeNull();
     expect(cameraView()).toBeNull();
     expect(picker()).toHaveAttribute('accept', 'image/*');
@@ -266,25 +270,36 @@ describe("installCameraComponent: the browser's own camera", () => {
   };
   const jpeg = (bytes: Uint8Array<ArrayBuffer>) => () =>
     new File([bytes], 'photo.jpg', { type: 'image/jpeg' });
+  const notAPhoto = 'This file is not a photo. Choose a photo or take one.';
   it.each([
-    ['a text file', jpeg(notPictures.text)],
-    ['an empty file', jpeg(notPictures.empty)],
+    ['a text file', jpeg(notPictures.text), notAPhoto],
+    ['an empty file', jpeg(notPictures.empty), notAPhoto],
     [
-      'a picture the browser cannot decode',
+      'a photo format the browser cannot decode',
       () => new File([notPictures.heic], 'photo.HEIC', { type: 'image/heic' }),
+      "This photo's format cannot be opened here. Choose a JPEG or take the photo with the camera.",
     ],
-    ['a JPEG whose metadata cannot be stripped', jpeg(dropLast(makeJpeg(24, 16, { orientation: 1 }), 3))],
-    ['a file that cannot be read', unreadable],
+    [
+      'a JPEG whose metadata cannot be stripped',
+      jpeg(dropLast(makeJpeg(24, 16, { orientation: 1 }), 3)),
+      notAPhoto,
+    ],
+    ['a file that cannot be read', unreadable, notAPhoto],
+    [
+      'a picture with more pixels than a phone can decode',
+      jpeg(makeJpeg(20_000, 15_000, { scan: [0] })),
+      'This photo is too large to open. Choose a smaller photo.',
+    ],
   ])(
     'refuses %s in the camera view, stores and sends nothing, and offers the chooser again',
-    async (_name, makeFile) => {
+    async (_name, makeFile, text) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { start, received } = setup({ noCamera: true });
       await start('startSelfieCam', selfieArgument);
 
       await choose(picker()!, makeFile());
       const refusal = await screen.findByRole('alert');
-      expect(refusal).toHaveTextContent('This file is not a photo. Choose a photo or take one.');
+      expect(refusal).toHaveTextContent(text);
       expect(cameraView()).toContainElement(refusal);
       expect(await files.list('/photos')).toEqual([]);
       expect(received).toEqual([]);
