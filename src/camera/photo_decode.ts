@@ -38,14 +38,16 @@ async function decodeJpegScaled(
   maxEdge: number,
 ): Promise<DecodedPicture | null> {
   if (typeof ImageDecoder !== 'function' || !hint.srgb) return null;
-  const scale = maxEdge / Math.max(hint.width, hint.height);
+  // The decoder scales by eighths, down to the largest that fits in the size asked for; asking for a
+  // little over the eighth that reaches the drawn size keeps the photo from coming out smaller.
+  const eighths = Math.min(8, Math.ceil((8 * maxEdge) / Math.max(hint.width, hint.height)));
   let decoder: ImageDecoder | null = null;
   try {
     decoder = new ImageDecoder({
       data: picture.stream(),
       type: 'image/jpeg',
-      desiredWidth: Math.max(1, Math.ceil(hint.width * scale)),
-      desiredHeight: Math.max(1, Math.ceil(hint.height * scale)),
+      desiredWidth: Math.ceil((hint.width * eighths) / 8) + 1,
+      desiredHeight: Math.ceil((hint.height * eighths) / 8) + 1,
     });
     const { image } = await decoder.decode();
     // A frame turns itself upright only where it knows its rotation; elsewhere the bitmap path does.
