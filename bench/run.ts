@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
+import { measureGalleryMemory } from './gallery_memory';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
@@ -42,6 +43,12 @@ const full = {
   serviceUploads: 96,
   servicePhotoBytes: 3e6,
   serviceBurst: 128,
+  gallery: {
+    jpeg: { width: 12_000, height: 9000 },
+    phoneJpeg: { width: 16_320, height: 12_240 },
+    png: { width: 20_000, height: 15_000 },
+    runs: 3,
+  },
 };
 const smoke = {
   width: 400,
@@ -56,6 +63,12 @@ const smoke = {
   serviceUploads: 2,
   servicePhotoBytes: 3e5,
   serviceBurst: 2,
+  gallery: {
+    jpeg: { width: 1200, height: 900 },
+    phoneJpeg: { width: 1632, height: 1224 },
+    png: { width: 2000, height: 1500 },
+    runs: 1,
+  },
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -93,6 +106,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     );
     log('photo checks measured');
     await context.close();
+    figures.push(...(await measureGalleryMemory(site, plan.gallery)));
+    log('gallery files measured');
 
     const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
     await writeFile(photoFile, photo);
