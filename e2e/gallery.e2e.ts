@@ -148,11 +148,15 @@ test.describe('files that cannot become a photo are refused with what the operat
   }
 });
 
-test('a newer pick on a tile cancels the older one still being prepared', async ({ page }) => {
+test('a newer pick on a tile cancels the older one still being prepared; the tile is busy meanwhile', async ({
+  page,
+}) => {
   // The older photo needs drawing in the worker, whose messages the harness holds back.
   await openHarness(page, '?camera=none&maxEdge=40&gate=worker');
   await pick(page, jpegFile(makeJpeg(64, 32, { orientation: 6 })));
   await expect.poll(() => page.evaluate(() => window.cameraHarness.heldWorkerMessages())).toBeGreaterThan(0);
+  const busy = { image_type: 'nidFront', preparing: true };
+  expect(await page.evaluate(() => window.cameraHarness.preparing)).toEqual([busy]);
   const newer = makeJpeg(32, 16);
   await pick(page, jpegFile(newer));
   await page.evaluate(() => window.cameraHarness.releaseWorkers());
@@ -165,4 +169,9 @@ test('a newer pick on a tile cancels the older one still being prepared', async 
     code: 'MissingPluginException',
   });
   expect(await page.evaluate(() => window.cameraHarness.appCalls)).toHaveLength(1);
+  expect(await page.evaluate(() => window.cameraHarness.preparing)).toEqual([
+    busy,
+    busy,
+    { image_type: 'nidFront', preparing: false },
+  ]);
 });

@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { installCameraComponent } from '../../src/camera/camera_component';
-import { cameraChannelName } from '../../src/models/camera_channel';
+import { cameraChannelName, photoPreparingMethod } from '../../src/models/camera_channel';
 import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
 import { defaultSettings, setSettingsForTest } from '../../src/settings';
 import { webFileSystem } from '../../src/platform/file_system.web';
@@ -15,8 +15,10 @@ import { webFileSystem } from '../../src/platform/file_system.web';
 export type HarnessAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 
 export interface CameraHarness {
-  /** Calls the camera made to the app, in order. */
+  /** Calls the camera made to the app, in order, but for its busy states. */
   readonly appCalls: { method: string; argument: unknown }[];
+  /** The busy states the camera told the app of, in order. */
+  readonly preparing: { image_type: string; preparing: boolean }[];
   /** Every stream the camera was given, with the video settings it started with. */
   readonly streams: { stream: MediaStream; settings: MediaTrackSettings }[];
   /** The answer to the last start request sent from a button. */
@@ -85,7 +87,12 @@ installCameraComponent(
 
 const app = new MethodChannel(cameraChannelName);
 const appCalls: CameraHarness['appCalls'] = [];
+const preparing: CameraHarness['preparing'] = [];
 app.setMethodCallHandler((call) => {
+  if (call.method === photoPreparingMethod) {
+    preparing.push(JSON.parse(call.arguments as string) as CameraHarness['preparing'][number]);
+    return call.arguments;
+  }
   appCalls.push({ method: call.method, argument: call.arguments });
   return call.arguments;
 });
@@ -101,6 +108,7 @@ async function start(method: string, argument: unknown): Promise<HarnessAnswer> 
 
 const harness: CameraHarness = {
   appCalls,
+  preparing,
   streams,
   lastAnswer: null,
   start,

@@ -66,8 +66,14 @@ function setup(options: { noCamera?: boolean } = {}) {
   const messenger = new BinaryMessenger();
   const app = new MethodChannel(cameraChannelName, messenger, 'app');
   const received: MethodCall[] = [];
+  /** The busy states the camera told the app of, in order. */
+  const preparing: unknown[] = [];
   let appAnswer: (call: MethodCall) => unknown = (call) => call.arguments;
   app.setMethodCallHandler((call) => {
+    if (call.method === 'onPhotoPreparing') {
+      preparing.push(JSON.parse(call.arguments as string));
+      return call.arguments;
+    }
     received.push(call);
     return appAnswer(call);
   });
@@ -78,6 +84,7 @@ function setup(options: { noCamera?: boolean } = {}) {
   return {
     cameras,
     received,
+    preparing,
     dispose,
     answerPhotosWith: (answer: (call: MethodCall) => unknown) => (appAnswer = answer),
     start: (method: string, argument: unknown) => app.invokeMethod(method, argument),
@@ -243,7 +250,7 @@ describe("installCameraComponent: the browser's own camera", () => {
 
   it('stores a picked JPEG without its EXIF block and sends its path', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { start, received } = setup({ noCamera: true });
+    const { start, received, preparing } = setup({ noCamera: true });
     await expect(start('startNidCam', 'nidBack')).resolves.toBeNull();
     const input = picker();
     expect(input).toHaveAttribute('capture', 'environment');
@@ -258,6 +265,11 @@ describe("installCameraComponent: the browser's own camera", () => {
     const path = (JSON.parse(argument as string) as { photo_path: string }).photo_path;
     expect(path).toMatch(photoName);
     expect(await files.readAll(path)).toEqual(makeJpeg(24, 16));
+    // The tile was told it was busy, and that it no longer is before the photo arrived.
+    expect(preparing).toEqual([
+      { image_type: 'nidBack', preparing: true },
+      { image_type: 'nidBack', preparing: false },
+    ]);
     expect(picker()).toBeNull();
     await waitFor(() => expect(log).toHaveBeenCalledWith(`onPhotoTaken answer: ${JSON.stringify(argument)}`));
   });
@@ -294,7 +306,7 @@ describe("installCameraComponent: the browser's own camera", () => {
     'refuses %s in the camera view, stores and sends nothing, and offers the chooser again',
     async (_name, makeFile, text) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const { start, received } = setup({ noCamera: true });
+      const { start, received, preparing } = setup({ noCamera: true });
       await start('startSelfieCam', selfieArgument);
 
       await choose(picker()!, makeFile());
@@ -303,6 +315,9 @@ describe("installCameraComponent: the browser's own camera", () => {
       expect(cameraView()).toContainElement(refusal);
       expect(await files.list('/photos')).toEqual([]);
       expect(received).toEqual([]);
+      await waitFor(() =>
+        expect(preparing.at(-1)).toEqual({ image_type: 'customerPhoto', preparing: false }),
+      );
 
       await userEvent.click(screen.getByRole('button', { name: 'Choose photo' }));
       expect(cameraView()).toBeNull();

@@ -9,7 +9,7 @@ import { showPickerRefusal } from './picker_refusal_host';
 import { parseStartRequest, type CaptureRequest } from './start_request';
 import type { CaptureImageType } from '../models/photo_slots';
 
-import { cameraChannelName } from '../models/camera_channel';
+import { cameraChannelName, photoPreparingMethod } from '../models/camera_channel';
 
 export interface CameraComponentOptions {
   messenger?: BinaryMessenger;
@@ -59,6 +59,7 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
     const older = preparing.get(imageType);
     older?.cancel.abort();
     const cancel = new AbortController();
+    tellPreparing(imageType, true);
     // One preparation per tile at a time: a large photo holds hundreds of megabytes while it is drawn.
     const done = (older?.done ?? Promise.resolve())
       .then(() => {
@@ -67,14 +68,19 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
       })
       .then(
         (path) => {
-          if (!disposed) sendPhoto(imageType, path);
-          else void fileSystem.delete(path).catch(() => undefined);
+          if (disposed || cancel.signal.aborted) {
+            void fileSystem.delete(path).catch(() => undefined);
+            return;
+          }
+          tellPreparing(imageType, false);
+          sendPhoto(imageType, path);
         },
         (error: unknown) => {
           if (cancel.signal.aborted) {
             console.log('Preparing the picked photo for ' + imageType + ' was cancelled');
             return;
           }
+          if (!disposed) tellPreparing(imageType, false);
           console.log('Saving the picked photo failed: ' + String(error));
           if (!(error instanceof RefusedPhotoError) || disposed) return;
           closeRefusal?.();
@@ -89,6 +95,14 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
         if (preparing.get(imageType)?.cancel === cancel) preparing.delete(imageType);
       });
     preparing.set(imageType, { cancel, done });
+  }
+
+  /** Tells the app that a tile's photo is being made ready, or no longer is. */
+  function tellPreparing(imageType: CaptureImageType, busy: boolean): void {
+    const argument = JSON.stringify({ image_type: imageType, preparing: busy });
+    channel.invokeMethod(photoPreparingMethod, argument).catch((error: unknown) => {
+      console.log(photoPreparingMethod + ' failed: ' + String(error));
+    });
   }
 
   function pick(request: CaptureRequest): void {
