@@ -8,7 +8,10 @@ export interface PictureHint {
   readonly width: number;
   readonly height: number;
   readonly orientation: number;
-  /** Whether its colours are sRGB as stored; decoding to a frame keeps them as they are. */
+  /**
+   * For a JPEG, whether its colours are sRGB as stored (decoding to a frame keeps them as they are);
+   * false where the header does not tell.
+   */
   readonly srgb: boolean;
 }
 
