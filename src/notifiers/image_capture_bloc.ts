@@ -157,17 +157,18 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   /** A large picked photo can take seconds to make ready; its tile shows it is busy meanwhile. */
   private onPhotoPreparing(argument: unknown): string {
     const parsed: unknown = typeof argument === 'string' ? JSON.parse(argument) : null;
-    const members = (parsed ?? {}) as Record<string, unknown>;
-    const imageType = optionalText(members, 'image_type');
-    if (typeof argument !== 'string' || slotOfImageType(imageType) === null) {
-      throw new Error(`${photoPreparingMethod} expects JSON text with a known "image_type"`);
+    const { image_type: imageType, preparing } = (parsed ?? {}) as Record<string, unknown>;
+    if (
+      typeof argument !== 'string' ||
+      typeof imageType !== 'string' ||
+      slotOfImageType(imageType) === null ||
+      typeof preparing !== 'boolean'
+    ) {
+      throw new Error(`${photoPreparingMethod} expects a known "image_type" and "preparing" true or false`);
     }
-    if (typeof members.preparing !== 'boolean') {
-      throw new Error(`${photoPreparingMethod}: "preparing" must be true or false`);
-    }
-    if (this.isDisposed || this.preparing.has(imageType!) === members.preparing) return argument;
-    if (members.preparing) this.preparing.add(imageType!);
-    else this.preparing.delete(imageType!);
+    if (this.isDisposed || this.preparing.has(imageType) === preparing) return argument;
+    if (preparing) this.preparing.add(imageType);
+    else this.preparing.delete(imageType);
     this.notifyListeners();
     return argument;
   }
