@@ -4,7 +4,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { readJpegHead } from '../src/codec/jpeg_head';
 import { stripJpegMetadata } from '../src/codec/jpeg';
-import { makeIccProfile, makeJpeg, makePng, makeTiff, notPictures } from '../test/images';
+import {
+  makeBmp,
+  makeGif,
+  makeIccProfile,
+  makeJpeg,
+  makePng,
+  makeTiff,
+  makeWebp,
+  notPictures,
+} from '../test/images';
 import { photoFileNames } from './app_driver';
 import { startHarnessServer, type HarnessServer } from './harness_server';
 import {
@@ -115,6 +124,23 @@ test('transparent pixels are laid on white', async ({ page }) => {
   expectCleanJpeg(await readPhoto(page, path));
   const [r, g, b] = await pixelAt(page, path, 20, 15);
   expect(Math.min(r, g, b)).toBeGreaterThanOrEqual(250);
+});
+
+test.describe('other pictures the browser opens are sent as JPEG at their own size', () => {
+  for (const [name, mimeType, buffer] of [
+    ['a GIF', 'image/gif', makeGif(30, 20)],
+    ['a lossless WebP', 'image/webp', makeWebp(30, 20)],
+    ['a BMP', 'image/bmp', makeBmp(30, 20)],
+    ['a greyscale PNG', 'image/png', makePng(30, 20)],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openHarness(page, '?camera=none');
+      await pick(page, { name: 'picture', mimeType, buffer });
+      const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+      expectCleanJpeg(bytes);
+      expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: 30, height: 20 });
+    });
+  }
 });
 
 test.describe('files that cannot become a photo are refused with what the operator can do', () => {
