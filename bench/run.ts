@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
+import { measureGalleryMemory } from './gallery_memory';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
@@ -44,6 +45,12 @@ const full = {
   servicePhotoBytes: 3e6,
   serviceBurst: 128,
   abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
+  gallery: {
+    jpeg: { width: 12_000, height: 9000 },
+    phoneJpeg: { width: 16_320, height: 12_240 },
+    png: { width: 20_000, height: 15_000 },
+    runs: 3,
+  },
 };
 const smoke = {
   width: 400,
@@ -59,6 +66,12 @@ const smoke = {
   servicePhotoBytes: 3e5,
   serviceBurst: 2,
   abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
+  gallery: {
+    jpeg: { width: 1200, height: 900 },
+    phoneJpeg: { width: 1632, height: 1224 },
+    png: { width: 2000, height: 1500 },
+    runs: 1,
+  },
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -98,6 +111,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     figures.push(...measurePhotoHintRates(options.smoke === true));
     log('photo hint rates measured');
     await context.close();
+    figures.push(...(await measureGalleryMemory(site, plan.gallery)));
+    log('gallery files measured');
 
     const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
     await writeFile(photoFile, photo);
