@@ -16,6 +16,7 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'full size on a slow link',
     'stall',
     'memory',
+    'first visit subject',
     'responsiveness',
     'first visit',
     'repeat visit',
