@@ -1,4 +1,5 @@
-import { rm } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { SampleStore } from '../service/store';
 import { App, newSubject } from './app_driver';
 import { expect, startTestService, test } from './fixtures';
@@ -41,6 +42,46 @@ test('once it says "Offline ready", a link lost without a reload leaves every pa
       'smartNidBack',
     ]);
     expect(loadFailures(visit.lines)).toEqual([]);
+  } finally {
+    await visit.close();
+  }
+});
+
+test('a second version waits for the operator, then takes over on UPDATE', async ({ page }) => {
+  const visit = await openReadyForOffline(page);
+  try {
+    // The same files under a service worker that differs by a byte: a new version to the browser.
+    const worker = path.join(visit.siteDir, 'sw.js');
+    await writeFile(worker, `${await readFile(worker, 'utf8')}\n// next\n`);
+    await rm(`${worker}.br`, { force: true });
+    await rm(`${worker}.gz`, { force: true });
+    const workers = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          controlled: navigator.serviceWorker.controller !== null,
+          waiting: registration?.waiting != null,
+          installing: registration?.installing != null,
+        };
+      });
+    await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+    const bar = page.getByText('A new version of Tarnwell is ready.');
+    await expect(bar).toBeVisible();
+    expect(await workers()).toEqual({ controlled: true, waiting: true, installing: false });
+    // Nothing has reloaded the page or changed the worker serving it: the operator decides.
+    await visit.app.fillLanding(newSubject());
+    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    expect(await workers()).toEqual({ controlled: true, waiting: true, installing: false });
+
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await reloaded;
+    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
+    await expect(visit.app.title('User Information')).toBeVisible();
+    await expect.poll(workers).toEqual({ controlled: true, waiting: false, installing: false });
+    await expect(bar).toHaveCount(0);
   } finally {
     await visit.close();
   }

@@ -14,6 +14,8 @@ export interface OfflineReadyVisit {
   readonly app: App;
   /** A service of the visit's own, serving its own copy of the built app. */
   readonly service: RunningService;
+  /** The folder the service serves the app from. */
+  readonly siteDir: string;
   /** Every console line of the page since it was opened. */
   readonly lines: readonly string[];
   /**
@@ -52,6 +54,7 @@ export async function openReadyForOffline(page: Page): Promise<OfflineReadyVisit
     return {
       app,
       service,
+      siteDir,
       lines,
       async removeAppFiles() {
         await rm(siteDir, { recursive: true, force: true });

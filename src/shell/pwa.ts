@@ -31,7 +31,12 @@ function startServiceWorker(linkUse: LinkUse): void {
 
   const updateSW = registerSW({
     onNeedRefresh() {
-      markUpdateReady(() => void updateSW(true));
+      markUpdateReady(() => {
+        // The page reloads once the new version serves it. The registration helper does that only for
+        // pages that had a worker when they started, not for the first page, which its worker took over.
+        container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+        void updateSW(true);
+      });
     },
     onRegisteredSW(_url, registered) {
       registration = registered;
