@@ -2,8 +2,10 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SampleStore } from '../service/store';
 import { App, newSubject } from './app_driver';
-import { expect, startTestService, test } from './fixtures';
-import { openReadyForOffline } from './offline_visit';
+import { consoleLines, expect, startTestService, test } from './fixtures';
+import type { Route } from '@playwright/test';
+import { Completer } from '../src/core/completer';
+import { offlineReadyLine, openReadyForOffline, serveAppCopy } from './offline_visit';
 import { loadFailureText } from '../src/shell/load_failure';
 
 /** The app's own notes that some part of it could not be loaded. */
@@ -44,6 +46,52 @@ test('once it says "Offline ready", a link lost without a reload leaves every pa
     expect(loadFailures(visit.lines)).toEqual([]);
   } finally {
     await visit.close();
+  }
+});
+
+test('the first visit copies nothing while the details go out, and says "Offline ready" once all is copied', async ({
+  page,
+  context,
+}) => {
+  const site = await serveAppCopy();
+  try {
+    // A file the page asks for only with a photo: the service worker's first copy of it is held, so the
+    // copying cannot be done before NEXT, and each later one goes through.
+    const heldFile = /\/assets\/prepare_image\.worker-[^/]*\.js$/;
+    const copies: Route[] = [];
+    await context.route(heldFile, (route) => {
+      copies.push(route);
+      return copies.length === 1 ? undefined : route.continue();
+    });
+    const detailsOut = new Completer<void>();
+    const answerDetails = new Completer<void>();
+    await page.route('**/v1/sampledetail/', async (route) => {
+      detailsOut.complete();
+      await answerDetails.future;
+      await route.continue();
+    });
+    const lines = consoleLines(page);
+    const app = await App.open(page, `${site.service.url}/`);
+    await expect.poll(() => copies.length).toBe(1);
+    expect(copies[0].request().serviceWorker()).not.toBeNull();
+
+    const givenUp = context.waitForEvent('requestfailed', (request) => heldFile.test(request.url()));
+    await app.fillLanding(newSubject());
+    await app.nextButton.click();
+    await detailsOut.future;
+    // The copy under way gives the link up as soon as the details go out, and none starts again meanwhile.
+    await givenUp;
+    expect(copies).toHaveLength(1);
+    expect(lines).not.toContain(offlineReadyLine);
+
+    answerDetails.complete();
+    await expect(app.title('Image Screen')).toBeVisible();
+    await expect.poll(() => lines.includes(offlineReadyLine), { timeout: 30_000 }).toBe(true);
+    expect(copies).toHaveLength(2);
+    expect(lines).toContain('status code: 200');
+    expect(lines.indexOf(offlineReadyLine)).toBeGreaterThan(lines.indexOf('status code: 200'));
+  } finally {
+    await site.close();
   }
 });
 

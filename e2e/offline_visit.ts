@@ -9,29 +9,21 @@ import { e2eCertificate } from './test_certificate';
 
 export const offlineReadyLine = 'Offline ready: the app now starts without a network';
 
-/** A first visit that the app has made ready to go on without a network, with nothing reloaded. */
-export interface OfflineReadyVisit {
-  readonly app: App;
-  /** A service of the visit's own, serving its own copy of the built app. */
+/** The local sample service serving a copy of the built app of its own, which a test may change. */
+export interface AppSite {
   readonly service: RunningService;
   /** The folder the service serves the app from. */
   readonly siteDir: string;
-  /** Every console line of the page since it was opened. */
-  readonly lines: readonly string[];
   /**
    * Deletes the app's files from the folder the service serves, which goes on answering its endpoints:
-   * from then on only the service worker's copy can give the page any part of the app.
+   * from then on only the service worker's copy can give a page any part of the app.
    */
   removeAppFiles(): Promise<void>;
   /** Stops the service and removes its folders. */
   close(): Promise<void>;
 }
 
-/**
- * Opens the app for the first time in the page's (empty) profile and waits until it says that it starts
- * without a network, checking that its service worker already serves this very page.
- */
-export async function openReadyForOffline(page: Page): Promise<OfflineReadyVisit> {
+export async function serveAppCopy(): Promise<AppSite> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-offline-'));
   const siteDir = path.join(work, 'site');
   await cp(distDir, siteDir, { recursive: true });
@@ -42,27 +34,41 @@ export async function openReadyForOffline(page: Page): Promise<OfflineReadyVisit
     staticDir: siteDir,
     tls: await e2eCertificate(),
   });
-  const close = async () => {
-    await service.close().catch(() => undefined);
-    await rm(work, { recursive: true, force: true });
+  return {
+    service,
+    siteDir,
+    async removeAppFiles() {
+      await rm(siteDir, { recursive: true, force: true });
+    },
+    async close() {
+      await service.close().catch(() => undefined);
+      await rm(work, { recursive: true, force: true });
+    },
   };
+}
+
+/** A first visit that the app has made ready to go on without a network, with nothing reloaded. */
+export interface OfflineReadyVisit extends AppSite {
+  readonly app: App;
+  /** Every console line of the page since it was opened. */
+  readonly lines: readonly string[];
+}
+
+/**
+ * Opens the app for the first time in the page's (empty) profile and waits until it says that it starts
+ * without a network, checking that its service worker already serves this very page. Cut the link then
+ * with `context.setOffline(true)` or `service.close()`.
+ */
+export async function openReadyForOffline(page: Page): Promise<OfflineReadyVisit> {
+  const site = await serveAppCopy();
   try {
     const lines = consoleLines(page);
-    const app = await App.open(page, `${service.url}/`);
+    const app = await App.open(page, `${site.service.url}/`);
     await expect.poll(() => lines.includes(offlineReadyLine), { timeout: 30_000 }).toBe(true);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    return {
-      app,
-      service,
-      siteDir,
-      lines,
-      async removeAppFiles() {
-        await rm(siteDir, { recursive: true, force: true });
-      },
-      close,
-    };
+    return { ...site, app, lines };
   } catch (error) {
-    await close();
+    await site.close();
     throw error;
   }
 }

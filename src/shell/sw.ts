@@ -16,7 +16,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: AppFile[] };
 // the rest while the app's own requests leave the link free; an update copies everything before it
 // waits for the operator.
 
-const files: readonly AppFile[] = self.__WB_MANIFEST;
+// The list names a few files twice (the icons and the manifest); each is copied once.
+const files: readonly AppFile[] = [...new Map(self.__WB_MANIFEST.map((file) => [file.url, file])).values()];
 const cacheName = appCacheName(files);
 const hrefOf = (file: AppFile) => new URL(file.url, self.registration.scope).href;
 const fileByHref = new Map(files.map((file) => [hrefOf(file), file]));
@@ -128,7 +129,8 @@ async function install(): Promise<void> {
   const cache = await caches.open(cacheName);
   await copy(cache, indexFile);
   const page = await (await cache.match(hrefOf(indexFile)))!.text();
-  await Promise.all(firstScreenFiles(files, page, self.registration.scope).map((file) => copy(cache, file)));
+  const linked = firstScreenFiles(files, page, self.registration.scope).filter((file) => file !== indexFile);
+  await Promise.all(linked.map((file) => copy(cache, file)));
   // An update is offered only once all of it is here: the operator may take it up and go offline.
   if (self.registration.active !== null && !(await copyMissing('wait'))) {
     throw new Error('The new version could not be copied whole');
