@@ -1,3 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { e2eCertificate } from '../e2e/test_certificate';
+import { startService } from '../service/server';
 import { Labels } from '../src/models/labels';
 import { enterImageScreen, takePhotoThroughBrowserCamera } from './app_flow';
 import { fieldFast3g } from './field_network';
@@ -5,6 +10,7 @@ import { dialogProbe, pickerProbe, taskAndLogProbe } from './probes';
 import { median, type Figure } from './report';
 import { noCamera } from './responsiveness';
 import type { BenchSite } from './setup';
+import { startSharedLink, type SharedLink } from './shared_link';
 
 const offlineReadyLog = 'Offline ready';
 const statusLog = 'status code: ';
@@ -43,6 +49,7 @@ interface Visit {
  */
 async function firstSubject(
   site: BenchSite,
+  link: { url: string; emulated: boolean },
   photoFile: string,
   nid: string,
   serviceWorkers: 'allow' | 'block',
@@ -63,10 +70,12 @@ async function firstSubject(
       if (m.text().startsWith(statusLog)) statuses.push(m.text());
     });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', fieldFast3g);
+    if (link.emulated) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', fieldFast3g);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-    await enterImageScreen(page, site.appUrl, nid);
+    await enterImageScreen(page, link.url, nid);
     await takePhotoThroughBrowserCamera(page, 'Customer Photo', photoFile);
     await page.waitForFunction(() => 'closed' in window.__probe.marks, null, { timeout: 300_000 });
     if (statuses.at(-1) !== `${statusLog}200`)
@@ -91,38 +100,105 @@ const s = (value: number) => `${(value / 1000).toFixed(1)} s`;
 const list = (visits: readonly Visit[], pick: (v: Visit) => number) =>
   visits.map((v) => s(pick(v))).join(', ');
 
+/** The same rates as the emulated link, but one queue each way for every request of the page and its worker. */
+const sharedFast3g = {
+  down: fieldFast3g.downloadThroughput,
+  up: fieldFast3g.uploadThroughput,
+  roundTripMs: fieldFast3g.latency,
+  queueBytes: 64 * 1024,
+};
+
+/** The bench's app served once more, by a service of its own, behind a shared link. */
+async function behindSharedLink(site: BenchSite): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-link-'));
+  let link: SharedLink | null = null;
+  try {
+    link = await startSharedLink(sharedFast3g);
+    const origin = `https://localhost:${link.port}`;
+    const service = await startService({
+      port: 0,
+      host: 'localhost',
+      dataDir,
+      staticDir: site.siteDir,
+      tls: await e2eCertificate(),
+      publicOrigin: origin,
+    });
+    link.target = { host: 'localhost', port: Number(new URL(service.url).port) };
+    const opened = link;
+    return {
+      url: `${origin}/`,
+      async close() {
+        await opened.close();
+        await service.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await link?.close();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+interface Pair {
+  installing: Visit[];
+  alone: Visit[];
+}
+
+function describePair(name: string, { installing, alone }: Pair): { ratio: number; text: string } {
+  const subject = median(installing.map((v) => v.subject));
+  const subjectAlone = median(alone.map((v) => v.subject));
+  const ready = installing.map((v) =>
+    v.offlineReady === null ? 'never' : `${s(v.offlineReady)} (photo done at ${s(v.photoDone)})`,
+  );
+  return {
+    ratio: subject / subjectAlone,
+    text:
+      `${name}: NEXT → the photo's progress dialog gone ${s(subject)} (${list(installing, (v) => v.subject)})` +
+      ` while the service worker installs, ${s(subjectAlone)} (${list(alone, (v) => v.subject)}) with service` +
+      ` workers kept out; of it, photo handed → dialog gone ${s(median(installing.map((v) => v.photo)))}` +
+      ` (${list(installing, (v) => v.photo)}) against ${s(median(alone.map((v) => v.photo)))}` +
+      ` (${list(alone, (v) => v.photo)}); "Offline ready" after navigation: ${ready.join(', ')}`,
+  };
+}
+
 /**
  * The first subject on a first visit, with the app installing itself for offline use, against the same
- * visit with service workers kept out (nothing but the flow's own requests on the link).
+ * visit with service workers kept out (nothing but the flow's own requests on the link). DevTools'
+ * throttle delays each request by itself, so a worker's downloads never hold back the page's answers;
+ * the budget is taken on a link whose queue every request shares, as on a phone.
  */
 export async function measureFirstVisitPhoto(
   site: BenchSite,
   options: FirstVisitPhotoOptions,
 ): Promise<Figure> {
-  const installing: Visit[] = [];
-  const alone: Visit[] = [];
-  for (let i = 0; i < options.runs; i++) {
-    installing.push(await firstSubject(site, options.photoFile, options.nids(), 'allow'));
-    alone.push(await firstSubject(site, options.photoFile, options.nids(), 'block'));
+  const pair = async (link: { url: string; emulated: boolean }): Promise<Pair> => {
+    const installing: Visit[] = [];
+    const alone: Visit[] = [];
+    for (let i = 0; i < options.runs; i++) {
+      installing.push(await firstSubject(site, link, options.photoFile, options.nids(), 'allow'));
+      alone.push(await firstSubject(site, link, options.photoFile, options.nids(), 'block'));
+    }
+    return { installing, alone };
+  };
+  const emulated = await pair({ url: site.appUrl, emulated: true });
+  const shared = await behindSharedLink(site);
+  let sharedPair: Pair;
+  try {
+    sharedPair = await pair({ url: shared.url, emulated: false });
+  } finally {
+    await shared.close();
   }
-  const subject = median(installing.map((v) => v.subject));
-  const subjectAlone = median(alone.map((v) => v.subject));
-  const ratio = subject / subjectAlone;
-  const ready = installing.map((v) =>
-    v.offlineReady === null ? 'never' : `${s(v.offlineReady)} (photo done at ${s(v.photoDone)})`,
-  );
+  const onShared = describePair('shared link', sharedPair);
+  const onEmulated = describePair('DevTools throttle', emulated);
   return {
     name: 'first visit subject',
-    value: `${ratio.toFixed(2)}× without install`,
+    value: `${onShared.ratio.toFixed(2)}× without install`,
     budget: '≤ 1.10×',
-    ok: ratio <= 1.1,
+    ok: onShared.ratio <= 1.1,
     detail:
-      `Fast 3G (${fieldFast3g.uploadThroughput * 8e-3} kbps up, ${fieldFast3g.latency} ms), CPU ${cpuThrottle}×` +
-      ` slower, empty profile, throttled from navigation, median of ${options.runs}; NEXT → the photo's` +
-      ` progress dialog gone ${s(subject)} (${list(installing, (v) => v.subject)}) while the service worker` +
-      ` installs, ${s(subjectAlone)} (${list(alone, (v) => v.subject)}) with service workers kept out;` +
-      ` of it, photo handed → dialog gone ${s(median(installing.map((v) => v.photo)))}` +
-      ` (${list(installing, (v) => v.photo)}) against ${s(median(alone.map((v) => v.photo)))}` +
-      ` (${list(alone, (v) => v.photo)}); "Offline ready" after navigation: ${ready.join(', ')}`,
+      `Fast 3G (${fieldFast3g.downloadThroughput * 8e-3} kbps down, ${fieldFast3g.uploadThroughput * 8e-3} kbps up,` +
+      ` ${fieldFast3g.latency} ms), CPU ${cpuThrottle}× slower, empty profile, the form filled at once,` +
+      ` median of ${options.runs}. ${onShared.text}. ${onEmulated.text} (${onEmulated.ratio.toFixed(2)}×)`,
   };
 }

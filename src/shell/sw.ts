@@ -29,19 +29,38 @@ const copiesAtOnce = 3;
 
 const settings = new NetworkFirst({ cacheName: 'tarnwell-config', networkTimeoutSeconds: 3 });
 
-let linkBusy = false;
+/** A request to the sample service is running, as the pages tell. */
+let pagesSending = false;
+/** Files a page asked for that are not copied yet, on their way from the network. */
+let pageLoads = 0;
+/** The first visit's copying was asked for; it goes on whenever the link is free again, until done. */
+let copyingWanted = false;
+let copied = false;
 let onLinkFree: (() => void)[] = [];
 /** Copies under way, aborted when the link is wanted; the file is copied again later. */
 const inFlight = new Set<AbortController>();
 
-function setLinkBusy(busy: boolean): void {
-  linkBusy = busy;
-  if (busy) {
+const linkBusy = () => pagesSending || pageLoads > 0;
+
+function linkChanged(): void {
+  if (linkBusy()) {
     for (const copy of inFlight) copy.abort();
   } else {
     const waiting = onLinkFree;
     onLinkFree = [];
     for (const resume of waiting) resume();
+  }
+}
+
+/** What the page is waiting for goes before the copying, which gives the link up meanwhile. */
+async function forPage<T>(load: () => Promise<T>): Promise<T> {
+  pageLoads++;
+  linkChanged();
+  try {
+    return await load();
+  } finally {
+    pageLoads--;
+    linkChanged();
   }
 }
 
@@ -72,7 +91,7 @@ async function copyMissing(whenBusy: 'stop' | 'wait'): Promise<boolean> {
   const queue = await missing(cache);
   const copier = async () => {
     for (;;) {
-      if (linkBusy) {
+      if (linkBusy()) {
         if (whenBusy === 'stop') return;
         await linkFree();
         continue;
@@ -103,8 +122,9 @@ let filling: Promise<void> | null = null;
 function fillInBackground(): Promise<void> {
   filling ??= (async () => {
     try {
-      while (!linkBusy) {
+      while (!linkBusy()) {
         if (await copyMissing('stop')) {
+          copied = true;
           await tellPages();
           return;
         }
@@ -153,9 +173,22 @@ async function fromCopy(request: Request, file: AppFile): Promise<Response> {
   const cache = await caches.open(cacheName);
   const held = await cache.match(hrefOf(file));
   if (held !== undefined) return held;
-  const response = await fetch(request);
-  if (response.ok && response.type === 'basic') await cache.put(hrefOf(file), response.clone());
-  return response;
+  return forPage(async () => {
+    const response = await fetch(request);
+    if (response.ok && response.type === 'basic') await cache.put(hrefOf(file), response.clone());
+    return response;
+  });
+}
+
+/** Answers the page, then goes on copying if the first visit's copying was waiting for the link. */
+function answer(event: FetchEvent, response: Promise<Response>): void {
+  event.respondWith(response);
+  event.waitUntil(
+    response.then(
+      () => (copyingWanted && !copied && !linkBusy() ? fillInBackground() : undefined),
+      () => undefined,
+    ),
+  );
 }
 
 async function page(request: Request): Promise<Response> {
@@ -163,7 +196,7 @@ async function page(request: Request): Promise<Response> {
     const held = await (await caches.open(cacheName)).match(hrefOf(indexFile));
     if (held !== undefined) return held;
   }
-  return fetch(request);
+  return forPage(() => fetch(request));
 }
 
 self.addEventListener('install', (event) => event.waitUntil(install()));
@@ -176,8 +209,10 @@ self.addEventListener('message', (event) => {
     return;
   }
   if (!isLinkMessage(data)) return;
-  setLinkBusy(data.busy);
-  if (data.fill && !data.busy) event.waitUntil(fillInBackground());
+  pagesSending = data.busy;
+  linkChanged();
+  if (data.fill) copyingWanted = true;
+  if (data.fill && !linkBusy()) event.waitUntil(fillInBackground());
 });
 
 self.addEventListener('fetch', (event) => {
@@ -186,13 +221,16 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    if (!notPages.some((pattern) => pattern.test(url.pathname))) event.respondWith(page(request));
+    if (!notPages.some((pattern) => pattern.test(url.pathname))) answer(event, page(request));
     return;
   }
   if (url.pathname.endsWith('/config.json')) {
-    event.respondWith(settings.handle({ event, request }));
+    answer(
+      event,
+      forPage(() => settings.handle({ event, request })),
+    );
     return;
   }
   const file = fileByHref.get(url.origin + url.pathname);
-  if (file !== undefined) event.respondWith(fromCopy(request, file));
+  if (file !== undefined) answer(event, fromCopy(request, file));
 });
