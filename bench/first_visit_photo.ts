@@ -30,6 +30,8 @@ export interface FirstVisitPhotoOptions {
   photoFile: string;
   nids: () => string;
   runs: number;
+  /** A smoke run: only the shared link, whose figure carries the budget. */
+  smoke: boolean;
 }
 
 interface Visit {
@@ -181,7 +183,7 @@ export async function measureFirstVisitPhoto(
     }
     return { installing, alone };
   };
-  const emulated = await pair({ url: site.appUrl, emulated: true });
+  const emulated = options.smoke ? null : await pair({ url: site.appUrl, emulated: true });
   const shared = await behindSharedLink(site);
   let sharedPair: Pair;
   try {
@@ -190,7 +192,7 @@ export async function measureFirstVisitPhoto(
     await shared.close();
   }
   const onShared = describePair('shared link', sharedPair);
-  const onEmulated = describePair('DevTools throttle', emulated);
+  const onEmulated = emulated === null ? null : describePair('DevTools throttle', emulated);
   return {
     name: 'first visit subject',
     value: `${onShared.ratio.toFixed(2)}× without install`,
@@ -199,6 +201,7 @@ export async function measureFirstVisitPhoto(
     detail:
       `Fast 3G (${fieldFast3g.downloadThroughput * 8e-3} kbps down, ${fieldFast3g.uploadThroughput * 8e-3} kbps up,` +
       ` ${fieldFast3g.latency} ms), CPU ${cpuThrottle}× slower, empty profile, the form filled at once,` +
-      ` median of ${options.runs}. ${onShared.text}. ${onEmulated.text} (${onEmulated.ratio.toFixed(2)}×)`,
+      ` median of ${options.runs}. ${onShared.text}.` +
+      (onEmulated === null ? '' : ` ${onEmulated.text} (${onEmulated.ratio.toFixed(2)}×)`),
   };
 }

@@ -109,7 +109,14 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           smoke: options.smoke === true,
         })),
       );
-      figures.push(await measureFirstVisitPhoto(site, { photoFile, nids: freshNid, runs: plan.linkRuns }));
+      figures.push(
+        await measureFirstVisitPhoto(site, {
+          photoFile,
+          nids: freshNid,
+          runs: plan.linkRuns,
+          smoke: options.smoke === true,
+        }),
+      );
     } finally {
       await sink.close();
       await rm(path.dirname(photoFile), { recursive: true, force: true });
