@@ -173,7 +173,7 @@ test('once visited, the app starts without the service; NEXT then fails plainly 
     await app.sendToImageScreen();
     await page.goBack();
 
-    // The first visit installs the service worker; it controls the page from the next load on.
+    // The first visit installs the service worker; the reload below is the next start, which it serves.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
