@@ -44,6 +44,8 @@ test('once it says "Offline ready", a link lost without a reload leaves every pa
       'smartNidBack',
     ]);
     expect(loadFailures(visit.lines)).toEqual([]);
+    const faces = await page.evaluate(() => [...document.fonts].map((face) => face.status));
+    expect(faces).not.toContain('error');
   } finally {
     await visit.close();
   }
