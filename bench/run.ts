@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
+import { measureFirstVisitPhoto } from './first_visit_photo';
 import { measureGalleryMemory } from './gallery_memory';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
@@ -128,11 +129,19 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           smoke: options.smoke === true,
         })),
       );
+      figures.push(
+        await measureFirstVisitPhoto(site, {
+          photoFile,
+          nids: freshNid,
+          runs: plan.linkRuns,
+          smoke: options.smoke === true,
+        }),
+      );
     } finally {
       await sink.close();
       await rm(path.dirname(photoFile), { recursive: true, force: true });
     }
-    log('photo on a slow link measured');
+    log('photo on a slow link and on a first visit measured');
 
     const nids = Array.from({ length: plan.photos }, freshNid);
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
