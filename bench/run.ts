@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
+import { measureInteractions } from './interactions';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
@@ -42,6 +43,7 @@ const full = {
   serviceUploads: 96,
   servicePhotoBytes: 3e6,
   serviceBurst: 128,
+  interactionRuns: 5,
 };
 const smoke = {
   width: 400,
@@ -56,6 +58,7 @@ const smoke = {
   serviceUploads: 2,
   servicePhotoBytes: 3e5,
   serviceBurst: 2,
+  interactionRuns: 1,
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -117,6 +120,9 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     const nids = Array.from({ length: plan.photos }, freshNid);
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
     log('responsiveness measured');
+    const interactionNids = Array.from({ length: plan.interactionRuns }, freshNid);
+    figures.push(...(await measureInteractions(site, { throttle: 4, nids: interactionNids })));
+    log('shutter and typing measured');
     figures.push(...(await measureColdStart(site, plan.visits)));
     log('first and repeat visits measured');
     figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));

@@ -17,6 +17,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'stall',
     'memory',
     'responsiveness',
+    'shutter to review',
+    'typing in the form',
     'first visit',
     'repeat visit',
     'bytes before input',

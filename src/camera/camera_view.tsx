@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { CameraFacing } from '../models/photo_slots';
-import { captureFrame } from './still';
+import { captureFrame, prepareCapture } from './still';
 import { PhotoSubject } from './photo_checks';
 import type { PhotoChecker } from './photo_checks.web';
 import { guideInPicture, PhotoHint, useLiveHelp, usePhotoReview } from './photo_review';
@@ -164,6 +164,7 @@ export function CameraView({
       .then(
         () => {
           if (!current) return;
+          prepareCapture();
           setPlaying(true);
           onPlaying();
         },
@@ -220,7 +221,10 @@ export function CameraView({
     !playing && !reviewing ? cameraTexts.starting : phase === 'saving' ? cameraTexts.saving : message;
 
   return (
-    <Box ref={rootRef} sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden', containerType: 'size' }}>
+    <Box
+      ref={rootRef}
+      sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden', containerType: 'size' }}
+    >
       {/*
         The picture is shown whole, at its own proportions, so the operator frames exactly what the photo
         will hold; the guide and the photo for review take the same frame.
