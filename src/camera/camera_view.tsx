@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { CameraFacing } from '../models/photo_slots';
-import { captureFrame, prepareCapture } from './still';
+import { captureFrame } from './still';
 import { PhotoSubject } from './photo_checks';
 import type { PhotoChecker } from './photo_checks.web';
 import { guideInPicture, PhotoHint, useLiveHelp, usePhotoReview } from './photo_review';
@@ -164,7 +164,6 @@ export function CameraView({
       .then(
         () => {
           if (!current) return;
-          prepareCapture();
           setPlaying(true);
           onPlaying();
         },
