@@ -220,10 +220,7 @@ export function CameraView({
     !playing && !reviewing ? cameraTexts.starting : phase === 'saving' ? cameraTexts.saving : message;
 
   return (
-    <Box
-      ref={rootRef}
-      sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden', containerType: 'size' }}
-    >
+    <Box ref={rootRef} sx={{ ...fill, bgcolor: '#000', color: '#fff', overflow: 'hidden', containerType: 'size' }}>
       {/*
         The picture is shown whole, at its own proportions, so the operator frames exactly what the photo
         will hold; the guide and the photo for review take the same frame.
