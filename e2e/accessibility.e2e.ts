@@ -175,8 +175,7 @@ function focused(page: Page): Promise<string> {
 function ringContrast(page: Page): Promise<number> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement;
-    const ringed =
-      (active.closest('[data-part="entry"], .MuiInputBase-root') as HTMLElement | null) ?? active;
+    const ringed = (active.closest('[data-part="entry"], .MuiInputBase-root') as HTMLElement | null) ?? active;
     const style = getComputedStyle(ringed);
     if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return 0;
     const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
