@@ -9,7 +9,7 @@ import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
 import { measureInteractions } from './interactions';
 import { startLoopbackSink } from './loopback_sink';
-import { measurePhotoChecks } from './photo_checks';
+import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
@@ -95,6 +95,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       })),
     );
     log('photo checks measured');
+    figures.push(...measurePhotoHintRates(options.smoke === true));
+    log('photo hint rates measured');
     await context.close();
 
     const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
