@@ -13,6 +13,7 @@ import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
+import { measureServiceAbuse } from './service_abuse';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
@@ -44,6 +45,7 @@ const full = {
   servicePhotoBytes: 3e6,
   serviceBurst: 128,
   interactionRuns: 5,
+  abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
 };
 const smoke = {
   width: 400,
@@ -59,6 +61,7 @@ const smoke = {
   servicePhotoBytes: 3e5,
   serviceBurst: 2,
   interactionRuns: 1,
+  abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -138,6 +141,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       })),
     );
     log('service load measured');
+    figures.push(...(await measureServiceAbuse(plan.abuse)));
+    log('service under slow clients and a full disk measured');
   } finally {
     await site.close();
   }

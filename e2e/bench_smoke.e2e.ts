@@ -33,6 +33,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'service uploads, 8 at once',
     'service uploads, 32 at once',
     'service burst at the body limit',
+    'service uploads while slow clients trickle',
+    'service uploads into a full disk',
   ]);
   expect(failed).toBe(false);
   expect(report).toContain('smoke run');
