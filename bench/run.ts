@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
+import { measureFirstVisitPhoto } from './first_visit_photo';
+import { measureGalleryMemory } from './gallery_memory';
 import { measureInteractions } from './interactions';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
@@ -46,6 +48,12 @@ const full = {
   serviceBurst: 128,
   interactionRuns: 5,
   abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
+  gallery: {
+    jpeg: { width: 12_000, height: 9000 },
+    phoneJpeg: { width: 16_320, height: 12_240 },
+    png: { width: 20_000, height: 15_000 },
+    runs: 3,
+  },
 };
 const smoke = {
   width: 400,
@@ -62,6 +70,12 @@ const smoke = {
   serviceBurst: 2,
   interactionRuns: 1,
   abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
+  gallery: {
+    jpeg: { width: 1200, height: 900 },
+    phoneJpeg: { width: 1632, height: 1224 },
+    png: { width: 2000, height: 1500 },
+    runs: 1,
+  },
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -101,6 +115,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     figures.push(...measurePhotoHintRates(options.smoke === true));
     log('photo hint rates measured');
     await context.close();
+    figures.push(...(await measureGalleryMemory(site, plan.gallery)));
+    log('gallery files measured');
 
     const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
     await writeFile(photoFile, photo);
@@ -116,11 +132,19 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           smoke: options.smoke === true,
         })),
       );
+      figures.push(
+        await measureFirstVisitPhoto(site, {
+          photoFile,
+          nids: freshNid,
+          runs: plan.linkRuns,
+          smoke: options.smoke === true,
+        }),
+      );
     } finally {
       await sink.close();
       await rm(path.dirname(photoFile), { recursive: true, force: true });
     }
-    log('photo on a slow link measured');
+    log('photo on a slow link and on a first visit measured');
 
     const nids = Array.from({ length: plan.photos }, freshNid);
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));

@@ -4,7 +4,7 @@ import { runBench } from '../bench/run';
 // Only shows that the bench still runs from end to end (tiny photo, single runs); the figures of a
 // smoke run mean nothing and its budgets are never enforced.
 test('the bench runs through in smoke mode and reports every figure', async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   const { figures, failed, report } = await runBench({ smoke: true });
   expect(figures.map((f) => f.name)).toEqual([
     'photo preparation',
@@ -15,12 +15,16 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'photo hint: dark',
     'photo hint: bright',
     'photo hint: framing',
+    'gallery JPEG memory',
+    'gallery phone JPEG memory',
+    'gallery PNG memory',
     'photo on a slow link',
     'photo bytes on the wire',
     'slow link longest task',
     'full size on a slow link',
     'stall',
     'memory',
+    'first visit subject',
     'responsiveness',
     'shutter to review',
     'typing in the form',

@@ -96,12 +96,14 @@ function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
   onRender?.(slot.section);
   const notifier = useNotifier<ImageCaptureNotifier>();
   const photoPath = useSelect((n: ImageCaptureNotifier) => n[slot.pathField]);
+  const preparing = useSelect((n: ImageCaptureNotifier) => n.isPreparing(slot.imageType));
   const previousPath = useSelect((n: ImageCaptureNotifier) => (shownAfter === null ? '' : n[shownAfter]));
   if (previousPath === null) return null;
   return (
     <PhotoWidget
       label={slot.label}
       photoPath={photoPath}
+      busy={preparing}
       width={slot.width}
       height={slot.height}
       action={action}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import type { FileSystem } from '../platform/file_system';
@@ -9,6 +10,8 @@ import { describeFailure } from '../core/describe_failure';
 export interface PhotoWidgetProps {
   label: string;
   photoPath: string | null;
+  /** A photo for the tile is being made ready: the tile says so until it arrives. */
+  busy?: boolean;
   width: number;
   height: number;
   action: () => void;
@@ -17,19 +20,29 @@ export interface PhotoWidgetProps {
 }
 
 /** The tile's name for a screen reader: its label and whether it holds a photo yet. */
-export function tileName(label: string, hasPhoto: boolean): string {
+export function tileName(label: string, hasPhoto: boolean, busy = false): string {
+  if (busy) return `${label}, preparing the photo`;
   return `${label}, ${hasPhoto ? 'photo taken' : 'no photo yet'}`;
 }
 
 /** One photo tile with its label: the photo last taken for it, or a camera icon. A tap runs `action`. */
-export function PhotoWidget({ label, photoPath, width, height, action, fileSystem }: PhotoWidgetProps) {
+export function PhotoWidget({
+  label,
+  photoPath,
+  busy = false,
+  width,
+  height,
+  action,
+  fileSystem,
+}: PhotoWidgetProps) {
   const photoUrl = usePhotoUrl(photoPath, fileSystem);
   return (
     <Box sx={{ width: '100%' }}>
       {_label(label)}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <ButtonBase
-          aria-label={tileName(label, photoPath !== null)}
+          aria-label={tileName(label, photoPath !== null, busy)}
+          aria-busy={busy || undefined}
           onClick={action}
           sx={tileSx}
           // Each tile has its own size; given inline, the tiles share one class, and a tile that comes
@@ -49,6 +62,7 @@ export function PhotoWidget({ label, photoPath, width, height, action, fileSyste
           ) : (
             _containerChild()
           )}
+          {busy && _busySign()}
         </ButtonBase>
       </Box>
     </Box>
@@ -69,6 +83,24 @@ function _label(label: string) {
     <Typography component="div" aria-hidden sx={{ width: '100%', textAlign: 'left', fontSize: 16, mb: 1 }}>
       {label}
     </Typography>
+  );
+}
+
+function _busySign() {
+  return (
+    <Box
+      data-testid="photo-preparing"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'rgba(255, 255, 255, 0.7)',
+      }}
+    >
+      <CircularProgress size={32} aria-hidden />
+    </Box>
   );
 }
 
