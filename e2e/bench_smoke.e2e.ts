@@ -26,6 +26,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'memory',
     'first visit subject',
     'responsiveness',
+    'shutter to review',
+    'typing in the form',
     'first visit',
     'repeat visit',
     'bytes before input',
