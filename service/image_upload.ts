@@ -2,20 +2,30 @@ import { randomUUID } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 import { readImageSize } from '../src/codec/image_header';
 import { NotAPictureError } from '../src/codec/image_structure';
 import { BodyError, receiveImageBody } from './image_body';
 import { imageMetaSchema, maxImageMemberLength, type ImageMeta as ImageMembers } from './schemas';
-import type { SampleStore } from './store';
+import { usableRequestId, type RecordedAnswer } from './resend_record';
+import { AlreadyAnswered, imageAnswer, type SampleStore } from './store';
 
 export interface ImageUploadOptions {
   store: SampleStore;
   authorise: onRequestHookHandler;
+  /** Answers a resent request as it was answered the first time. */
+  answerResend: preValidationHookHandler;
   bodyLimit: number;
   /** Uploads received at once; further ones are answered 503 until one ends. */
   maxUploads: number;
   refuse(reply: FastifyReply, status: number, message: string): FastifyReply;
+  sendAnswer(reply: FastifyReply, answer: RecordedAnswer): FastifyReply;
 }
 
 /** How long a client refused for want of an upload slot is told to wait, in seconds. */
@@ -117,6 +127,7 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
             if (upload !== undefined) void rm(upload.file, { force: true });
           });
         },
+        preValidation: options.answerResend,
         schema: { body: imageMetaSchema },
       },
       async (request, reply) => {
@@ -129,13 +140,20 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
         const problem = await pictureChecks.run(() => checkPicture(upload.file, body));
         if (problem !== null) return refuse(reply, 400, problem);
         const { imageType, type, width, height } = body;
-        await store.addImage(
-          body.reference,
-          { imageType, type, width, height },
-          upload.file,
-          upload.dataBytes,
-        );
-        return {};
+        try {
+          await store.addImage(
+            body.reference,
+            { imageType, type, width, height },
+            upload.file,
+            upload.dataBytes,
+            usableRequestId(request.headers['request-id']),
+          );
+        } catch (error) {
+          // The same request, resent while this one was arriving, was stored first.
+          if (error instanceof AlreadyAnswered) return options.sendAnswer(reply, error.answer);
+          throw error;
+        }
+        return options.sendAnswer(reply, imageAnswer);
       },
     );
   });

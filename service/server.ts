@@ -7,7 +7,8 @@ import { defaultSettings } from '../src/settings';
 import { guardConnections } from './connection_guard';
 import { registerImageUpload } from './image_upload';
 import { subjectSchema } from './schemas';
-import { SampleStore, type Subject } from './store';
+import { usableRequestId, type RecordedAnswer } from './resend_record';
+import { AlreadyAnswered, SampleStore, subjectAnswer, type RequestKind, type Subject } from './store';
 import { loadOrCreateCertificate, type TlsPair } from './tls';
 import { registerWebApp } from './web_app';
 
@@ -162,19 +163,40 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
   };
 
+  // A request resent with a "Request-Id" already answered gets that answer again, whatever its body.
+  const answerResend = (kind: RequestKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const earlier = store.answerTo(kind, usableRequestId(request.headers['request-id']));
+    if (earlier !== null) return sendAnswer(reply, earlier);
+  };
+
   app.post(
     '/v1/sampledetail/',
     {
       onRequest: authorise,
+      preValidation: answerResend('subject'),
       bodyLimit: Math.min(subjectBodyLimit, bodyLimit),
       schema: { body: subjectSchema },
     },
-    async (request) => {
-      return { refId: store.addSubject(request.body as Subject) };
+    async (request, reply) => {
+      const requestId = usableRequestId(request.headers['request-id']);
+      try {
+        return sendAnswer(reply, subjectAnswer(store.addSubject(request.body as Subject, requestId)));
+      } catch (error) {
+        if (error instanceof AlreadyAnswered) return sendAnswer(reply, error.answer);
+        throw error;
+      }
     },
   );
 
-  await registerImageUpload(app, { store, authorise, bodyLimit, maxUploads: limits.maxUploads, refuse });
+  await registerImageUpload(app, {
+    store,
+    authorise,
+    answerResend: answerResend('image'),
+    bodyLimit,
+    maxUploads: limits.maxUploads,
+    refuse,
+    sendAnswer,
+  });
 
   await registerWebApp(app, {
     staticDir: options.staticDir ?? null,
@@ -234,6 +256,10 @@ function discardBody(raw: IncomingMessage): Promise<void> {
     raw.on('data', onData).once('end', done).once('close', done).once('error', done);
     raw.resume();
   });
+}
+
+function sendAnswer(reply: FastifyReply, answer: RecordedAnswer): FastifyReply {
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
 }
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {

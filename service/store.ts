@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ResendRecord, type RecordedAnswer } from './resend_record';
 
 /** The ten members of a subject, in their wire order; each is text or null. */
 export const subjectMembers = [
@@ -37,6 +38,16 @@ export interface StoredImage extends ImageMeta {
   file: string;
 }
 
+/** What a request stores: a subject or an image; a resend is recognised per kind. */
+export type RequestKind = 'subject' | 'image';
+
+/** Thrown instead of storing when the same request was answered in the meantime; answer it so again. */
+export class AlreadyAnswered extends Error {
+  constructor(readonly answer: RecordedAnswer) {
+    super('already answered');
+  }
+}
+
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** Suffixes that are safe as the end of a file name; anything else is stored as ".bin". */
 const safeSuffix = /^\.[A-Za-z0-9]{1,10}$/;
@@ -54,6 +65,7 @@ export class SampleStore {
   readonly incomingDir: string;
   /** The last image number handed out per subject. Reserved synchronously, so concurrent uploads differ. */
   private readonly lastNumber = new Map<string, number>();
+  private readonly resends: ResendRecord;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -80,6 +92,7 @@ export class SampleStore {
         receivedAt TEXT NOT NULL,
         PRIMARY KEY (refId, n)
       );`);
+    this.resends = new ResendRecord(this.db);
     this.reconcile();
   }
 
@@ -110,16 +123,30 @@ export class SampleStore {
     }
   }
 
-  /** Stores a subject under a new reference and returns it. */
-  addSubject(subject: Subject): string {
-    const refId = randomUUID();
+  /** The answer given earlier to the request with this "Request-Id", if any. */
+  answerTo(kind: RequestKind, requestId: string | null): RecordedAnswer | null {
+    return this.resends.answerTo(kind, requestId);
+  }
+
+  /**
+   * Stores a subject under a new reference and returns it. With a "Request-Id", its answer is recorded
+   * in the same transaction; a request already answered throws AlreadyAnswered and stores nothing.
+   */
+  addSubject(subject: Subject, requestId: string | null = null): string {
     const columns = ['refId', 'receivedAt', ...subjectMembers];
-    this.db
-      .prepare(
-        `INSERT INTO subjects (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
-      )
-      .run({ refId, receivedAt: new Date().toISOString(), ...subject });
-    return refId;
+    const insert = this.db.prepare(
+      `INSERT INTO subjects (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+    );
+    return this.db.transaction(() => {
+      const earlier = this.resends.answerTo('subject', requestId);
+      if (earlier !== null) throw new AlreadyAnswered(earlier);
+      const refId = randomUUID();
+      insert.run({ refId, receivedAt: new Date().toISOString(), ...subject });
+      if (requestId !== null) {
+        this.resends.record('subject', requestId, subjectAnswer(refId), { refId });
+      }
+      return refId;
+    })();
   }
 
   hasSubject(refId: string | null): refId is string {
@@ -128,10 +155,17 @@ export class SampleStore {
   }
 
   /**
-   * Moves an upload (a synced file in incomingDir) into place after committing its row. Resolves only when
-   * both are on disk; on failure neither is left behind, and the upload is removed either way.
+   * Moves an upload (a synced file in incomingDir) into place after committing its row (and, with a
+   * "Request-Id", its answer). Resolves only when both are on disk; on failure neither is left behind,
+   * and the upload is removed either way. A request already answered throws AlreadyAnswered.
    */
-  async addImage(refId: string, meta: ImageMeta, upload: string, size: number): Promise<StoredImage> {
+  async addImage(
+    refId: string,
+    meta: ImageMeta,
+    upload: string,
+    size: number,
+    requestId: string | null = null,
+  ): Promise<StoredImage> {
     try {
       if (!this.hasSubject(refId)) throw new Error('unknown reference');
       if (!/^[A-Za-z]+$/.test(meta.imageType)) throw new Error('image type is not a plain name');
@@ -144,21 +178,27 @@ export class SampleStore {
         `INSERT INTO images (refId, n, imageType, type, width, height, size, file, receivedAt)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      insert.run(
-        refId,
-        n,
-        meta.imageType,
-        meta.type,
-        meta.width,
-        meta.height,
-        size,
-        file,
-        new Date().toISOString(),
-      );
+      this.db.transaction(() => {
+        const earlier = this.resends.answerTo('image', requestId);
+        if (earlier !== null) throw new AlreadyAnswered(earlier);
+        insert.run(
+          refId,
+          n,
+          meta.imageType,
+          meta.type,
+          meta.width,
+          meta.height,
+          size,
+          file,
+          new Date().toISOString(),
+        );
+        if (requestId !== null) this.resends.record('image', requestId, imageAnswer, { refId, n });
+      })();
       try {
         await rename(upload, file);
         await syncFolder(dir);
       } catch (error) {
+        // Its recorded answer goes with the row, so a resend is stored afresh.
         this.db.prepare('DELETE FROM images WHERE refId = ? AND n = ?').run(refId, n);
         await rm(file, { force: true });
         throw error;
@@ -207,6 +247,13 @@ export class SampleStore {
     return last + 1;
   }
 }
+
+/** The answers to a stored subject and a stored image, as sent. */
+export const subjectAnswer = (refId: string): RecordedAnswer => ({
+  status: 200,
+  body: JSON.stringify({ refId }),
+});
+export const imageAnswer: RecordedAnswer = { status: 200, body: '{}' };
 
 /** Makes a rename inside the folder durable (where the platform can sync a folder at all). */
 async function syncFolder(dir: string): Promise<void> {
