@@ -198,7 +198,6 @@ describe('the outbox against scripted answers', () => {
 
   it('parks a photo refused with a 413 and a photo whose kept file cannot be read; the others go', async () => {
     const device = await newRig();
-    Object.assign(device.target, responderTarget());
     let images = 0;
     responder.setHandler((request) => {
       if (request.path === '/v1/sampledetail/')
@@ -214,6 +213,8 @@ describe('the outbox against scripted answers', () => {
     const gone = await outbox.keepPhoto(key, await device.photo(), ImageCategory.smartNidFront);
     await device.fileSystem.delete(gone);
     const fine = await outbox.keepPhoto(key, await device.photo(), ImageCategory.smartNidBack);
+    Object.assign(device.target, responderTarget());
+    await outbox.sendNow();
     await until(outbox, () => outbox.photoState(fine) === 'sent');
 
     expect([outbox.photoState(big), outbox.photoState(gone)]).toEqual(['refused', 'refused']);
