@@ -14,7 +14,14 @@ import type { PrepareImage } from './upload/prepare_image';
 import { PhotoSweeper } from './notifiers/photo_sweeper';
 import { claimForThisPage } from './platform/tab_claim';
 import type { SqliteFactory } from './platform/sqlite';
+import { describeFailure } from './core/describe_failure';
 import { whenIdle } from './shell/lazy_part';
+import { Outbox } from './outbox/outbox';
+import { OutboxQueue } from './outbox/outbox_queue';
+import { onOnline, storagePersisted } from './platform/connectivity.web';
+import { storeIsKept } from './platform/store_notice';
+import { webFilesKept } from './platform/file_system.web';
+import { OutboxMode, settingsForRequest } from './settings';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
@@ -25,6 +32,34 @@ const photoSweeper = new PhotoSweeper(webFileSystem, () => claimForThisPage('tar
 
 /** Deletes the photos an earlier run left behind; a live flow of this run keeps its own. */
 export const sweepPhotosAtStart = (): Promise<void> => photoSweeper.sweepAtStart();
+
+const sqlite = openedOnceIdle(webSqlite);
+
+/** The one outbox of the page; only the page holding its claim sends (another tab waits until it closes). */
+const outbox = new Outbox({
+  queue: new OutboxQueue(sqlite, webFileSystem),
+  apiFactory: (requestId) => apiOnDemand({ httpClient: webHttpClient(), uuid: () => requestId }),
+  prepareImage,
+  fileSystem: webFileSystem,
+  claimSender: () => claimForThisPage('tarnwell outbox sender'),
+  onOnline,
+  // Asked once the queue is open: by then the store has said whether it had to start in memory.
+  kept: async () => storeIsKept() && (await webFilesKept()),
+  persisted: storagePersisted,
+});
+
+/**
+ * Opens the outbox and sends what an earlier run left, once the first screen is up and the settings
+ * are in; with the outbox turned off, nothing of it is opened.
+ */
+export async function startOutboxAtStart(): Promise<void> {
+  try {
+    const settings = await settingsForRequest();
+    if (settings.outbox !== OutboxMode.off) await outbox.start();
+  } catch (error) {
+    console.log('outbox: ' + describeFailure(error));
+  }
+}
 
 /**
  * Opening the store starts its worker and loads its code, which on a slow phone holds the first page back
@@ -49,7 +84,6 @@ export function composeWebApp(): AppParts {
   const messenger = defaultMessenger;
   const apiFactory = () => apiOnDemand({ httpClient: webHttpClient() });
   installCameraOnDemand({ messenger, fileSystem: webFileSystem });
-  const sqlite = openedOnceIdle(webSqlite);
   return {
     systemChrome: webSystemChrome,
     onAppClosed,
@@ -60,6 +94,7 @@ export function composeWebApp(): AppParts {
         databaseHandler: new DatabaseHandler(sqlite, webFileSystem),
         deviceInfo: deviceInfoOnDemand,
         apiFactory,
+        outbox,
       }),
       imageCapture: () => ({
         channel: new MethodChannel(cameraChannelName, messenger),
@@ -67,7 +102,9 @@ export function composeWebApp(): AppParts {
         prepareImage,
         apiFactory,
         photoSweeper,
+        outbox,
       }),
+      outbox: () => outbox,
     },
   };
 }

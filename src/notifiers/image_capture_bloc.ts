@@ -29,6 +29,10 @@ import { describeFailure } from '../core/describe_failure';
 import { nextTask } from '../core/next_task';
 import type { PhotoSweeper } from './photo_sweeper';
 import { ScreenContent } from '../models/screen_content';
+import type { Disposer } from '../core/emitter';
+import type { Outbox, PhotoSendState } from '../outbox/outbox';
+import { isNoAnswer } from '../outbox/send_outcome';
+import { getSettings, OutboxMode } from '../settings';
 
 /** What the state object works with; the two services default to the registry's. */
 export interface ImageCaptureDeps {
@@ -40,7 +44,11 @@ export interface ImageCaptureDeps {
   fileSystem: FileSystem;
   prepareImage: PrepareImage;
   photoSweeper: PhotoSweeper;
+  /** Where photos are kept to be sent later; none where the app keeps nothing. */
+  outbox?: Outbox | null;
 }
+
+export const photoNotKeptPrefix = 'The photo could not be kept on this phone: ';
 
 /** The state behind the image screen: starts captures, uploads each returned photo and ends the flow. */
 export class ImageCaptureNotifier extends ChangeNotifier {
@@ -69,8 +77,22 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   private readonly closeFlow: () => void;
   /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
   private readonly heldPhotos: (() => void)[] = [];
+  private readonly outbox: Outbox | null;
+  /** The outbox's subject for this screen's photos, made when the first one is kept. */
+  private outboxKey: Promise<string> | null;
+  /** The kept copies this screen's tiles show. */
+  private readonly keptPaths = new Set<string>();
+  private readonly stopWatchingOutbox: Disposer | null;
+  private keptStates = '';
+  private knownKey: string | null;
 
-  constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps) {
+  constructor(
+    name: string | null,
+    nid: string | null,
+    refId: string | null,
+    deps: ImageCaptureDeps,
+    outboxKey: string | null = null,
+  ) {
     super();
     this.name = name;
     this.nid = nid;
@@ -83,6 +105,17 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.prepareImage = deps.prepareImage;
     this.photoSweeper = deps.photoSweeper;
     this.closeFlow = this.photoSweeper.openFlow();
+    this.outbox = deps.outbox ?? null;
+    this.outboxKey = outboxKey === null ? null : Promise.resolve(outboxKey);
+    this.knownKey = outboxKey;
+    this.stopWatchingOutbox =
+      this.outbox?.changes.subscribe(() => {
+        // Only a change of how this screen's photos stand redraws its tiles.
+        const states = [...this.keptPaths].map((path) => this.photoSendState(path)).join();
+        if (states === this.keptStates) return;
+        this.keptStates = states;
+        this.notifyListeners();
+      }) ?? null;
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }
 
@@ -183,6 +216,15 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     }
     this[slot.pathField] = photoPath;
 
+    // Photos of a subject whose details wait in the outbox wait there too; in "always" every photo goes there.
+    const mode = this.outbox === null ? OutboxMode.off : getSettings().outbox;
+    if (
+      (this.refId === null && this.outboxKey !== null) ||
+      (mode === OutboxMode.always && this.refId !== null)
+    ) {
+      return this.keepForLater(photoPath, slot, category);
+    }
+
     // The dialog covers the screen before the camera is answered: while the record is prepared the
     // operator must not start another capture over a photo that is not yet on its way.
     const controller = new ProgressController(this.dialogService);
@@ -205,10 +247,14 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     }
 
     let failureText: string | null = null;
+    let noAnswer = false;
     try {
-      const response = await this.apiFactory().requestSavingImage(image, (sent, total) =>
-        progress.report(sent, total),
-      );
+      const response = await this.apiFactory()
+        .requestSavingImage(image, (sent, total) => progress.report(sent, total))
+        .catch((error: unknown) => {
+          noAnswer = isNoAnswer(error);
+          throw error;
+        });
       // The answer arrives in the network's task; what it sets off (the tiles' redraw, the dialog's
       // closing) runs in tasks of its own, so that none of them holds a slow phone's page for long.
       await nextTask();
@@ -225,7 +271,66 @@ export class ImageCaptureNotifier extends ChangeNotifier {
       failureText = describeFailure(error);
       console.log('executeImageSavingRequest: ' + failureText);
     }
+    if (noAnswer && failureText !== null && mode !== OutboxMode.off && !this.isDisposed) {
+      controller.dissmissProgressAlert(null);
+      return this.offerSendLater(failureText, photoPath, slot, category);
+    }
     controller.dissmissProgressAlert(failureText);
+  }
+
+  /** How a kept photo's sending stands; null for a photo that was never kept (sent at once, or none). */
+  photoSendState(path: string | null): PhotoSendState | null {
+    if (path === null || this.outbox === null || !this.keptPaths.has(path)) return null;
+    return this.outbox.photoState(path);
+  }
+
+  /** The outbox's key for this subject once anything of it was kept to be sent later; null before. */
+  get keptKey(): string | null {
+    return this.knownKey;
+  }
+
+  private async offerSendLater(
+    failure: string,
+    photoPath: string,
+    slot: PhotoSlot,
+    category: ImageCategory | null,
+  ) {
+    const later = await this.dialogService.showDialog(
+      { message: failure, lostOnClose: !(this.outbox?.state.kept ?? true) },
+      DialogType.sendLaterAlert,
+    );
+    if (later && !this.isDisposed) await this.keepForLater(photoPath, slot, category);
+  }
+
+  /**
+   * Copies the photo into the outbox and counts it as saved: the tile shows the kept copy, and the
+   * sender takes it from there. The camera's own file is left to the photo sweeper.
+   */
+  private async keepForLater(photoPath: string, slot: PhotoSlot, category: ImageCategory | null) {
+    const outbox = this.outbox;
+    if (outbox === null) return;
+    try {
+      if (this.outboxKey === null) {
+        const opening = outbox.openSubject(this.refId ?? '', this.name, this.nid);
+        this.outboxKey = opening;
+        opening.catch(() => {
+          if (this.outboxKey === opening) this.outboxKey = null;
+        });
+      }
+      const key = await this.outboxKey;
+      const kept = await outbox.keepPhoto(key, photoPath, category);
+      this.knownKey = key;
+      this.keptPaths.add(kept);
+      if (this.isDisposed) return;
+      // A later photo for the same tile may already have replaced this one.
+      if (this[slot.pathField] === photoPath) this[slot.pathField] = kept;
+      this.incrementCounter(category);
+      this.notifyListeners();
+    } catch (error) {
+      const text = photoNotKeptPrefix + describeFailure(error);
+      console.log('executeImageSavingRequest: ' + text);
+      void this.dialogService.showDialog(text, DialogType.errorAlert);
+    }
   }
 
   getProgMsg(category: ImageCategory | null): ProgressMessage {
@@ -246,7 +351,12 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     const timer = setTimeout(() => {
       this.endTimers.delete(timer);
       void this.deleteAllPhotos();
-      this.navigationService.pushNamed('/SuccessScreen').catch((error: unknown) => {
+      // With anything kept for later, the closing page says so while it waits.
+      const pushed =
+        this.keptKey === null
+          ? this.navigationService.pushNamed('/SuccessScreen')
+          : this.navigationService.pushNamed('/SuccessScreen', { argument: { outboxKey: this.keptKey } });
+      pushed.catch((error: unknown) => {
         console.log('pushNamed: ' + describeFailure(error));
       });
     }, 1000);
@@ -274,6 +384,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.endTimers.clear();
     for (const release of this.heldPhotos.splice(0)) release();
     this.closeFlow();
+    this.stopWatchingOutbox?.();
     void ending.then(() => this.photoSweeper.sweep());
     super.dispose();
   }

@@ -97,6 +97,7 @@ function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
   const notifier = useNotifier<ImageCaptureNotifier>();
   const photoPath = useSelect((n: ImageCaptureNotifier) => n[slot.pathField]);
   const previousPath = useSelect((n: ImageCaptureNotifier) => (shownAfter === null ? '' : n[shownAfter]));
+  const sendState = useSelect((n: ImageCaptureNotifier) => n.photoSendState(n[slot.pathField]));
   if (previousPath === null) return null;
   return (
     <PhotoWidget
@@ -106,6 +107,7 @@ function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
       height={slot.height}
       action={action}
       fileSystem={notifier.fileSystem}
+      sendState={sendState}
     />
   );
 }
