@@ -324,6 +324,10 @@ export class ImageCaptureNotifier extends ChangeNotifier {
       if (this.isDisposed) return;
       // A later photo for the same tile may already have replaced this one.
       if (this[slot.pathField] === photoPath) this[slot.pathField] = kept;
+      // The kept copy is the only one left on the phone; the camera's file goes at once.
+      this.fileSystem.delete(photoPath).catch((error: unknown) => {
+        console.log('executeImageSavingRequest: ' + describeFailure(error));
+      });
       this.incrementCounter(category);
       this.notifyListeners();
     } catch (error) {
