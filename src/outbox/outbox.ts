@@ -184,7 +184,7 @@ export class Outbox {
         }
       }
       this.failures = 0;
-    });
+    }, 'now');
   }
 
   /** Drops a subject's waiting work and its kept photos; nothing of it will be sent. */
@@ -216,13 +216,19 @@ export class Outbox {
     this.timer = null;
   }
 
-  /** The sender's loop; runs one at a time, started by new work, a tap, the connection or a timer. */
-  private kick(): void {
+  /**
+   * The sender's loop; runs one at a time, started by new work, a tap, the connection or a timer. New
+   * work waits for a retry that is already due: the link is known to be down, and trying at every photo
+   * would only wear the waits down to their longest.
+   */
+  private kick(force = true): void {
     if (this.stopped) return;
+    if (!force && this.timer !== null) return;
     this.timer?.();
     this.timer = null;
     if (this.pumping) {
-      this.kickedWhilePumping = true;
+      // The loop takes new work by itself; only a tap or the connection makes it try again at once.
+      if (force) this.kickedWhilePumping = true;
       return;
     }
     void this.pump();
@@ -352,8 +358,14 @@ export class Outbox {
     this.changes.emit();
   }
 
-  /** Runs one change of the queue after those before it, then shows the queue as it now stands. */
-  private change<T>(work: (queue: OutboxQueue) => Promise<T>, sendAfter = true): Promise<T> {
+  /**
+   * Runs one change of the queue after those before it, then shows the queue as it now stands; then
+   * sends: new work as soon as no retry is due, or at once ("now"), or not at all.
+   */
+  private change<T>(
+    work: (queue: OutboxQueue) => Promise<T>,
+    send: 'soon' | 'now' | false = 'soon',
+  ): Promise<T> {
     const run = this.writes.then(async () => {
       await this.start();
       try {
@@ -363,9 +375,9 @@ export class Outbox {
       }
     });
     this.writes = run.catch(() => undefined);
-    if (sendAfter)
+    if (send !== false)
       void run.then(
-        () => this.kick(),
+        () => this.kick(send === 'now'),
         () => undefined,
       );
     return run;
