@@ -15,6 +15,7 @@ import { measureResponsiveness } from './responsiveness';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
+import { measureOutbox } from './outbox';
 
 export interface BenchOptions {
   /** A tiny photo, few subjects and single runs; budgets are reported but never fail the run. */
@@ -42,6 +43,8 @@ const full = {
   serviceUploads: 96,
   servicePhotoBytes: 3e6,
   serviceBurst: 128,
+  outboxRuns: 3,
+  outboxReloads: 20,
 };
 const smoke = {
   width: 400,
@@ -56,6 +59,8 @@ const smoke = {
   serviceUploads: 2,
   servicePhotoBytes: 3e5,
   serviceBurst: 2,
+  outboxRuns: 1,
+  outboxReloads: 2,
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -108,11 +113,20 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           smoke: options.smoke === true,
         })),
       );
+      log('photo on a slow link measured');
+      figures.push(
+        ...(await measureOutbox(site, {
+          photoFile,
+          nids: freshNid,
+          runs: plan.outboxRuns,
+          reloads: plan.outboxReloads,
+        })),
+      );
+      log('outbox measured');
     } finally {
       await sink.close();
       await rm(path.dirname(photoFile), { recursive: true, force: true });
     }
-    log('photo on a slow link measured');
 
     const nids = Array.from({ length: plan.photos }, freshNid);
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
