@@ -29,8 +29,8 @@ import { describeFailure } from '../core/describe_failure';
 import { nextTask } from '../core/next_task';
 import type { PhotoSweeper } from './photo_sweeper';
 import { ScreenContent } from '../models/screen_content';
-import type { Disposer } from '../core/emitter';
 import type { Outbox, PhotoSendState } from '../outbox/outbox';
+import { KeptPhotos } from './kept_photos';
 import { isNoAnswer } from '../outbox/send_outcome';
 import { getSettings, OutboxMode } from '../settings';
 
@@ -77,14 +77,8 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   private readonly closeFlow: () => void;
   /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
   private readonly heldPhotos: (() => void)[] = [];
-  private readonly outbox: Outbox | null;
-  /** The outbox's subject for this screen's photos, made when the first one is kept. */
-  private outboxKey: Promise<string> | null;
-  /** The kept copies this screen's tiles show. */
-  private readonly keptPaths = new Set<string>();
-  private readonly stopWatchingOutbox: Disposer | null;
-  private keptStates = '';
-  private knownKey: string | null;
+  /** The photos kept in the outbox; null where the app keeps nothing. */
+  private readonly kept: KeptPhotos | null;
 
   constructor(
     name: string | null,
@@ -105,17 +99,13 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.prepareImage = deps.prepareImage;
     this.photoSweeper = deps.photoSweeper;
     this.closeFlow = this.photoSweeper.openFlow();
-    this.outbox = deps.outbox ?? null;
-    this.outboxKey = outboxKey === null ? null : Promise.resolve(outboxKey);
-    this.knownKey = outboxKey;
-    this.stopWatchingOutbox =
-      this.outbox?.changes.subscribe(() => {
-        // Only a change of how this screen's photos stand redraws its tiles.
-        const states = [...this.keptPaths].map((path) => this.photoSendState(path)).join();
-        if (states === this.keptStates) return;
-        this.keptStates = states;
-        this.notifyListeners();
-      }) ?? null;
+    const outbox: Outbox | null = deps.outbox ?? null;
+    this.kept =
+      outbox === null
+        ? null
+        : new KeptPhotos(outbox, { refId, name, nid }, outboxKey, this.fileSystem, () =>
+            this.notifyListeners(),
+          );
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }
 
@@ -217,11 +207,8 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this[slot.pathField] = photoPath;
 
     // Photos of a subject whose details wait in the outbox wait there too; in "always" every photo goes there.
-    const mode = this.outbox === null ? OutboxMode.off : getSettings().outbox;
-    if (
-      (this.refId === null && this.outboxKey !== null) ||
-      (mode === OutboxMode.always && this.refId !== null)
-    ) {
+    const mode = this.kept === null ? OutboxMode.off : getSettings().outbox;
+    if (this.kept?.waitsForDetails || (mode === OutboxMode.always && this.refId !== null)) {
       return this.keepForLater(photoPath, slot, category);
     }
 
@@ -280,13 +267,12 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
   /** How a kept photo's sending stands; null for a photo that was never kept (sent at once, or none). */
   photoSendState(path: string | null): PhotoSendState | null {
-    if (path === null || this.outbox === null || !this.keptPaths.has(path)) return null;
-    return this.outbox.photoState(path);
+    return this.kept?.state(path) ?? null;
   }
 
   /** The outbox's key for this subject once anything of it was kept to be sent later; null before. */
   get keptKey(): string | null {
-    return this.knownKey;
+    return this.kept?.key ?? null;
   }
 
   private async offerSendLater(
@@ -296,38 +282,20 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     category: ImageCategory | null,
   ) {
     const later = await this.dialogService.showDialog(
-      { message: failure, lostOnClose: !(this.outbox?.state.kept ?? true) },
+      { message: failure, lostOnClose: this.kept?.lostOnClose ?? false },
       DialogType.sendLaterAlert,
     );
     if (later && !this.isDisposed) await this.keepForLater(photoPath, slot, category);
   }
 
-  /**
-   * Copies the photo into the outbox and counts it as saved: the tile shows the kept copy, and the
-   * sender takes it from there. The camera's own file is left to the photo sweeper.
-   */
+  /** Keeps the photo in the outbox and counts it as saved; the tile shows the kept copy. */
   private async keepForLater(photoPath: string, slot: PhotoSlot, category: ImageCategory | null) {
-    const outbox = this.outbox;
-    if (outbox === null) return;
+    if (this.kept === null) return;
     try {
-      if (this.outboxKey === null) {
-        const opening = outbox.openSubject(this.refId ?? '', this.name, this.nid);
-        this.outboxKey = opening;
-        opening.catch(() => {
-          if (this.outboxKey === opening) this.outboxKey = null;
-        });
-      }
-      const key = await this.outboxKey;
-      const kept = await outbox.keepPhoto(key, photoPath, category);
-      this.knownKey = key;
-      this.keptPaths.add(kept);
+      const kept = await this.kept.keep(photoPath, category);
       if (this.isDisposed) return;
       // A later photo for the same tile may already have replaced this one.
       if (this[slot.pathField] === photoPath) this[slot.pathField] = kept;
-      // The kept copy is the only one left on the phone; the camera's file goes at once.
-      this.fileSystem.delete(photoPath).catch((error: unknown) => {
-        console.log('executeImageSavingRequest: ' + describeFailure(error));
-      });
       this.incrementCounter(category);
       this.notifyListeners();
     } catch (error) {
@@ -388,7 +356,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.endTimers.clear();
     for (const release of this.heldPhotos.splice(0)) release();
     this.closeFlow();
-    this.stopWatchingOutbox?.();
+    this.kept?.dispose();
     void ending.then(() => this.photoSweeper.sweep());
     super.dispose();
   }
