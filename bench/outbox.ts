@@ -51,6 +51,8 @@ interface Opened {
   cdp: CDPSession;
   /** Each accepted request to the service: when (this process's clock), and its body's length. */
   accepted: { at: number; bytes: Promise<number>; path: string }[];
+  /** When each request to the service started (this process's clock). */
+  started: { at: number; path: string }[];
 }
 
 /**
@@ -71,6 +73,11 @@ async function open(site: BenchSite, outbox: OutboxMode): Promise<Opened> {
   }
   const page = await context.newPage();
   const accepted: Opened['accepted'] = [];
+  const started: Opened['started'] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/v1/')) started.push({ at: Date.now(), path: url.pathname });
+  });
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (!url.pathname.startsWith('/v1/') || response.status() !== 200) return;
@@ -84,7 +91,7 @@ async function open(site: BenchSite, outbox: OutboxMode): Promise<Opened> {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  return { context, page, cdp, accepted };
+  return { context, page, cdp, accepted, started };
 }
 
 const link = (cdp: CDPSession, offline: boolean, throttled = true) =>
@@ -210,10 +217,13 @@ async function alwaysRun(site: BenchSite, options: OutboxBenchOptions) {
     await until(() => opened.accepted.filter((r) => r.path === '/v1/image/').length >= 3, 300_000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const images = opened.accepted.filter((r) => r.path === '/v1/image/');
-    // What the link still had to carry at the last shutter: every photo not yet accepted by then.
-    const left = images.filter((r) => r.at > lastShutter);
-    const bytes = (await Promise.all(left.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
-    const floor = floorMs(bytes, left.length);
+    // What the link still had to carry at the last shutter: all the photos' bytes, less the most it
+    // could have carried since the first of them started. A floor no faster link could beat.
+    const total = (await Promise.all(images.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
+    const firstStart = opened.started.find((r) => r.path === '/v1/image/')?.at ?? lastShutter;
+    const carried = (Math.max(0, lastShutter - firstStart) / 1000) * fast3g.uploadThroughput;
+    const unstarted = opened.started.filter((r) => r.path === '/v1/image/' && r.at > lastShutter).length;
+    const floor = floorMs(Math.max(0, total - carried), Math.max(1, unstarted));
     const blocked = await page.evaluate(() => window.__modal.blocked);
     return { blocked, tail: images[2].at - lastShutter, floor };
   } finally {
@@ -261,7 +271,9 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
       ok: blocked <= 1500 && tailRatio <= 1.1,
       detail:
         `"always", Fast 3G, CPU ${cpuThrottle}× slower, three photos, median of ${always.length}; modal time per ` +
-        `subject ${always.map((r) => ms(r.blocked)).join(', ')}; last shutter → last photo accepted ` +
+        `subject ${always.map((r) => ms(r.blocked)).join(', ')}; floor = the photos' bytes less what the link ` +
+        `could carry before the last shutter, ÷ upload rate, + a round trip per photo not yet started; ` +
+        `last shutter → last photo accepted ` +
         `${always.map((r) => `${ms(r.tail)} / floor ${ms(r.floor)}`).join(', ')}`,
     },
   ];
