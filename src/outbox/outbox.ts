@@ -6,6 +6,7 @@ import type { ImageCategory } from '../models/image_category';
 import { UserInfo } from '../models/user_info';
 import type { FileSystem } from '../platform/file_system';
 import type { PrepareImage } from '../upload/prepare_image';
+import type { SampleImage } from '../models/image_model';
 import {
   RequestKind,
   type OutboxQueue,
@@ -94,6 +95,8 @@ export class Outbox {
   private timer: Disposer | null = null;
   private stopOnline: Disposer | null = null;
   private stopped = false;
+  /** The record of the next photo, made while the one before it is sent. */
+  private readonly ahead = new Map<number, Promise<SampleImage>>();
   // Queue changes run one after another: two transactions must never overlap on the one connection.
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -314,11 +317,11 @@ export class Outbox {
       const info = UserInfo.fromJson(JSON.parse(request.details ?? '{}') as Record<string, unknown>);
       return this.answerOf(() => api.requestSavingDetail(info), true);
     }
-    const refId = this.all.subjects.find((s) => s.key === request.subjectKey)?.refId ?? null;
-    const path = request.photoPath ?? '';
     let image;
     try {
-      image = await this.deps.prepareImage(refId, path, request.category, this.deps.fileSystem);
+      image = await this.prepared(request);
+      // The next photo's record is made while this one is on the wire, so the link never waits for it.
+      this.prepareNext(request);
     } catch (error) {
       return {
         kind: 'refused',
@@ -333,6 +336,33 @@ export class Outbox {
         ),
       false,
     );
+  }
+
+  /** The record of a photo request: made ahead by prepareNext, or now. */
+  private prepared(request: QueuedRequest): Promise<SampleImage> {
+    const ahead = this.ahead.get(request.id);
+    this.ahead.delete(request.id);
+    if (ahead !== undefined) return ahead;
+    const refId = this.all.subjects.find((s) => s.key === request.subjectKey)?.refId ?? null;
+    return this.deps.prepareImage(refId, request.photoPath ?? '', request.category, this.deps.fileSystem);
+  }
+
+  private prepareNext(after: QueuedRequest): void {
+    const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
+    const next = this.all.requests.find(
+      (r) => r.id > after.id && !r.refused && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+    );
+    if (next === undefined || next.kind !== RequestKind.photo || this.ahead.has(next.id)) return;
+    const made = this.deps.prepareImage(
+      refs.get(next.subjectKey) ?? null,
+      next.photoPath ?? '',
+      next.category,
+      this.deps.fileSystem,
+    );
+    // A failure is told when the request's turn comes.
+    made.catch(() => undefined);
+    this.ahead.clear();
+    this.ahead.set(next.id, made);
   }
 
   private async answerOf(
