@@ -7,11 +7,13 @@ import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
+import { measureGalleryMemory } from './gallery_memory';
 import { startLoopbackSink } from './loopback_sink';
-import { measurePhotoChecks } from './photo_checks';
+import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
+import { measureServiceAbuse } from './service_abuse';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
@@ -45,6 +47,13 @@ const full = {
   serviceBurst: 128,
   outboxRuns: 3,
   outboxReloads: 20,
+  abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
+  gallery: {
+    jpeg: { width: 12_000, height: 9000 },
+    phoneJpeg: { width: 16_320, height: 12_240 },
+    png: { width: 20_000, height: 15_000 },
+    runs: 3,
+  },
 };
 const smoke = {
   width: 400,
@@ -61,6 +70,13 @@ const smoke = {
   serviceBurst: 2,
   outboxRuns: 1,
   outboxReloads: 2,
+  abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
+  gallery: {
+    jpeg: { width: 1200, height: 900 },
+    phoneJpeg: { width: 1632, height: 1224 },
+    png: { width: 2000, height: 1500 },
+    runs: 1,
+  },
 };
 
 const photoPath = '/photos/bench.jpg';
@@ -97,7 +113,11 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       })),
     );
     log('photo checks measured');
+    figures.push(...measurePhotoHintRates(options.smoke === true));
+    log('photo hint rates measured');
     await context.close();
+    figures.push(...(await measureGalleryMemory(site, plan.gallery)));
+    log('gallery files measured');
 
     const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
     await writeFile(photoFile, photo);
@@ -144,6 +164,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
       })),
     );
     log('service load measured');
+    figures.push(...(await measureServiceAbuse(plan.abuse)));
+    log('service under slow clients and a full disk measured');
   } finally {
     await site.close();
   }

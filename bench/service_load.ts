@@ -7,7 +7,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { defaultBodyLimit } from '../service/server';
+import { defaultBodyLimit, serviceDefaults } from '../service/server';
 import { defaultSettings } from '../src/settings';
 import { jpegUpload, startServiceProcess, subjectBody } from '../test/service_client';
 import { formatTable, median, ms, type Figure } from './report';
@@ -68,7 +68,15 @@ const percentile = (sorted: readonly number[], p: number) =>
 
 export async function measureServiceLoad(options: ServiceLoadOptions): Promise<Figure[]> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwell-bench-service-'));
-  const { url, cert: ca, child, exited } = await startServiceProcess(dataDir);
+  // Many phones, one load generator: the per-address share of upload slots would measure only itself.
+  const {
+    url,
+    cert: ca,
+    child,
+    exited,
+  } = await startServiceProcess(dataDir, {
+    MAX_UPLOADS_PER_ADDRESS: String(serviceDefaults.maxUploads),
+  });
   try {
     const setup = new https.Agent({ ca, servername: 'localhost' });
     const created = await post(url + '/v1/sampledetail/', setup, subjectBody());

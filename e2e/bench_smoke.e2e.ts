@@ -10,6 +10,14 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'photo preparation',
     'photo checks',
     'photo checks page task',
+    'photo hint: blurred',
+    'photo hint: glare',
+    'photo hint: dark',
+    'photo hint: bright',
+    'photo hint: framing',
+    'gallery JPEG memory',
+    'gallery phone JPEG memory',
+    'gallery PNG memory',
     'photo on a slow link',
     'photo bytes on the wire',
     'slow link longest task',
@@ -29,6 +37,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'service uploads, 8 at once',
     'service uploads, 32 at once',
     'service burst at the body limit',
+    'service uploads while slow clients trickle',
+    'service uploads into a full disk',
   ]);
   expect(failed).toBe(false);
   expect(report).toContain('smoke run');

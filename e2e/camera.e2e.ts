@@ -1,14 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { makeJpeg } from '../test/images';
-import { stripJpegMetadata } from '../src/codec/jpeg';
 import { fitWithin } from '../src/camera/photo_size';
 import { defaultSettings } from '../src/settings';
 import type {} from './harness/camera';
 import { photoFileNames } from './app_driver';
 import { startHarnessServer, type HarnessServer } from './harness_server';
-
-const photoPath = /^\/photos\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/;
+import {
+  expectCleanJpeg,
+  openHarness as openHarnessAt,
+  photoCallback,
+  readPhoto,
+} from './harness/camera_page';
 
 let server: HarnessServer;
 
@@ -20,29 +23,9 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function openHarness(page: Page, query = ''): Promise<void> {
-  await page.goto(server.url + query);
-  await page.waitForFunction(() => window.cameraHarness !== undefined);
-}
+const openHarness = (page: Page, query = '') => openHarnessAt(page, server.url + query);
 
 const cameraView = (page: Page) => page.locator('dialog[data-camera]');
-
-/** A photo file as OPFS holds it, or null when there is none. */
-async function readPhoto(page: Page, path: string): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(async (path) => {
-    const parts = path.split('/').filter(Boolean);
-    const name = parts.pop()!;
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
-    }
-  }, path);
-  return bytes && Uint8Array.from(bytes);
-}
 
 async function tracksEnded(page: Page): Promise<boolean[]> {
   return page.evaluate(() =>
@@ -50,26 +33,6 @@ async function tracksEnded(page: Page): Promise<boolean[]> {
       stream.getTracks().map((t) => t.readyState === 'ended'),
     ),
   );
-}
-
-/** The path of the single "onPhotoTaken" call, after checking its exact text. */
-async function photoCallback(page: Page, imageType: string): Promise<string> {
-  await expect.poll(() => page.evaluate(() => window.cameraHarness.appCalls.length)).toBe(1);
-  const [call] = await page.evaluate(() => window.cameraHarness.appCalls);
-  expect(call.method).toBe('onPhotoTaken');
-  const text = call.argument as string;
-  const { photo_path: path } = JSON.parse(text) as { photo_path: string };
-  expect(text).toBe(JSON.stringify({ image_type: imageType, photo_path: path }));
-  expect(path).toMatch(photoPath);
-  return path;
-}
-
-function expectCleanJpeg(bytes: Uint8Array | null): asserts bytes is Uint8Array {
-  expect(bytes).not.toBeNull();
-  expect(Array.from(bytes!.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
-  // Nothing left to strip: no EXIF, XMP or comment segment, nothing after the picture.
-  expect(stripJpegMetadata(bytes!)).toEqual(bytes);
-  expect(Buffer.from(bytes!).includes('Exif\0\0')).toBe(false);
 }
 
 test('takes a card photo at the stream resolution, within photoMaxEdge, and hands its file to the app', async ({
@@ -160,17 +123,26 @@ test('writes the still at most photoMaxEdge on its long edge, the aspect kept', 
   expect(Math.abs(size.width / size.height - settings.width! / settings.height!)).toBeLessThan(0.02);
 });
 
-test('scales a picked photo over photoMaxEdge upright, as a JPEG without its EXIF', async ({ page }) => {
-  await openHarness(page, '?camera=none&maxEdge=40');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Scan card front' }).click();
-  const turned = Buffer.from(makeJpeg(64, 32, { orientation: 6 }));
-  await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: turned });
+// The worker draws the picture; where it cannot start, or the browser has no workers, the page does.
+for (const [where, worker] of [
+  ['in the worker', ''],
+  ['on the page when the worker cannot start', '&worker=broken'],
+  ['on the page in a browser without workers', '&worker=none'],
+]) {
+  test(`scales a picked photo over photoMaxEdge upright, as a JPEG without its EXIF, ${where}`, async ({
+    page,
+  }) => {
+    await openHarness(page, '?camera=none&maxEdge=40' + worker);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Scan card front' }).click();
+    const turned = Buffer.from(makeJpeg(64, 32, { orientation: 6 }));
+    await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: turned });
 
-  const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
-  expectCleanJpeg(bytes);
-  expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: 20, height: 40 });
-});
+    const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+    expectCleanJpeg(bytes);
+    expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: 20, height: 40 });
+  });
+}
 
 for (const [name, orientation, upright] of [
   ['an upright JPEG keeps its pixels byte for byte', 1, { width: 32, height: 16 }],

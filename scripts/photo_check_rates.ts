@@ -1,9 +1,28 @@
-// Prints how well the camera's photo checks do on the synthetic scenes:
-//   npx tsx scripts/photo_check_rates.ts [scenes per flaw] [scene size] [analysis size]
-import { formatRates, photoCheckRates } from '../test/photo_check_rates';
+// Prints how well the camera's photo checks do: on the real photographs in test/real_photos (as
+// taken and with the flaws a phone adds, and with a card laid over them), then on the synthetic scenes:
+//   npx tsx scripts/photo_check_rates.ts [synthetic scenes per flaw] [scene size] [analysis size]
+import {
+  formatRates,
+  formatRealRates,
+  photoCheckRates,
+  realPhotoCases,
+  realPhotoRates,
+} from '../test/photo_check_rates';
+import { ANALYSIS_EDGE } from '../src/camera/photo_checks';
 
-const [perFlaw = 20, size = 640, analysisEdge = 640] = process.argv.slice(2).map(Number);
+const [perFlaw = 20, size = 640, analysisEdge = ANALYSIS_EDGE] = process.argv.slice(2).map(Number);
+const cases = realPhotoCases();
+console.log(`Real photographs, ${new Set(cases.map((c) => c.photo)).size} of them, at ${ANALYSIS_EDGE} px:`);
+console.log(formatRealRates(realPhotoRates(cases)));
+for (const miss of cases.filter((c) =>
+  c.expected === null ? c.report.flaws.length > 0 : c.report.flaws[0] !== c.expected,
+))
+  console.log(
+    `  ${miss.photo}, ${miss.variant}, as ${miss.subject}: ${miss.report.flaws.join(', ') || 'no flaw found'}`,
+  );
 const { rates, misses } = photoCheckRates(perFlaw, { size, analysisEdge });
-console.log(`${perFlaw} scenes per flaw, drawn at ${size} px and checked at ${analysisEdge} px:`);
+console.log(
+  `\nSynthetic scenes, ${perFlaw} per flaw, drawn at ${size} px and checked at ${analysisEdge} px:`,
+);
 console.log(formatRates(rates));
 for (const miss of misses) console.log(`  ${miss.scene}: ${miss.flaws.join(', ') || 'no flaw found'}`);

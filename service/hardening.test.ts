@@ -72,9 +72,10 @@ async function expectConsistent(dataDir: string, service: RunningService, refId:
 
 describe('a burst of uploads at the body limit', () => {
   it.each([[128], [256]])(
-    'answers each of %i uploads at once with 200, 413 or 503, and stores exactly the 200s',
+    'answers each of %i uploads at once with 200, 413 or 503, stores exactly the 200s, and logs each refusal once with its count',
     async (count) => {
       const { service, log } = await serviceWith({ maxUploads: 8 });
+      let statuses: number[] = [];
       try {
         const refId = await newRefId(service);
         const fits = jpegUpload(refId, bodyLimit - 64);
@@ -82,20 +83,25 @@ describe('a burst of uploads at the body limit', () => {
         const answers = await Promise.all(
           Array.from({ length: count }, (_, i) => upload(service, i % 4 === 3 ? over : fits)),
         );
-        const statuses = answers.map((a) => a.status);
+        statuses = answers.map((a) => a.status);
         expect(new Set(statuses)).toEqual(new Set([200, 413, 503]));
         for (const answer of answers.filter((a) => a.status === 503)) {
           expect(answer.headers['retry-after']).toMatch(/^\d+$/);
         }
         const rows = await expectConsistent(service.dataDir, service, refId);
         expect(rows).toHaveLength(statuses.filter((s) => s === 200).length);
-        expect(log.filter((line) => line.includes('(503)'))).toHaveLength(
-          statuses.filter((s) => s === 503).length,
-        );
         // The service still works afterwards.
         expect((await upload(service, fits)).status).toBe(200);
       } finally {
         await service.close();
+      }
+      // One line when a kind of refusal first comes from an address, and one with the count of the rest.
+      for (const status of [503, 413]) {
+        const times = statuses.filter((s) => s === status).length;
+        expect(log.filter((line) => line.includes(`(${status})`))).toEqual([
+          expect.stringContaining(`refused a request (${status}) from 127.0.0.1`),
+          expect.stringContaining(`${times - 1} more in the last minute`),
+        ]);
       }
     },
   );
@@ -159,14 +165,10 @@ function never(): Promise<never> {
 }
 
 describe('slow and idle connections', () => {
+  const limits = { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 300 };
   let service: RunningService;
-  let log: string[];
   beforeAll(async () => {
-    ({ service, log } = await serviceWith({
-      headersTimeoutMs: 300,
-      requestTimeoutMs: 600,
-      idleTimeoutMs: 300,
-    }));
+    ({ service } = await serviceWith(limits));
   });
   afterAll(() => service.close());
 
@@ -180,19 +182,23 @@ describe('slow and idle connections', () => {
       'not complete',
     ],
   ])('closes %s and logs it once', async (_name, pieces, reason) => {
-    const socket = await connect(service.url, service.cert);
-    const gone = closed(socket);
-    const parts = [...pieces];
-    // The client keeps sending, slowly, until the service closes on it.
-    const trickle = setInterval(() => {
-      const next = parts.shift();
-      if (next !== undefined && !socket.destroyed) socket.write(next);
-    }, 20);
-    await gone;
-    clearInterval(trickle);
-    expect(log.filter((line) => line.includes(reason))).toEqual([expect.stringContaining('127.0.0.1')]);
-    expect(log.join('\n')).not.toContain(defaultSettings.accessToken);
-    log.length = 0;
+    const { service, log } = await serviceWith(limits);
+    try {
+      const socket = await connect(service.url, service.cert);
+      const gone = closed(socket);
+      const parts = [...pieces];
+      // The client keeps sending, slowly, until the service closes on it.
+      const trickle = setInterval(() => {
+        const next = parts.shift();
+        if (next !== undefined && !socket.destroyed) socket.write(next);
+      }, 20);
+      await gone;
+      clearInterval(trickle);
+      expect(log.filter((line) => line.includes(reason))).toEqual([expect.stringContaining('127.0.0.1')]);
+      expect(log.join('\n')).not.toContain(defaultSettings.accessToken);
+    } finally {
+      await service.close();
+    }
   });
 
   it('closes a kept-alive connection once it has idled after its answer', async () => {
@@ -216,7 +222,7 @@ describe('connections per client address', () => {
           () => 'closed',
         );
       expect([await outcome(), await outcome(), await outcome()]).toEqual(['closed', 'closed', 'closed']);
-      expect(log.filter((line) => line.includes('refusing further connections'))).toHaveLength(1);
+      expect(log.filter((line) => line.includes('refused connections beyond 3'))).toHaveLength(1);
       held[0].destroy();
       await vi.waitFor(async () => {
         const again = await connect(service.url, service.cert);

@@ -49,6 +49,10 @@ describe('receiving an image body in pieces', () => {
       `{"data":"${base64.replace(/\//g, '\\/').replace('A', '\\u0041')}"}`,
     ],
     ['an escaped member text', `{"type":"\\u002e\\"png","data":"${base64}"}`],
+    [
+      'a character outside the first plane, escaped as a pair',
+      `{"type":"\\ud83d\\ude00","data":"${base64}"}`,
+    ],
   ])('reads %s as JSON does', async (_name, body) => {
     const received = await receive(body, 5);
     const parsed = JSON.parse(body) as { data: string; type?: string };

@@ -1,4 +1,4 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
 /** A refusal of the body, answered with its status and message. */
@@ -6,6 +6,8 @@ export class BodyError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** What the log says beside the message, which the client is not told. */
+    readonly logDetail = '',
   ) {
     super(message);
   }
@@ -95,7 +97,36 @@ class Base64ToFile {
     const chunk = Buffer.concat(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
-    await this.file.write(chunk);
+    await writeFully(this.file, chunk);
+  }
+}
+
+/** The status and text of a failure to keep what was received: the disk is full, or it failed. */
+export function storageError(error: unknown): BodyError | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EFBIG' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+    return new BodyError(507, 'the sample service has no room to store this; try again later');
+  }
+  if (
+    code === 'EIO' ||
+    code === 'SQLITE_IOERR' ||
+    (typeof code === 'string' && code.startsWith('SQLITE_IOERR'))
+  )
+    return new BodyError(500, 'the sample service could not write what it received; try again later');
+  return null;
+}
+
+/**
+ * Writes all of `chunk` or throws: a write may take fewer bytes than it was given (a disk that fills up
+ * on the way, a file-size limit), and a file left short must never pass for the upload.
+ */
+async function writeFully(file: FileHandle, chunk: Buffer): Promise<void> {
+  let at = 0;
+  while (at < chunk.length) {
+    const { bytesWritten } = await file.write(chunk, at, chunk.length - at);
+    // A write that takes nothing is a full disk that did not say so.
+    if (bytesWritten <= 0) throw Object.assign(new Error('no room left on the disk'), { code: 'ENOSPC' });
+    at += bytesWritten;
   }
 }
 
@@ -107,6 +138,27 @@ function base64RunEnd(piece: Buffer, from: number): number {
   while (end < piece.length && alphabet[piece[end]] >= 0) end++;
   return end;
 }
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A JSON text as it stood between its quotes, decoded: refused rather than changed when its bytes are not
+ * UTF-8 or it holds half of a surrogate pair, so what is kept is what was sent.
+ */
+export function decodeText(raw: readonly number[], what: string): string {
+  let source: string;
+  try {
+    source = strictUtf8.decode(Uint8Array.from(raw));
+  } catch {
+    throw new BodyError(400, `${what} is not valid UTF-8`);
+  }
+  const value = JSON.parse(`"${source}"`) as string;
+  if (loneSurrogate.test(value)) throw new BodyError(400, `${what} holds a lone surrogate`);
+  return value;
+}
+
+/** A UTF-16 surrogate that is not part of a pair. */
+export const loneSurrogate = /\p{Cs}/u;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 const simpleEscapes: Record<number, number> = {
@@ -135,14 +187,25 @@ export async function receiveImageBody(
   try {
     const received = await parse(body, new Base64ToFile(file), options);
     await file.sync();
+    // What the disk holds, not what was handed to it, is what is kept.
+    const { size } = await file.stat();
+    if (size !== received.dataBytes) {
+      throw new BodyError(507, 'the sample service could not store all of this; try again later');
+    }
     return received;
-  } finally {
+  } catch (error) {
     await file.close();
+    // Nothing of a refused or failed upload is left behind, whatever its answer.
+    await rm(target, { force: true });
+    throw storageError(error) ?? error;
+  } finally {
+    await file.close().catch(() => undefined);
   }
 }
 
 async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions): Promise<ReceivedImage> {
-  const members: Record<string, string | null> = {};
+  // Without a prototype, "__proto__" is a member like any other and meets the rule on extra members.
+  const members = Object.create(null) as Record<string, string | null>;
   // Set from the helpers below as well, which the compiler's narrowing does not follow.
   let state = 'start' as State;
   let key = null as string | null;
@@ -158,7 +221,7 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
     throw new BodyError(400, 'Body is not valid JSON');
   };
   const finishString = () => {
-    const value = Buffer.from(text).toString('utf8');
+    const value = decodeText(text, inKey ? 'a member name' : String(key).slice(0, 40));
     text = [];
     if (inKey) {
       if (Object.hasOwn(members, value) || (value === options.dataMember && sawData)) {
@@ -171,13 +234,11 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
       state = 'comma-or-end';
     }
   };
-  const pushChar = async (c: number) => {
-    if (!inKey && key === options.dataMember) {
-      await data.push(c);
-      return;
-    }
+  const inData = () => !inKey && key === options.dataMember;
+  /** A byte of a kept text as it stands in the JSON, escapes and all; decoded once the text ends. */
+  const pushRaw = (c: number) => {
     text.push(c);
-    if (text.length > (inKey ? 256 : options.maxMemberLength * 4)) {
+    if (text.length > (inKey ? 256 : options.maxMemberLength) * 6) {
       throw new BodyError(400, inKey ? 'body has an over-long member name' : `${key} is too long`);
     }
   };
@@ -196,18 +257,20 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
           if (escape[0] !== 0x75) {
             const decoded = simpleEscapes[escape[0]];
             if (decoded === undefined) malformed();
+            if (inData()) await data.push(decoded);
+            else for (const byte of [BACKSLASH, ...escape]) pushRaw(byte);
             escape = null;
-            await pushChar(decoded);
           } else if (escape.length === 5) {
             const hex = Buffer.from(escape.slice(1)).toString('latin1');
             if (!/^[0-9a-fA-F]{4}$/.test(hex)) malformed();
+            // Only the alphabet belongs in the data; any other character is refused by the decoder.
+            if (inData()) await data.push(Math.min(parseInt(hex, 16), 0xff));
+            else for (const byte of [BACKSLASH, ...escape]) pushRaw(byte);
             escape = null;
-            for (const byte of Buffer.from(String.fromCharCode(parseInt(hex, 16)), 'utf8'))
-              await pushChar(byte);
           }
           continue;
         }
-        if (!inKey && key === options.dataMember) {
+        if (inData()) {
           // The bulk of the body: hand over each run of base64 characters at once.
           const end = base64RunEnd(piece, i);
           if (end > i) await data.pushRun(piece.subarray(i, end));
@@ -216,13 +279,14 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
         }
         const d = piece[i++];
         if (d === QUOTE) {
-          if (!inKey && key === options.dataMember) {
+          if (inData()) {
             await data.end();
             state = 'comma-or-end';
           } else finishString();
         } else if (d === BACKSLASH) escape = [];
         else if (d < 0x20) malformed();
-        else await pushChar(d);
+        else if (inData()) await data.push(d);
+        else pushRaw(d);
         continue;
       }
       i++;

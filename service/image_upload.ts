@@ -11,6 +11,7 @@ import type {
 } from 'fastify';
 import { readImageSize } from '../src/codec/image_header';
 import { NotAPictureError } from '../src/codec/image_structure';
+import type { DiskRoom } from './disk_room';
 import { BodyError, receiveImageBody } from './image_body';
 import { imageMetaSchema, maxImageMemberLength, type ImageMeta as ImageMembers } from './schemas';
 import { usableRequestId, type RecordedAnswer } from './resend_record';
@@ -24,6 +25,9 @@ export interface ImageUploadOptions {
   bodyLimit: number;
   /** Uploads received at once; further ones are answered 503 until one ends. */
   maxUploads: number;
+  /** Of those, the most one client address may have. */
+  maxUploadsPerAddress: number;
+  room: DiskRoom;
   refuse(reply: FastifyReply, status: number, message: string): FastifyReply;
   sendAnswer(reply: FastifyReply, answer: RecordedAnswer): FastifyReply;
 }
@@ -35,6 +39,20 @@ interface Upload {
   file: string;
   dataBytes: number;
 }
+
+/** The suffix a stored file takes for each format the picture reader finds. */
+const formatSuffixes: Record<string, string> = {
+  jpeg: '.jpg',
+  png: '.png',
+  gif: '.gif',
+  webp: '.webp',
+  tiff: '.tif',
+  psd: '.psd',
+  exr: '.exr',
+  bmp: '.bmp',
+  tga: '.tga',
+  ico: '.ico',
+};
 
 /** The file suffixes that name a picture format, by the format the picture reader reports. */
 const suffixFormats: Record<string, string> = {
@@ -53,17 +71,30 @@ const suffixFormats: Record<string, string> = {
   '.ico': 'ico',
 };
 
-/** A counter of slots: taking one fails rather than waits. */
+/** Upload slots, in all and per client address: taking one fails rather than waits. */
 class Slots {
   private used = 0;
-  constructor(private readonly size: number) {}
-  take(): boolean {
-    if (this.used >= this.size) return false;
+  private readonly byAddress = new Map<string, number>();
+  constructor(
+    private readonly size: number,
+    private readonly perAddress: number,
+  ) {}
+  /** The slot's release, or the reason there is none. */
+  take(address: string): (() => void) | string {
+    const mine = this.byAddress.get(address) ?? 0;
+    if (this.used >= this.size) return 'too many uploads at once; try again shortly';
+    if (mine >= this.perAddress) return 'too many uploads at once from this address; try again shortly';
     this.used++;
-    return true;
-  }
-  give(): void {
-    this.used--;
+    this.byAddress.set(address, mine + 1);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.used--;
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
+    };
   }
 }
 
@@ -90,7 +121,7 @@ class Queue {
  */
 export async function registerImageUpload(app: FastifyInstance, options: ImageUploadOptions): Promise<void> {
   const { store, refuse } = options;
-  const slots = new Slots(options.maxUploads);
+  const slots = new Slots(options.maxUploads, options.maxUploadsPerAddress);
   const pictureChecks = new Queue(2);
   const uploads = new WeakMap<FastifyRequest, Upload>();
 
@@ -111,21 +142,42 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
       return received.members;
     });
 
+    // An upload's file goes before its answer unless it was moved into place: a refusal, or a resend
+    // answered as before, leaves nothing behind.
+    scope.addHook('onSend', async (request, _reply, payload) => {
+      const upload = uploads.get(request);
+      if (upload !== undefined) await rm(upload.file, { force: true });
+      return payload;
+    });
+
     scope.post(
       '/v1/image/',
       {
         onRequest: options.authorise,
         preParsing: async (request, reply) => {
-          if (!slots.take()) {
+          const slot = slots.take(request.ip);
+          if (typeof slot === 'string') {
             void reply.header('retry-after', String(retryAfterSeconds));
-            throw new BodyError(503, 'too many uploads at once; try again shortly');
+            throw new BodyError(503, slot);
           }
-          // Once the answer is out (or the client has gone) the slot frees and a leftover file goes.
+          let release = slot;
+          // Once the answer is out (or the client has gone) the slot and the room free, a leftover file goes.
           reply.raw.once('close', () => {
-            slots.give();
+            release();
             const upload = uploads.get(request);
             if (upload !== undefined) void rm(upload.file, { force: true });
           });
+          const declared = Number(request.headers['content-length']);
+          const body = Number.isFinite(declared) && declared >= 0 ? declared : options.bodyLimit;
+          const room = await options.room.reserve(Math.ceil((Math.min(body, options.bodyLimit) * 3) / 4));
+          if (room === null) {
+            void reply.header('retry-after', String(60));
+            throw new BodyError(507, 'the sample service has no room to store this; try again later');
+          }
+          release = () => {
+            slot();
+            room();
+          };
         },
         preValidation: options.answerResend,
         schema: { body: imageMetaSchema },
@@ -137,13 +189,13 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
           return refuse(reply, 400, 'size does not match the decoded data');
         }
         if (!store.hasSubject(body.reference)) return refuse(reply, 404, 'unknown reference');
-        const problem = await pictureChecks.run(() => checkPicture(upload.file, body));
-        if (problem !== null) return refuse(reply, 400, problem);
+        const checked = await pictureChecks.run(() => checkPicture(upload.file, body));
+        if ('problem' in checked) return refuse(reply, 400, checked.problem);
         const { imageType, type, width, height } = body;
         try {
           await store.addImage(
             body.reference,
-            { imageType, type, width, height },
+            { imageType, type, width, height, fileSuffix: checked.suffix },
             upload.file,
             upload.dataBytes,
             usableRequestId(request.headers['request-id']),
@@ -159,21 +211,28 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
   });
 }
 
-/** Whether the bytes are a picture of the declared size, in the format the suffix names; null when so. */
-async function checkPicture(file: string, body: ImageMembers): Promise<string | null> {
+/**
+ * Whether the bytes are a picture of the declared size, in the format the suffix names. The file takes
+ * the declared suffix when it names the format found, else the format's own: a JPEG declared ".html" is
+ * kept as ".jpg", never as a page.
+ */
+async function checkPicture(
+  file: string,
+  body: ImageMembers,
+): Promise<{ problem: string } | { suffix: string | undefined }> {
   let size;
   try {
     size = readImageSize(await readFile(file));
   } catch (error) {
-    if (error instanceof NotAPictureError) return `data is not a picture: ${error.message}`;
+    if (error instanceof NotAPictureError) return { problem: `data is not a picture: ${error.message}` };
     throw error;
   }
   if (String(size.width) !== body.width || String(size.height) !== body.height) {
-    return `width and height do not match the picture (${size.width}×${size.height})`;
+    return { problem: `width and height do not match the picture (${size.width}×${size.height})` };
   }
   const named = suffixFormats[body.type.toLowerCase()];
   if (named !== undefined && named !== size.format) {
-    return `type ${body.type} does not match the picture, which is ${size.format}`;
+    return { problem: `type ${body.type} does not match the picture, which is ${size.format}` };
   }
-  return null;
+  return { suffix: named === size.format ? undefined : (formatSuffixes[size.format] ?? '.bin') };
 }

@@ -10,8 +10,8 @@ export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
  * Starts the service from the environment: PORT (8443), HOST (localhost), DATA_DIR (.data in the project),
  * SAMPLE_SERVICE_TOKEN (the app's shipped token), BODY_LIMIT_BYTES (32 MiB), TLS_CERT and TLS_KEY (PEM text
  * or file paths; otherwise a certificate made on first run), PUBLIC_ORIGIN (where browsers reach it),
- * ALLOWED_ORIGINS, MAX_UPLOADS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS and
- * MAX_CONNECTIONS_PER_ADDRESS (see the README).
+ * ALLOWED_ORIGINS, MAX_UPLOADS, MAX_UPLOADS_PER_ADDRESS, MIN_RECEIVE_BYTES_PER_SECOND, RECEIVE_WINDOW_MS,
+ * HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS and MAX_CONNECTIONS_PER_ADDRESS (see the README).
  */
 export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(projectDir, '.data'));
@@ -40,6 +40,25 @@ export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env)
       .filter((item) => item.trim() !== '')
       .map((item) => pageOrigin(item.trim())),
     maxUploads: integer(env.MAX_UPLOADS, 'MAX_UPLOADS', serviceDefaults.maxUploads, 1, 10_000),
+    maxUploadsPerAddress: integer(
+      env.MAX_UPLOADS_PER_ADDRESS,
+      'MAX_UPLOADS_PER_ADDRESS',
+      serviceDefaults.maxUploadsPerAddress,
+      1,
+      10_000,
+    ),
+    minReceiveBytesPerSecond: integer(
+      env.MIN_RECEIVE_BYTES_PER_SECOND,
+      'MIN_RECEIVE_BYTES_PER_SECOND',
+      serviceDefaults.minReceiveBytesPerSecond,
+      0,
+      1e9,
+    ),
+    receiveWindowMs: milliseconds(
+      env.RECEIVE_WINDOW_MS,
+      'RECEIVE_WINDOW_MS',
+      serviceDefaults.receiveWindowMs,
+    ),
     headersTimeoutMs: milliseconds(
       env.HEADERS_TIMEOUT_MS,
       'HEADERS_TIMEOUT_MS',

@@ -43,7 +43,8 @@ export const imageMetaSchema = {
   properties: {
     reference: { type: ['string', 'null'], maxLength: 36 },
     encoding: { const: 'base64' },
-    type: { type: 'string', maxLength: maxImageMemberLength },
+    // A file suffix: no path, no control character, nothing a file name could be made to do.
+    type: { type: 'string', pattern: '^\\.[A-Za-z0-9]{1,8}$' },
     height: decimal,
     width: decimal,
     size: decimal,

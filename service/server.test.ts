@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeJpeg, makePng } from '../test/images';
-import { request } from '../test/service_client';
+import { closed, connect, request } from '../test/service_client';
 import { Api } from '../src/api/api';
 import { SampleImage } from '../src/models/image_model';
 import { ImageCategory } from '../src/models/image_category';
@@ -36,6 +36,7 @@ beforeAll(async () => {
     staticDir,
     allowedOrigins: [devOrigin],
     maxUploads: 64,
+    maxUploadsPerAddress: 64,
   });
   client = createNodeHttpClient({ ca: service.cert });
 });
@@ -138,14 +139,15 @@ describe('the app against the service', () => {
     expect(await readdir(path.join(service.dataDir, 'images', refId))).toHaveLength(50);
   });
 
-  it('keeps a suffix that is not a plain extension out of the file name', async () => {
+  it.each([
+    ['a suffix no picture has', '.html', '1_customerPhoto.png'],
+    ['a suffix of the format in another case', '.PNG', '1_customerPhoto.PNG'],
+  ])('stores a picture declared with %s under a suffix of its format', async (_name, type, name) => {
     const refId = await newRefId();
-    const png = makePng(2, 2);
-    expect((await post('/v1/image/', imageBody(refId, png, { type: '.b/../../x' }))).statusCode).toBe(200);
+    expect((await post('/v1/image/', imageBody(refId, makePng(2, 2), { type }))).statusCode).toBe(200);
     const [stored] = service.store.imagesOf(refId);
-    expect(stored.type).toBe('.b/../../x');
-    expect(path.basename(stored.file)).toBe('1_customerPhoto.bin');
-    expect(path.dirname(stored.file)).toBe(path.join(service.dataDir, 'images', refId));
+    expect(stored.type).toBe(type);
+    expect(path.relative(service.dataDir, stored.file)).toBe(path.join('images', refId, name));
   });
 });
 
@@ -304,26 +306,28 @@ describe('serving the app', () => {
     },
   );
 
-  it('closes even while a client holds a request half sent', async () => {
-    const dataDir = path.join(root, 'half-sent');
-    const running = await startService({ port: 0, host: '127.0.0.1', dataDir });
-    const { port } = new URL(running.url);
-    const socket = tls.connect({
+  it('closes its port and its store, even while a client holds an upload half sent', async () => {
+    // Not cut for being slow: only the close may end this upload.
+    const running = await startService({
+      port: 0,
       host: '127.0.0.1',
-      port: Number(port),
-      ca: running.cert,
-      servername: 'localhost',
+      dataDir: path.join(root, 'half-sent'),
+      minReceiveBytesPerSecond: 0,
     });
-    await new Promise<void>((resolve, reject) => socket.once('secureConnect', resolve).once('error', reject));
-    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-    socket.on('error', () => undefined);
-    // Refused at once for want of a token, while the server still waits for the rest of the body.
-    const answered = new Promise((resolve) => socket.once('data', resolve));
-    socket.write('POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n{"ref');
-    expect(String(await answered)).toMatch(/^HTTP\/1\.1 401 /);
+    const socket = await connect(running.url, running.cert);
+    const ended = closed(socket);
+    const arriving = path.join(running.dataDir, 'incoming');
+    socket.write(
+      `POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+        `Authorization: ${token}\r\nContent-Length: 100000\r\n\r\n{"data":"QUFB`,
+    );
+    // The upload is being received: its file has been opened.
+    await vi.waitFor(async () => expect(await readdir(arriving)).toHaveLength(1));
 
     await running.close();
     await ended;
+    await expect(connect(running.url, running.cert)).rejects.toBeDefined();
+    expect(() => running.store.subject('x')).toThrow(/not open/);
   });
 
   it('keeps its certificate and its subjects across a restart on the same data folder', async () => {

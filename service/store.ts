@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ResendRecord, type RecordedAnswer } from './resend_record';
@@ -28,14 +28,21 @@ export interface ImageMeta {
   type: string;
   width: string;
   height: string;
+  /** The suffix the stored file takes, when it is not `type`: that of the format found in its bytes. */
+  fileSuffix?: string;
 }
 
 export interface StoredImage extends ImageMeta {
   refId: string;
   n: number;
   size: number;
-  /** Absolute path of the stored file. */
+  /** Absolute path of the stored file (its row holds it relative to the data folder). */
   file: string;
+}
+
+/** Thrown when what is about to be kept is not what was received; answered as a storage failure. */
+export class ShortFileError extends Error {
+  readonly code = 'ENOSPC';
 }
 
 /** What a request stores: a subject or an image; a resend is recognised per kind. */
@@ -49,12 +56,13 @@ export class AlreadyAnswered extends Error {
 }
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-/** Suffixes that are safe as the end of a file name; anything else is stored as ".bin". */
-const safeSuffix = /^\.[A-Za-z0-9]{1,10}$/;
+/** What the app sends as an image's type: a file suffix. */
+export const suffixPattern = /^\.[A-Za-z0-9]{1,8}$/;
 
 /**
  * Subjects and images of the sample service: rows in dataDir/samples.db, image files under
- * dataDir/images/<refId>/<n>_<imageType><suffix>. Client text never reaches a path unless it passed a check.
+ * dataDir/images/<refId>/<n>_<imageType><suffix>, named in their rows relative to dataDir so the folder
+ * can be moved or restored elsewhere. Client text never reaches a path unless it passed a check.
  * Uploads arrive in dataDir/incoming/ and move into images/ only once their row is committed; what a
  * crash leaves half done is put right when the store opens.
  */
@@ -67,7 +75,10 @@ export class SampleStore {
   private readonly lastNumber = new Map<string, number>();
   private readonly resends: ResendRecord;
 
-  constructor(dataDir: string) {
+  constructor(
+    private readonly dataDir: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
     mkdirSync(dataDir, { recursive: true });
     this.imagesDir = path.join(dataDir, 'images');
     this.incomingDir = path.join(dataDir, 'incoming');
@@ -93,33 +104,66 @@ export class SampleStore {
         PRIMARY KEY (refId, n)
       );`);
     this.resends = new ResendRecord(this.db);
+    this.migrateAbsolutePaths();
     this.reconcile();
   }
 
   /**
-   * After a crash: uploads that never finished arriving, rows whose file never got into place (their
-   * sender had no answer), and files without a row all go, so every row has its file and every file its row.
+   * Rows written before files were named relative to the data folder hold absolute paths, which point
+   * nowhere once the folder is moved. The file is always images/<refId>/<its name>, wherever the folder was.
+   */
+  private migrateAbsolutePaths(): void {
+    const rows = this.db.prepare('SELECT refId, n, file FROM images').all() as Row[];
+    const update = this.db.prepare('UPDATE images SET file = ? WHERE refId = ? AND n = ?');
+    this.db.transaction(() => {
+      for (const row of rows) {
+        if (!path.isAbsolute(row.file) && !/^[A-Za-z]:[\\/]/.test(row.file)) continue;
+        const name = row.file.split(/[\\/]/).pop() ?? '';
+        update.run(relativeFile(row.refId, name), row.refId, row.n);
+      }
+    })();
+  }
+
+  /**
+   * After a crash: uploads that never finished arriving go, and so do rows whose file never got into
+   * place (their sender had no answer). Nothing that was stored is deleted: a file without a row (a
+   * database restored from an older backup) is moved aside into unlisted/, and when images/ is missing
+   * altogether (a folder restored or mounted only in part) the rows are left as they are.
    */
   private reconcile(): void {
     rmSync(this.incomingDir, { recursive: true, force: true });
     mkdirSync(this.incomingDir, { recursive: true });
-    const rows = this.db.prepare('SELECT refId, n, file FROM images').all() as Pick<
-      StoredImage,
-      'refId' | 'n' | 'file'
-    >[];
+    const rows = this.db.prepare('SELECT refId, n, file FROM images').all() as Row[];
+    if (!existsSync(this.imagesDir)) {
+      if (rows.length > 0) {
+        this.log(
+          `sample service: ${rows.length} image rows but no images/ folder in ${this.dataDir}; left as they are`,
+        );
+      }
+      return;
+    }
     const drop = this.db.prepare('DELETE FROM images WHERE refId = ? AND n = ?');
     const kept = new Set<string>();
     for (const row of rows) {
-      if (existsSync(row.file)) kept.add(row.file);
+      const file = path.join(this.dataDir, row.file);
+      if (isFile(file)) kept.add(file);
       else drop.run(row.refId, row.n);
     }
-    if (!existsSync(this.imagesDir)) return;
+    let unlisted = 0;
     for (const refId of readdirSync(this.imagesDir)) {
       const dir = path.join(this.imagesDir, refId);
+      if (!statSync(dir).isDirectory()) continue;
       for (const name of readdirSync(dir)) {
         const file = path.join(dir, name);
-        if (!kept.has(file)) rmSync(file, { recursive: true, force: true });
+        if (kept.has(file)) continue;
+        const aside = path.join(this.dataDir, 'unlisted', refId);
+        mkdirSync(aside, { recursive: true });
+        renameSync(file, path.join(aside, `${Date.now()}_${name}`));
+        unlisted++;
       }
+    }
+    if (unlisted > 0) {
+      this.log(`sample service: moved ${unlisted} image files without a row into unlisted/`);
     }
   }
 
@@ -172,8 +216,13 @@ export class SampleStore {
       const dir = path.join(this.imagesDir, refId);
       await mkdir(dir, { recursive: true });
       const n = this.reserveNumber(refId, dir);
-      const suffix = safeSuffix.test(meta.type) ? meta.type : '.bin';
-      const file = path.join(dir, `${n}_${meta.imageType}${suffix}`);
+      if (!suffixPattern.test(meta.type)) throw new Error('type is not a file suffix');
+      const suffix = meta.fileSuffix ?? meta.type;
+      if (!suffixPattern.test(suffix)) throw new Error('file suffix is not plain');
+      const name = `${n}_${meta.imageType}${suffix}`;
+      const file = path.join(dir, name);
+      // The last look before it is kept: a file shorter than the data it should hold is never committed.
+      if ((await stat(upload)).size !== size) throw new ShortFileError('the received file is short');
       const insert = this.db.prepare(
         `INSERT INTO images (refId, n, imageType, type, width, height, size, file, receivedAt)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -189,7 +238,7 @@ export class SampleStore {
           meta.width,
           meta.height,
           size,
-          file,
+          relativeFile(refId, name),
           new Date().toISOString(),
         );
         if (requestId !== null) this.resends.record('image', requestId, imageAnswer, { refId, n });
@@ -203,7 +252,8 @@ export class SampleStore {
         await rm(file, { force: true });
         throw error;
       }
-      return { refId, n, ...meta, size, file };
+      const { imageType, type, width, height } = meta;
+      return { refId, n, imageType, type, width, height, size, file };
     } finally {
       await rm(upload, { force: true });
     }
@@ -222,11 +272,12 @@ export class SampleStore {
   }
 
   imagesOf(refId: string): StoredImage[] {
-    return this.db
+    const rows = this.db
       .prepare(
         'SELECT refId, n, imageType, type, width, height, size, file FROM images WHERE refId = ? ORDER BY n',
       )
       .all(refId) as StoredImage[];
+    return rows.map((row) => ({ ...row, file: path.join(this.dataDir, row.file) }));
   }
 
   close(): void {
@@ -245,6 +296,19 @@ export class SampleStore {
     }
     this.lastNumber.set(refId, last + 1);
     return last + 1;
+  }
+}
+
+type Row = Pick<StoredImage, 'refId' | 'n' | 'file'>;
+
+/** Where an image file is, relative to the data folder, as its row names it (with "/" on every system). */
+const relativeFile = (refId: string, name: string) => `images/${refId}/${name}`;
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
   }
 }
 

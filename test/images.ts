@@ -21,6 +21,54 @@ export interface JpegOptions {
   totalLength?: number;
   /** Bytes inside a comment before the frame, e.g. an embedded thumbnail carrying its own FFD9. */
   comment?: ArrayLike<number>;
+  /** Bytes of XMP before the frame, in as many APP1 segments as it takes, as editing apps write it. */
+  xmp?: number;
+  /** Colour components: 1 grey (the default), 3 YCbCr, or 4 with an Adobe marker saying CMYK. */
+  components?: 1 | 3 | 4;
+  /** An embedded ICC profile (see makeIccProfile). */
+  icc?: ArrayLike<number>;
+}
+
+/** APP1 XMP segments of `length` bytes in all: a packet, then extended XMP as filler. */
+function xmpSegments(length: number): number[][] {
+  const segments: number[][] = [];
+  let left = length;
+  for (let first = true; left > 0; first = false) {
+    const name = ascii(first ? 'http://ns.adobe.com/xap/1.0/\0' : 'http://ns.adobe.com/xmp/extension/\0');
+    const body = Math.min(65533 - name.length, Math.max(1, left - 4 - name.length));
+    const text = ascii('<x:xmpmeta xmlns:x="adobe:ns:meta/"/>'.padEnd(body, ' '));
+    const segment = jpegSegment(0xe1, [...name, ...text.slice(0, body)]);
+    segments.push(segment);
+    left -= segment.length;
+  }
+  return segments;
+}
+
+/**
+ * A minimal ICC profile: its header and a description tag, which is what tells an sRGB profile from
+ * another; a decoder that finds no colour tags in it ignores it.
+ */
+export function makeIccProfile(description: string, colourSpace = 'RGB '): FileBytes {
+  const text = [...ascii(description), 0];
+  const desc = [
+    ...ascii('desc'),
+    0,
+    0,
+    0,
+    0,
+    ...u32be(text.length),
+    ...text,
+    ...new Array<number>(79).fill(0),
+  ];
+  const size = 128 + 4 + 12 + desc.length;
+  const header = new Uint8Array(128);
+  header.set(u32be(size), 0);
+  header.set(ascii('mntr'), 12);
+  header.set(ascii(colourSpace), 16);
+  header.set(ascii('XYZ '), 20);
+  header.set(ascii('acsp'), 36);
+  header.set([2, 0x10], 8);
+  return concat(header, u32be(1), ascii('desc'), u32be(144), u32be(desc.length), desc);
 }
 
 /** A JPEG marker segment: the marker, its length and its body. */
@@ -46,15 +94,22 @@ export function exifOrientation(orientation: number, order: 'MM' | 'II' = 'MM'):
 export function makeJpeg(width: number, height: number, options: JpegOptions = {}): FileBytes {
   const app0 = jpegSegment(0xe0, [...ascii('JFIF\0'), 1, 1, 0, ...u16be(1), ...u16be(1), 0, 0]);
   const dqt = jpegSegment(0xdb, [0, ...new Array<number>(64).fill(1)]);
-  const sof0 = jpegSegment(0xc0, [8, ...u16be(height), ...u16be(width), 1, 1, 0x11, 0]);
+  const ids = Array.from({ length: options.components ?? 1 }, (_, i) => i + 1);
+  const sof0 = jpegSegment(0xc0, [
+    8,
+    ...u16be(height),
+    ...u16be(width),
+    ids.length,
+    ...ids.flatMap((id) => [id, 0x11, 0]),
+  ]);
   const oneCode = [1, ...new Array<number>(15).fill(0), 0];
   const dht = jpegSegment(0xc4, [0x00, ...oneCode, 0x10, ...oneCode]);
-  const sos = jpegSegment(0xda, [1, 1, 0x00, 0, 63, 0]);
+  const sos = jpegSegment(0xda, [ids.length, ...ids.flatMap((id) => [id, 0x00]), 0, 63, 0]);
   let scan: ArrayLike<number>;
   if (options.scan !== undefined) {
     scan = options.scan;
   } else {
-    const bits = Math.ceil(width / 8) * Math.ceil(height / 8) * 2;
+    const bits = Math.ceil(width / 8) * Math.ceil(height / 8) * 2 * ids.length;
     const data = new Uint8Array(Math.ceil(bits / 8));
     if (bits % 8 !== 0) data[data.length - 1] = 0xff >>> (bits % 8); // pad with 1-bits
     scan = data;
@@ -62,6 +117,12 @@ export function makeJpeg(width: number, height: number, options: JpegOptions = {
   const head: ArrayLike<number>[] = [[0xff, 0xd8], app0];
   if (options.orientation !== undefined) head.push(exifOrientation(options.orientation));
   if (options.comment !== undefined) head.push(jpegSegment(0xfe, options.comment));
+  if (options.xmp !== undefined) head.push(...xmpSegments(options.xmp));
+  if (options.icc !== undefined) {
+    head.push(jpegSegment(0xe2, [...ascii('ICC_PROFILE\0'), 1, 1, ...Array.from(options.icc)]));
+  }
+  // Adobe's marker, transform 0: the four components are CMYK, stored inverted.
+  if (ids.length === 4) head.push(jpegSegment(0xee, [...ascii('Adobe'), 0, 100, 0, 0, 0, 0, 0]));
   const tail = [dqt, sof0, dht, sos, scan, [0xff, 0xd9]];
   const plain = concat(...head, ...tail);
   if (options.totalLength === undefined) return plain;
@@ -87,10 +148,24 @@ function pngChunk(type: string, data: ArrayLike<number>): FileBytes {
   return concat(u32be(data.length), typed, u32be(crc32(typed)));
 }
 
-/** An 8-bit greyscale PNG of black pixels. */
-export function makePng(width: number, height: number, options: { withoutData?: boolean } = {}): FileBytes {
-  const ihdr = [...u32be(width), ...u32be(height), 8, 0, 0, 0, 0];
-  const rows = new Uint8Array((width + 1) * height); // each row: filter byte 0, then pixels
+/**
+ * An 8-bit greyscale PNG of black pixels; with `rgba`, a colour PNG with alpha whose every pixel is
+ * that colour.
+ */
+export function makePng(
+  width: number,
+  height: number,
+  options: { withoutData?: boolean; rgba?: readonly [number, number, number, number] } = {},
+): FileBytes {
+  const { rgba } = options;
+  const ihdr = [...u32be(width), ...u32be(height), 8, rgba ? 6 : 0, 0, 0, 0];
+  const pixel = rgba ?? [0];
+  const rows = new Uint8Array((width * pixel.length + 1) * height); // each row: filter byte 0, then pixels
+  if (rgba) {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) rows.set(rgba, y * (width * 4 + 1) + 1 + x * 4);
+    }
+  }
   return concat(
     [0x89, ...ascii('PNG\r\n\x1a\n')],
     pngChunk('IHDR', ihdr),

@@ -12,6 +12,8 @@ export const SceneFlaw = {
   overExposed: 'overExposed',
   cardTooSmall: 'cardTooSmall',
   cardOffFrame: 'cardOffFrame',
+  /** No card in the guide at all (scenes over a real photo only). */
+  noCard: 'noCard',
 } as const;
 export type SceneFlaw = (typeof SceneFlaw)[keyof typeof SceneFlaw];
 
@@ -107,7 +109,10 @@ function ink(u: number, v: number, line: number, cellWidth: number, lineHeight: 
   return fv < 0.18;
 }
 
-function drawCard(width: number, height: number, flaw: SceneFlaw, random: Random) {
+/** Luma of the surface the card lies on, at a pixel. */
+type Surface = (x: number, y: number) => number;
+
+function drawCard(width: number, height: number, flaw: SceneFlaw, random: Random, surface?: Surface) {
   const frame = defaultCardFrame(width, height);
   const place = cardPlacement(flaw, random);
   const frameWidth = frame.width * width;
@@ -126,12 +131,17 @@ function drawCard(width: number, height: number, flaw: SceneFlaw, random: Random
   const lines = 5 + Math.floor(random() * 2);
   const lengths = Array.from({ length: lines }, () => between(random, 0.25, 0.58));
   const data = new Float32Array(width * height);
+  const onCard = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const u = ((x - cx) * cos + (y - cy) * sin) / cardWidth + 0.5;
       const v = (-(x - cx) * sin + (y - cy) * cos) / cardHeight + 0.5;
       let value: number;
-      if (u < 0 || u > 1 || v < 0 || v > 1) {
+      const off = u < 0 || u > 1 || v < 0 || v > 1 || flaw === SceneFlaw.noCard;
+      if (!off) onCard[y * width + x] = 1;
+      if (off && surface) {
+        value = surface(x, y);
+      } else if (off) {
         value = table + 12 * Math.sin(grain * x + 2 * Math.sin(0.013 * y)) + 10 * (y / height - 0.5);
       } else if (u > 0.05 && u < 0.3 && v > 0.3 && v < 0.9) {
         const fu = (u - 0.175) / 0.09;
@@ -161,7 +171,7 @@ function drawCard(width: number, height: number, flaw: SceneFlaw, random: Random
           strength: between(random, 180, 300),
         }
       : null;
-  return { data, frame, highlight };
+  return { data, frame, highlight, onCard };
 }
 
 function drawFace(width: number, height: number, random: Random) {
@@ -224,22 +234,23 @@ export function gaussianBlur(data: Float32Array, width: number, height: number, 
   const kernel = gaussianKernel(sigma);
   const radius = (kernel.length - 1) / 2;
   const rows = new Float32Array(data.length);
+  const line = new Float32Array(Math.max(width, height) + 2 * radius);
   for (let y = 0; y < height; y++) {
+    for (let i = 0; i < width + 2 * radius; i++)
+      line[i] = data[y * width + Math.min(width - 1, Math.max(0, i - radius))];
     for (let x = 0; x < width; x++) {
       let sum = 0;
-      for (let k = -radius; k <= radius; k++) {
-        sum += kernel[k + radius] * data[y * width + Math.min(width - 1, Math.max(0, x + k))];
-      }
+      for (let k = 0; k < kernel.length; k++) sum += kernel[k] * line[x + k];
       rows[y * width + x] = sum;
     }
   }
   const out = new Float32Array(data.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
+  for (let x = 0; x < width; x++) {
+    for (let i = 0; i < height + 2 * radius; i++)
+      line[i] = rows[Math.min(height - 1, Math.max(0, i - radius)) * width + x];
+    for (let y = 0; y < height; y++) {
       let sum = 0;
-      for (let k = -radius; k <= radius; k++) {
-        sum += kernel[k + radius] * rows[Math.min(height - 1, Math.max(0, y + k)) * width + x];
-      }
+      for (let k = 0; k < kernel.length; k++) sum += kernel[k] * line[y + k];
       out[y * width + x] = sum;
     }
   }
@@ -278,7 +289,7 @@ function motionBlur(data: Float32Array, width: number, height: number, length: n
   return out;
 }
 
-/** Scales the scene to the mean a camera's exposure aims for, keeping its brightest parts unclipped. */
+/** Scales the scene as a camera's exposure does, keeping its brightest parts unclipped. */
 function autoExposure(data: Float32Array, random: Random): void {
   let sum = 0;
   const histogram = new Uint32Array(1024);
@@ -292,7 +303,9 @@ function autoExposure(data: Float32Array, random: Random): void {
     seen += histogram[p99];
     if (seen >= 0.99 * data.length) break;
   }
-  const gain = Math.min(between(random, 100, 135) / (sum / data.length), 238 / ((p99 + 1) / 4));
+  // Like a phone's metering: the mean near mid-grey, the brightest parts near white but not clipped.
+  const top = (p99 + 1) / 4;
+  const gain = Math.min(Math.max(between(random, 100, 135) / (sum / data.length), 215 / top), 238 / top);
   for (let i = 0; i < data.length; i++) data[i] *= gain;
 }
 
@@ -362,4 +375,77 @@ export function sceneVideo(image: GreyImage): Uint8Array {
   for (let i = 0; i < luma; i++) video[header.length + i] = Math.round(data[i]);
   video.fill(128, header.length + luma);
   return video;
+}
+
+/** A colour picture as the tests handle it: red, green and blue 0–255, three values a pixel. */
+export interface ColourPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly rgb: Float32Array;
+}
+
+/** The picture the checks look at: luma and each pixel's brightest channel, rounded as a JPEG is. */
+export function checkedCopy(picture: ColourPicture): GreyImage {
+  const { width, height, rgb } = picture;
+  const data = new Float32Array(width * height);
+  const peak = new Float32Array(width * height);
+  const level = (v: number) => Math.round(Math.min(255, Math.max(0, v)));
+  for (let i = 0; i < data.length; i++) {
+    const [r, g, b] = [level(rgb[3 * i]), level(rgb[3 * i + 1]), level(rgb[3 * i + 2])];
+    data[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+    peak[i] = Math.max(r, g, b);
+  }
+  return { width, height, data, peak };
+}
+
+/** Each channel of a colour picture through `step`. */
+export function perChannel(
+  picture: ColourPicture,
+  step: (plane: Float32Array) => Float32Array,
+): ColourPicture {
+  const { width, height, rgb } = picture;
+  const out = new Float32Array(rgb.length);
+  const channel = new Float32Array(width * height);
+  for (let c = 0; c < 3; c++) {
+    for (let i = 0; i < channel.length; i++) channel[i] = rgb[3 * i + c];
+    const plane = step(channel);
+    for (let i = 0; i < plane.length; i++) out[3 * i + c] = plane[i];
+  }
+  return { width, height, rgb: out };
+}
+
+/**
+ * A printed card laid in the guide over a real photograph, which stands for the table or the hand
+ * around it: well placed, too small, off the guide, with a reflection on it, or missing.
+ */
+export function cardOverPhoto(
+  photo: ColourPicture,
+  flaw: SceneFlaw,
+  seed: number,
+): { image: GreyImage; frame: FrameRect } {
+  const { width, height, rgb } = photo;
+  const random = randomFrom(seed * 7919 + flaw.length * 31 + 3);
+  const luma = (x: number, y: number) => {
+    const p = 3 * (y * width + x);
+    return 0.299 * rgb[p] + 0.587 * rgb[p + 1] + 0.114 * rgb[p + 2];
+  };
+  const drawn = drawCard(width, height, flaw, random, luma);
+  // The card's own edges soften a little through the lens; the photo already has its softness.
+  const card = gaussianBlur(drawn.data, width, height, 0.5);
+  const cover = gaussianBlur(Float32Array.from(drawn.onCard), width, height, 0.5);
+  const out = new Float32Array(rgb.length);
+  for (let i = 0; i < width * height; i++) {
+    for (let c = 0; c < 3; c++) out[3 * i + c] = cover[i] * card[i] + (1 - cover[i]) * rgb[3 * i + c];
+  }
+  if (drawn.highlight) {
+    const { x: hx, y: hy, radius, strength } = drawn.highlight;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const r2 = ((x - hx) ** 2 + ((y - hy) * 1.4) ** 2) / (radius * radius);
+        for (let c = 0; c < 3; c++) out[3 * (y * width + x) + c] += strength * Math.exp(-r2 / 2);
+      }
+    }
+  }
+  const softened = { width, height, rgb: out };
+  return { image: checkedCopy(softened), frame: drawn.frame };
 }

@@ -87,12 +87,18 @@ export interface ServiceProcess {
 
 const mainModule = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'service', 'main.ts');
 
-/** The service in a process of its own, as `npm start` runs it, on loopback and a free port. */
+/**
+ * The service in a process of its own, as `npm start` runs it, on loopback and a free port; with
+ * `fileSizeLimit`, under a limit on the size of any file it writes (through prlimit, on Linux).
+ */
 export async function startServiceProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  fileSizeLimit?: number,
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainModule], {
+  const command = [process.execPath, '--import', 'tsx', mainModule];
+  if (fileSizeLimit !== undefined) command.unshift('prlimit', `--fsize=${fileSizeLimit}`, '--');
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { installCameraComponent } from '../../src/camera/camera_component';
-import { cameraChannelName } from '../../src/models/camera_channel';
+import { cameraChannelName, photoPreparingMethod } from '../../src/models/camera_channel';
 import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
 import { defaultSettings, setSettingsForTest } from '../../src/settings';
 import { webFileSystem } from '../../src/platform/file_system.web';
@@ -15,13 +15,18 @@ import { webFileSystem } from '../../src/platform/file_system.web';
 export type HarnessAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 
 export interface CameraHarness {
-  /** Calls the camera made to the app, in order. */
+  /** Calls the camera made to the app, in order, but for its busy states. */
   readonly appCalls: { method: string; argument: unknown }[];
+  /** The busy states the camera told the app of, in order. */
+  readonly preparing: { image_type: string; preparing: boolean }[];
   /** Every stream the camera was given, with the video settings it started with. */
   readonly streams: { stream: MediaStream; settings: MediaTrackSettings }[];
   /** The answer to the last start request sent from a button. */
   lastAnswer: HarnessAnswer | null;
   start(method: string, argument: unknown): Promise<HarnessAnswer>;
+  /** With ?gate=worker: messages to workers held so far, and a release that sends them on. */
+  heldWorkerMessages(): number;
+  releaseWorkers(): void;
 }
 
 declare global {
@@ -33,9 +38,14 @@ declare global {
 const maxEdge = new URLSearchParams(location.search).get('maxEdge');
 if (maxEdge !== null) setSettingsForTest({ ...defaultSettings, photoMaxEdge: Number(maxEdge) });
 
+const query = new URLSearchParams(location.search);
 const streams: CameraHarness['streams'] = [];
-const withCamera = new URLSearchParams(location.search).get('camera') !== 'none';
-if (withCamera) {
+const withCamera = query.get('camera') !== 'none';
+if (query.get('camera') === 'missing') {
+  // A device without a camera: the page may ask, and is told there is none.
+  navigator.mediaDevices.getUserMedia = () =>
+    Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+} else if (withCamera) {
   const devices = navigator.mediaDevices;
   const open = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
@@ -47,13 +57,42 @@ if (withCamera) {
 if (new URLSearchParams(location.search).get('photoChecks') === 'off') {
   setSettingsForTest({ ...defaultSettings, photoChecks: false });
 }
+// ?worker=none: a browser without workers; ?worker=broken: one whose worker script fails to load.
+if (query.get('worker') === 'none') {
+  Reflect.deleteProperty(window, 'Worker');
+} else if (query.get('worker') === 'broken') {
+  const Original = Worker;
+  window.Worker = class extends Original {
+    constructor(_url: string | URL, options?: WorkerOptions) {
+      super(new URL('/no-such-worker.js', location.href), options);
+    }
+  };
+}
+const held: (() => void)[] = [];
+let releaseWorkers = () => {};
+if (query.get('gate') === 'worker') {
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+    held.push(() => post.call(this, message, { transfer: transfer ?? [] }));
+  } as Worker['postMessage'];
+  releaseWorkers = () => {
+    Worker.prototype.postMessage = post;
+    for (const send of held.splice(0)) send();
+  };
+}
+
 installCameraComponent(
   withCamera ? { fileSystem: webFileSystem } : { fileSystem: webFileSystem, mediaDevices: null },
 );
 
 const app = new MethodChannel(cameraChannelName);
 const appCalls: CameraHarness['appCalls'] = [];
+const preparing: CameraHarness['preparing'] = [];
 app.setMethodCallHandler((call) => {
+  if (call.method === photoPreparingMethod) {
+    preparing.push(JSON.parse(call.arguments as string) as CameraHarness['preparing'][number]);
+    return call.arguments;
+  }
   appCalls.push({ method: call.method, argument: call.arguments });
   return call.arguments;
 });
@@ -67,7 +106,15 @@ async function start(method: string, argument: unknown): Promise<HarnessAnswer> 
   }
 }
 
-const harness: CameraHarness = { appCalls, streams, lastAnswer: null, start };
+const harness: CameraHarness = {
+  appCalls,
+  preparing,
+  streams,
+  lastAnswer: null,
+  start,
+  heldWorkerMessages: () => held.length,
+  releaseWorkers: () => releaseWorkers(),
+};
 window.cameraHarness = harness;
 
 function startFromButton(side: string) {

@@ -66,8 +66,14 @@ function setup(options: { noCamera?: boolean } = {}) {
   const messenger = new BinaryMessenger();
   const app = new MethodChannel(cameraChannelName, messenger, 'app');
   const received: MethodCall[] = [];
+  /** The busy states the camera told the app of, in order. */
+  const preparing: unknown[] = [];
   let appAnswer: (call: MethodCall) => unknown = (call) => call.arguments;
   app.setMethodCallHandler((call) => {
+    if (call.method === 'onPhotoPreparing') {
+      preparing.push(JSON.parse(call.arguments as string));
+      return call.arguments;
+    }
     received.push(call);
     return appAnswer(call);
   });
@@ -78,6 +84,7 @@ function setup(options: { noCamera?: boolean } = {}) {
   return {
     cameras,
     received,
+    preparing,
     dispose,
     answerPhotosWith: (answer: (call: MethodCall) => unknown) => (appAnswer = answer),
     start: (method: string, argument: unknown) => app.invokeMethod(method, argument),
@@ -220,10 +227,14 @@ describe('installCameraComponent: start requests', () => {
 });
 
 describe("installCameraComponent: the browser's own camera", () => {
-  it('opens it when camera access is refused right after a tap', async () => {
+  it.each([
+    ['camera access is refused', new DOMException('Permission denied', 'NotAllowedError')],
+    ['the device has no camera', new DOMException('Requested device not found', 'NotFoundError')],
+    ['no camera meets the constraints', new DOMException('No match', 'OverconstrainedError')],
+  ])('opens it when %s right after a tap', async (_name, failure) => {
     setActivation(true);
     const { start, cameras } = setup();
-    cameras.failure = new DOMException('Permission denied', 'NotAllowedError');
+    cameras.failure = failure;
     await expect(start('startSelfieCam', selfieArgument)).resolves.toBeNull();
     expect(cameraView()).toBeNull();
     expect(picker()).toHaveAttribute('accept', 'image/*');
@@ -239,7 +250,7 @@ describe("installCameraComponent: the browser's own camera", () => {
 
   it('stores a picked JPEG without its EXIF block and sends its path', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { start, received } = setup({ noCamera: true });
+    const { start, received, preparing } = setup({ noCamera: true });
     await expect(start('startNidCam', 'nidBack')).resolves.toBeNull();
     const input = picker();
     expect(input).toHaveAttribute('capture', 'environment');
@@ -254,6 +265,11 @@ describe("installCameraComponent: the browser's own camera", () => {
     const path = (JSON.parse(argument as string) as { photo_path: string }).photo_path;
     expect(path).toMatch(photoName);
     expect(await files.readAll(path)).toEqual(makeJpeg(24, 16));
+    // The tile was told it was busy, and that it no longer is before the photo arrived.
+    expect(preparing).toEqual([
+      { image_type: 'nidBack', preparing: true },
+      { image_type: 'nidBack', preparing: false },
+    ]);
     expect(picker()).toBeNull();
     await waitFor(() => expect(log).toHaveBeenCalledWith(`onPhotoTaken answer: ${JSON.stringify(argument)}`));
   });
@@ -266,28 +282,42 @@ describe("installCameraComponent: the browser's own camera", () => {
   };
   const jpeg = (bytes: Uint8Array<ArrayBuffer>) => () =>
     new File([bytes], 'photo.jpg', { type: 'image/jpeg' });
+  const notAPhoto = 'This file is not a photo. Choose a photo or take one.';
   it.each([
-    ['a text file', jpeg(notPictures.text)],
-    ['an empty file', jpeg(notPictures.empty)],
+    ['a text file', jpeg(notPictures.text), notAPhoto],
+    ['an empty file', jpeg(notPictures.empty), notAPhoto],
     [
-      'a picture the browser cannot decode',
+      'a photo format the browser cannot decode',
       () => new File([notPictures.heic], 'photo.HEIC', { type: 'image/heic' }),
+      "This photo's format cannot be opened here. Choose a JPEG or take the photo with the camera.",
     ],
-    ['a JPEG whose metadata cannot be stripped', jpeg(dropLast(makeJpeg(24, 16, { orientation: 1 }), 3))],
-    ['a file that cannot be read', unreadable],
+    [
+      'a JPEG whose metadata cannot be stripped',
+      jpeg(dropLast(makeJpeg(24, 16, { orientation: 1 }), 3)),
+      notAPhoto,
+    ],
+    ['a file that cannot be read', unreadable, notAPhoto],
+    [
+      'a picture with more pixels than a phone can decode',
+      jpeg(makeJpeg(20_000, 15_000, { scan: [0] })),
+      'This photo is too large to open. Choose a smaller photo.',
+    ],
   ])(
     'refuses %s in the camera view, stores and sends nothing, and offers the chooser again',
-    async (_name, makeFile) => {
+    async (_name, makeFile, text) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const { start, received } = setup({ noCamera: true });
+      const { start, received, preparing } = setup({ noCamera: true });
       await start('startSelfieCam', selfieArgument);
 
       await choose(picker()!, makeFile());
       const refusal = await screen.findByRole('alert');
-      expect(refusal).toHaveTextContent('This file is not a photo. Choose a photo or take one.');
+      expect(refusal).toHaveTextContent(text);
       expect(cameraView()).toContainElement(refusal);
       expect(await files.list('/photos')).toEqual([]);
       expect(received).toEqual([]);
+      await waitFor(() =>
+        expect(preparing.at(-1)).toEqual({ image_type: 'customerPhoto', preparing: false }),
+      );
 
       await userEvent.click(screen.getByRole('button', { name: 'Choose photo' }));
       expect(cameraView()).toBeNull();

@@ -1,15 +1,15 @@
 import type { FileSystem } from '../platform/file_system';
 import { defaultMessenger, MethodChannel, PlatformException } from '../platform/method_channel';
 import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
-import { cameraStartError, CameraErrorCode, isRefusal } from './camera_errors';
+import { cameraStartError, CameraErrorCode, isNoCamera, isRefusal } from './camera_errors';
 import { CameraSession } from './camera_session';
 import { canOpenPicker, openFilePicker } from './file_picker';
-import { NotAPhotoError, savePickedPhoto } from './picked_photo';
+import { RefusedPhotoError, savePickedPhoto } from './picked_photo';
 import { showPickerRefusal } from './picker_refusal_host';
 import { parseStartRequest, type CaptureRequest } from './start_request';
 import type { CaptureImageType } from '../models/photo_slots';
 
-import { cameraChannelName } from '../models/camera_channel';
+import { cameraChannelName, photoPreparingMethod } from '../models/camera_channel';
 
 export interface CameraComponentOptions {
   messenger?: BinaryMessenger;
@@ -51,26 +51,65 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
     );
   }
 
-  function pick(request: CaptureRequest): void {
-    abandonPicker?.();
-    abandonPicker = openFilePicker(container, request.facing, (file) => {
-      abandonPicker = null;
-      savePickedPhoto(fileSystem, file).then(
+  /** The photo being prepared for each tile; a newer pick for the same tile cancels it. */
+  const preparing = new Map<CaptureImageType, { cancel: AbortController; done: Promise<void> }>();
+
+  function prepare(request: CaptureRequest, file: File): void {
+    const { imageType } = request;
+    const older = preparing.get(imageType);
+    older?.cancel.abort();
+    const cancel = new AbortController();
+    tellPreparing(imageType, true);
+    // One preparation per tile at a time: a large photo holds hundreds of megabytes while it is drawn.
+    const done = (older?.done ?? Promise.resolve())
+      .then(() => {
+        cancel.signal.throwIfAborted();
+        return savePickedPhoto(fileSystem, file, { signal: cancel.signal });
+      })
+      .then(
         (path) => {
-          if (!disposed) sendPhoto(request.imageType, path);
-          else void fileSystem.delete(path).catch(() => undefined);
+          if (disposed || cancel.signal.aborted) {
+            void fileSystem.delete(path).catch(() => undefined);
+            return;
+          }
+          tellPreparing(imageType, false);
+          sendPhoto(imageType, path);
         },
         (error: unknown) => {
+          if (cancel.signal.aborted) {
+            console.log('Preparing the picked photo for ' + imageType + ' was cancelled');
+            return;
+          }
+          if (!disposed) tellPreparing(imageType, false);
           console.log('Saving the picked photo failed: ' + String(error));
-          if (!(error instanceof NotAPhotoError) || disposed) return;
+          if (!(error instanceof RefusedPhotoError) || disposed) return;
           closeRefusal?.();
-          closeRefusal = showPickerRefusal(container, {
+          closeRefusal = showPickerRefusal(container, error.refusal, {
             // A tap on the button lets the page open the chooser again.
             onChooseAgain: () => pick(request),
             onClosed: () => (closeRefusal = null),
           });
         },
-      );
+      )
+      .finally(() => {
+        if (preparing.get(imageType)?.cancel === cancel) preparing.delete(imageType);
+      });
+    preparing.set(imageType, { cancel, done });
+  }
+
+  /** Tells the app that a tile's photo is being made ready, or no longer is. */
+  function tellPreparing(imageType: CaptureImageType, busy: boolean): void {
+    const argument = JSON.stringify({ image_type: imageType, preparing: busy });
+    channel.invokeMethod(photoPreparingMethod, argument).catch((error: unknown) => {
+      console.log(photoPreparingMethod + ' failed: ' + String(error));
+    });
+  }
+
+  function pick(request: CaptureRequest): void {
+    abandonPicker?.();
+    abandonPicker = openFilePicker(container, request.facing, (file) => {
+      abandonPicker = null;
+      prepare(request, file);
     });
   }
 
@@ -106,8 +145,9 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
       return null;
     } catch (error) {
       const answer = cameraStartError(error);
-      // Refused access to the camera stream still leaves the browser's own camera app.
-      if (isRefusal(error) && !disposed) return openBrowserCamera(request, answer);
+      // Without the camera stream, refused or with no camera at all, the browser's own camera app or
+      // gallery is still there.
+      if ((isRefusal(error) || isNoCamera(error)) && !disposed) return openBrowserCamera(request, answer);
       throw answer;
     }
   }
@@ -119,5 +159,6 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
     session?.close();
     abandonPicker?.();
     closeRefusal?.();
+    for (const { cancel } of preparing.values()) cancel.abort();
   };
 }

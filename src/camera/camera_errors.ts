@@ -29,6 +29,12 @@ export function isRefusal(error: unknown): boolean {
   return name === 'NotAllowedError' || name === 'SecurityError';
 }
 
+/** The device has no camera, or none that the page may use. */
+export function isNoCamera(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'NotFoundError' || name === 'OverconstrainedError';
+}
+
 /** Turns a getUserMedia failure into the answer for the start request. */
 export function cameraStartError(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;

@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { photoCheckRates, type CheckRate } from '../../test/photo_check_rates';
+import {
+  photoCheckRates,
+  realPhotoCases,
+  realPhotoRates,
+  type CheckRate,
+  type RealRate,
+} from '../../test/photo_check_rates';
 import { drawScene, SceneFlaw } from '../../test/photo_scenes';
 import {
   checkPhoto,
@@ -8,9 +14,97 @@ import {
   greyFromRgba,
   hintFor,
   looksSteady,
+  measurePhoto,
+  noiseLevel,
   PhotoSubject,
+  switchedOff,
+  type PhotoFlaw,
   type PhotoMeasures,
 } from './photo_checks';
+
+describe('photo checks on the real photographs', () => {
+  let rates: RealRate[];
+  beforeAll(() => {
+    rates = realPhotoRates(realPhotoCases());
+  }, 300_000);
+
+  const rate = (check: PhotoFlaw, subject: PhotoSubject) => {
+    const found = rates.find((r) => r.check === check && r.subject === subject)!;
+    return found;
+  };
+  const share = (part: number, whole: number) => (expect(whole).toBeGreaterThan(0), part / whole);
+  const checked = (['blurred', 'glare', 'dark', 'bright', 'framing'] as const).flatMap((check) =>
+    [PhotoSubject.face, PhotoSubject.card]
+      .filter((subject) => subject === PhotoSubject.card || (check !== 'glare' && check !== 'framing'))
+      .map((subject) => [check, subject] as const),
+  );
+
+  it.each(checked.filter(([check]) => !switchedOff.has(check)))(
+    '%s on %s photos flags at most 5 % of the copies that should get no hint (as taken, noisy, compressed, a well-placed card)',
+    (check, subject) => {
+      const { falseAlarms } = rate(check, subject);
+      expect(falseAlarms.length).toBeGreaterThan(0);
+      for (const f of falseAlarms)
+        expect({ [f.variant]: share(f.flagged, f.of) <= 0.05 }).toEqual({ [f.variant]: true });
+    },
+  );
+
+  const detects = (check: PhotoFlaw, subject: PhotoSubject, variant: string) => {
+    const found = rate(check, subject).detections.find((d) => d.variant === variant);
+    expect(found, variant).toBeDefined();
+    return found!;
+  };
+
+  it.each(
+    [PhotoSubject.face, PhotoSubject.card].flatMap((subject) =>
+      ['blur σ 0.6 %', 'blur σ 1.2 %', 'shake 2 %', 'shake 4 %'].map(
+        (variant) => [variant, subject] as const,
+      ),
+    ),
+  )(
+    'blur: %s on %s photos is caught and gets the blur hint first at least 90 % of the time',
+    (variant, subject) => {
+      const found = detects('blurred', subject, variant);
+      expect(share(found.caught, found.of)).toBeGreaterThanOrEqual(0.9);
+      expect(share(found.first, found.of)).toBeGreaterThanOrEqual(0.9);
+    },
+  );
+
+  it.each([
+    ['dark', '2 stops under'],
+    ['bright', '2 stops over'],
+    ['glare', 'card highlight'],
+  ] as const)('%s: %s gets its hint first at least 90 % of the time', (check, variant) => {
+    for (const subject of check === 'glare' ? [PhotoSubject.card] : [PhotoSubject.face, PhotoSubject.card]) {
+      const found = detects(check, subject, variant);
+      expect(share(found.first, found.of)).toBeGreaterThanOrEqual(0.9);
+    }
+  });
+
+  it('framing: a card too small, off the guide or missing is caught 90 % of the time, its hint first 85 %', () => {
+    const flawed = rate('framing', PhotoSubject.card).detections;
+    expect(flawed.map((d) => d.variant).sort()).toEqual([
+      'card cardOffFrame',
+      'card cardTooSmall',
+      'card noCard',
+    ]);
+    const sum = (pick: (d: (typeof flawed)[number]) => number) =>
+      flawed.reduce((total, d) => total + pick(d), 0);
+    expect(
+      share(
+        sum((d) => d.caught),
+        sum((d) => d.of),
+      ),
+    ).toBeGreaterThanOrEqual(0.9);
+    // A card on a white backdrop is told "Too bright" first, rightly by the picture's clipping.
+    expect(
+      share(
+        sum((d) => d.first),
+        sum((d) => d.of),
+      ),
+    ).toBeGreaterThanOrEqual(0.85);
+  });
+});
 
 describe('photo checks on the synthetic scenes', () => {
   let rates: CheckRate[];
@@ -31,64 +125,75 @@ describe('photo checks on the synthetic scenes', () => {
 });
 
 const usable: PhotoMeasures = {
-  sharpness: 0.3,
+  sharpness: 0.6,
+  noise: 2,
   meanLuma: 120,
+  topLevel: 240,
   clippedShare: 0,
-  frameClippedShare: 0,
+  glareShare: 0,
   framedSides: 4,
+  cardClosed: true,
 };
 
 describe('findFlaws and the one hint', () => {
   it.each([
     ['a usable card', {}, PhotoSubject.card, [], null],
     [
-      'blur before glare, darkness and framing',
-      { sharpness: 0.05, frameClippedShare: 0.1, framedSides: 2 },
+      'blur before glare and framing',
+      { sharpness: 0.2, glareShare: 0.05, cardClosed: false },
       PhotoSubject.card,
       ['blurred', 'glare', 'framing'],
       'The photo is blurred. Hold the phone still and retake.',
     ],
     [
       'glare before framing',
-      { frameClippedShare: 0.03, framedSides: 3 },
+      { glareShare: 0.02, framedSides: 3, cardClosed: false },
       PhotoSubject.card,
       ['glare', 'framing'],
       'Glare on the card. Tilt it away from the light.',
     ],
     [
       'darkness, not blur, in a dark picture',
-      { sharpness: 0, meanLuma: 30 },
+      { sharpness: 0.1, meanLuma: 40, topLevel: 120 },
       PhotoSubject.card,
       ['dark'],
       'Too dark. Move to more light.',
     ],
     [
-      'a card off the frame',
-      { framedSides: 3 },
-      PhotoSubject.card,
-      ['framing'],
-      'Fit the whole card inside the frame.',
-    ],
-    [
-      'over-exposure, not glare, when the whole picture is washed out',
-      { clippedShare: 0.5, frameClippedShare: 0.9 },
-      PhotoSubject.card,
-      ['bright'],
-      'Too bright. Move out of direct light.',
-    ],
-    [
-      'a face softer than a card may be',
-      { sharpness: 0.15, frameClippedShare: null, framedSides: null },
+      'a dark scene whose highlights still reach white is not too dark',
+      { meanLuma: 60 },
       PhotoSubject.face,
       [],
       null,
     ],
     [
-      'the same softness on a card',
-      { sharpness: 0.15 },
+      'a low-contrast scene exposed for its mean is not too dark',
+      { topLevel: 150 },
+      PhotoSubject.face,
+      [],
+      null,
+    ],
+    [
+      'four sides that do not close into a card',
+      { framedSides: 4, cardClosed: false },
       PhotoSubject.card,
-      ['blurred'],
-      expect.stringMatching(/blurred/),
+      ['framing'],
+      'Fit the whole card inside the frame.',
+    ],
+    [
+      'over-exposure, not glare, when much of the picture is clipped',
+      { clippedShare: 0.3, glareShare: 0.05 },
+      PhotoSubject.card,
+      ['bright'],
+      'Too bright. Move out of direct light.',
+    ],
+    ['no blur hint where there are no edges to judge', { sharpness: null }, PhotoSubject.face, [], null],
+    [
+      'face photos have no card checks',
+      { glareShare: null, framedSides: null, cardClosed: null },
+      PhotoSubject.face,
+      [],
+      null,
     ],
   ])('%s', (_name, change, subject, flaws, hint) => {
     const found = findFlaws({ ...usable, ...change }, subject);
@@ -119,15 +224,27 @@ describe('looksSteady (the live view)', () => {
   ])('%s', (_name, subject, flaw, steady) => {
     const scene = drawScene({ subject, flaw, seed: 3, size: 640 });
     // The live view looks at smaller frames than the still.
-    expect(looksSteady(downscale(scene.image, 480), subject, scene.frame)).toBe(steady);
+    expect(looksSteady(downscale(scene.image, 240), subject, scene.frame)).toBe(steady);
   });
 });
 
 describe('the grey copy', () => {
-  it('weighs red, green and blue as luma does', () => {
+  it("weighs red, green and blue as luma does, and keeps each pixel's brightest channel", () => {
     const rgba = [255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255];
     const grey = greyFromRgba(rgba, 4, 1);
     expect(Array.from(grey.data).map((v) => Math.round(v))).toEqual([76, 150, 29, 255]);
+    expect(Array.from(grey.peak!)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('counts a pixel clipped when one colour is, though its luma stays grey', () => {
+    // Saturated red flowers over-exposed: the red clips, the luma is about 100.
+    const rgba = Array.from({ length: 64 * 64 }, (_, i) =>
+      i % 2 ? [255, 60, 40, 255] : [250, 80, 60, 255],
+    ).flat();
+    const measures = measurePhoto(greyFromRgba(rgba, 64, 64), PhotoSubject.face, null);
+    expect(measures.meanLuma).toBeLessThan(130);
+    expect(measures.clippedShare).toBe(1);
+    expect(findFlaws(measures, PhotoSubject.face)).toEqual(['bright']);
   });
 
   it('averages areas when it shrinks, also by a factor that is not whole, and keeps small pictures as they are', () => {
@@ -142,5 +259,37 @@ describe('the grey copy', () => {
     }
     const same = { width: 20, height: 10, data: new Float32Array(200) };
     expect(downscale(same, 640)).toBe(same);
+  });
+});
+
+describe('the noise estimate', () => {
+  const [width, height] = [160, 120];
+  let seed = 7;
+  const gaussian = () => {
+    const uniform = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) + 0.5) / 4294967296;
+    return Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
+  };
+  const picture = (level: (x: number, y: number) => number, sd: number) => ({
+    width,
+    height,
+    data: Float32Array.from(
+      { length: width * height },
+      (_, i) => level(i % width, Math.floor(i / width)) + sd * gaussian(),
+    ),
+  });
+
+  it.each([
+    ['a flat grey with noise of sd 8', () => 120, 8],
+    ['a flat grey with noise of sd 3', () => 120, 3],
+    // Grass or wood grain: strong detail across, none along; it is not noise.
+    [
+      'fine stripes running one way, with noise of sd 3',
+      (x: number) => 120 + 60 * Math.sign(Math.sin(1.9 * x)),
+      3,
+    ],
+    ['a slow ramp with noise of sd 5', (x: number, y: number) => 40 + x + 0.5 * y, 5],
+  ])('%s measures that sd', (_name, level, sd) => {
+    expect(noiseLevel(picture(level, sd))).toBeGreaterThan(0.7 * sd);
+    expect(noiseLevel(picture(level, sd))).toBeLessThan(1.35 * sd);
   });
 });

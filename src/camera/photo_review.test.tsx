@@ -28,7 +28,16 @@ function scriptedChecker() {
   const report = (hint: string | null): PhotoReport => ({
     hint,
     flaws: [],
-    measures: { sharpness: 0, meanLuma: 0, clippedShare: 0, frameClippedShare: null, framedSides: null },
+    measures: {
+      sharpness: 0,
+      noise: 0,
+      meanLuma: 0,
+      topLevel: 0,
+      clippedShare: 0,
+      glareShare: null,
+      framedSides: null,
+      cardClosed: null,
+    },
   });
   return { checker, asked, report };
 }

@@ -18,12 +18,9 @@ export function fitWithin(width: number, height: number, maxEdge: number): { wid
     : { width: Math.max(1, Math.round(width * scale)), height: maxEdge };
 }
 
-/** The picture decoded and turned upright as its EXIF orientation says; null when it cannot be decoded. */
-export async function decodeUpright(picture: Blob): Promise<ImageBitmap | null> {
-  if (typeof createImageBitmap !== 'function') return null;
-  try {
-    return await createImageBitmap(picture, { imageOrientation: 'from-image' });
-  } catch {
-    return null;
-  }
-}
+/**
+ * The most pixels a chosen picture may have. Drawing a picture smaller still needs it decoded, and past
+ * this even a decode at reduced size is more than a low-end phone's tab survives. A 200 MP phone
+ * photo (16320 × 12240) stays under it.
+ */
+export const maxPicturePixels = 16384 * 12288;

@@ -2,9 +2,12 @@ import { imageSize } from 'image-size';
 import type { FileSystem } from '../platform/file_system';
 import { readImageSize } from '../codec/image_header';
 import { keptWorker, WorkerFailure } from '../platform/worker_link';
-import { isJpeg, jpegOrientation, stripJpegMetadata } from '../codec/jpeg';
+import { stripJpegMetadata } from '../codec/jpeg';
+import { readJpegHead } from '../codec/jpeg_head';
+import { photoFormatName } from '../codec/photo_format';
 import { newPhotoPath } from './photo_names';
-import { isOverLimit, type PhotoSize } from './photo_size';
+import { isOverLimit, maxPicturePixels, type PhotoSize } from './photo_size';
+import type { PictureHint } from './photo_decode';
 import type { ScalePhotoWorkerApi } from './scale_photo.worker';
 import { photoSizeFromSettings, reencodeAsJpeg } from './still';
 
@@ -13,9 +16,19 @@ interface PhotoCopy {
   readonly extension: string;
 }
 
-/** A chosen file that cannot become a clean photo: not a picture, empty or unreadable. */
-export class NotAPhotoError extends Error {
-  override readonly name = 'NotAPhotoError';
+/** Why a chosen file cannot become a photo; each has its own text for the operator. */
+export type PickRefusal = 'notAPhoto' | 'unreadableFormat' | 'tooLarge';
+
+/** A chosen file that cannot become a clean photo. */
+export class RefusedPhotoError extends Error {
+  override readonly name = 'RefusedPhotoError';
+  constructor(
+    readonly refusal: PickRefusal,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
 }
 
 const scaler = keptWorker<ScalePhotoWorkerApi>(
@@ -24,125 +37,168 @@ const scaler = keptWorker<ScalePhotoWorkerApi>(
   'photo scaling worker',
 );
 
-/** Enough of a file for its picture header in practice: EXIF, with its thumbnail, comes before it. */
-const headLength = 256 * 1024;
+/** Enough of a file to name its format and, but for JPEG, to read its size. */
+const headLength = 64 * 1024;
 
-function stripped(bytes: Uint8Array): PhotoCopy | null {
+/** What the first bytes of a file are and say. */
+interface Head {
+  readonly bytes: Uint8Array;
+  /** Null when the header gave no size, or is in no format known here. */
+  readonly picture: PictureHint | null;
+}
+
+/**
+ * Reads a file from its start as a stream where the browser can (a chosen file asked for a slice, or
+ * its size, first has the page wait while the browser looks the file up, a long task on a slow phone),
+ * until the picture's header is in: the first 64 KB, and for a JPEG on to its frame header, however
+ * much metadata comes before it.
+ */
+async function readHead(file: Blob): Promise<Head> {
+  if (typeof file.stream !== 'function') {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return { bytes, picture: pictureHint(bytes, true) };
+  }
+  const reader = file.stream().getReader();
+  let buffer = new Uint8Array(headLength);
+  let size = 0;
+  let done = false;
   try {
-    const data = stripJpegMetadata(bytes);
-    readImageSize(data);
-    return { data, extension: 'jpg' };
+    for (;;) {
+      const next = await reader.read();
+      done = next.done;
+      if (!next.done) {
+        if (size + next.value.length > buffer.length) {
+          const grown = new Uint8Array(Math.max(buffer.length * 2, size + next.value.length));
+          grown.set(buffer.subarray(0, size));
+          buffer = grown;
+        }
+        buffer.set(next.value, size);
+        size += next.value.length;
+      }
+      if (done || size >= headLength) {
+        const bytes = buffer.subarray(0, size);
+        if (done || readJpegHead(bytes, false) !== 'more')
+          return { bytes, picture: pictureHint(bytes, done) };
+      }
+    }
+  } finally {
+    if (!done) void reader.cancel().catch(() => undefined);
+  }
+}
+
+function pictureHint(bytes: Uint8Array, complete: boolean): PictureHint | null {
+  const jpeg = readJpegHead(bytes, complete);
+  if (jpeg !== null && jpeg !== 'more') return { type: 'image/jpeg', ...jpeg };
+  if (jpeg === 'more') return null;
+  try {
+    const { width, height, type } = imageSize(bytes);
+    return { type: type ? `image/${type}` : null, width, height, orientation: 1, srgb: false };
   } catch {
     return null;
   }
 }
 
-async function reencoded(file: Blob, size: PhotoSize): Promise<PhotoCopy | null> {
-  const blob = await reencodeAsJpeg(file, size);
-  return blob ? { data: blob, extension: 'jpg' } : null;
-}
-
-/**
- * The first `length` bytes of a file, or all of a shorter one. Read as a stream where the browser can:
- * a chosen file asked for a slice (or its size) first has the page wait while the browser looks the
- * file up, a long task on a slow phone.
- */
-async function head(file: Blob, length: number): Promise<Uint8Array> {
-  if (typeof file.stream !== 'function') return new Uint8Array(await file.slice(0, length).arrayBuffer());
-  const reader = file.stream().getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+/** The JPEG without its metadata, if it is whole and its size within the limit. */
+function stripped(bytes: Uint8Array, maxEdge: number): PhotoCopy | null {
   try {
-    while (size < length) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      size += value.length;
-    }
-  } finally {
-    void reader.cancel().catch(() => undefined);
-  }
-  const bytes = new Uint8Array(Math.min(size, length));
-  let at = 0;
-  for (const chunk of chunks) {
-    if (at >= bytes.length) break;
-    const part = chunk.subarray(0, bytes.length - at);
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-}
-
-/** Whether the picture's header says its long edge is over the limit; false when it cannot be read. */
-async function overLimit(file: File, maxEdge: number): Promise<boolean> {
-  if (maxEdge <= 0) return false;
-  try {
-    const { width, height } = imageSize(await head(file, headLength));
-    return isOverLimit(width, height, maxEdge);
+    const data = stripJpegMetadata(bytes);
+    const { width, height } = readImageSize(data);
+    return isOverLimit(width, height, maxEdge) ? null : { data, extension: 'jpg' };
   } catch {
-    return false;
+    return null;
   }
 }
 
 /**
- * The picture drawn smaller, in a worker; on the page in slices where no worker can draw. Null when the
- * browser cannot decode it.
+ * The picture drawn again as a JPEG (upright, within the size, on white), in a worker; on the page in
+ * slices where no worker can draw. Null when the browser cannot decode it.
  */
-async function scaled(file: File, size: PhotoSize): Promise<PhotoCopy | null> {
+async function redrawn(file: Blob, size: PhotoSize, hint: PictureHint | null): Promise<PhotoCopy | null> {
   const link = scaler();
   if (link !== null) {
     try {
-      const result = await Promise.race([link.api.scale(file, size), link.failed]);
+      const result = await Promise.race([link.api.scale(file, size, hint), link.failed]);
       if (result !== 'unsupported') return result ? { data: result, extension: 'jpg' } : null;
     } catch (error) {
       if (!(error instanceof WorkerFailure)) throw error;
       console.log('scalePhoto: ' + error.message + '; scaling on the page');
     }
   }
-  return reencoded(file, size);
+  const blob = await reencodeAsJpeg(file, size, hint);
+  return blob ? { data: blob, extension: 'jpg' } : null;
+}
+
+async function readAll(file: Blob): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    throw new RefusedPhotoError('notAPhoto', 'The chosen file could not be read', { cause: error });
+  }
 }
 
 /**
- * What to store for a picture chosen in the browser's own camera: one larger than the photo size is
- * drawn smaller as a bare JPEG; otherwise a JPEG without its metadata, or a canvas re-encoding for other
- * formats. Nothing is ever stored as it came: a file that can be neither cleaned nor re-encoded is
- * refused, since it may carry the location where it was taken.
+ * What to store for a picture chosen in the browser's own camera or gallery. An upright sRGB JPEG
+ * within the photo size goes as it came, less its metadata; every other picture is drawn again as a
+ * bare JPEG. Nothing is ever stored with its metadata: a file that can be neither cleaned nor drawn
+ * again is refused, since it may carry the location where it was taken.
  */
-async function photoCopy(file: File, size: PhotoSize): Promise<PhotoCopy> {
-  if (await overLimit(file, size.maxEdge)) {
-    const copy = await scaled(file, size);
-    if (copy) return copy;
-  }
-  let bytes: Uint8Array;
+async function photoCopy(file: File, size: PhotoSize, signal: AbortSignal | undefined): Promise<PhotoCopy> {
+  let head: Head;
   try {
-    bytes = new Uint8Array(await file.arrayBuffer());
+    head = await readHead(file);
   } catch (error) {
-    throw new NotAPhotoError('The chosen file could not be read', { cause: error });
+    throw new RefusedPhotoError('notAPhoto', 'The chosen file could not be read', { cause: error });
   }
-  if (bytes.length === 0) throw new NotAPhotoError('The chosen file is empty');
-  let copy: PhotoCopy | null;
-  if (isJpeg(bytes)) {
-    // Dropping EXIF drops the orientation too, so a turned photo is redrawn upright instead.
-    copy =
-      jpegOrientation(bytes) === 1
-        ? (stripped(bytes) ?? (await reencoded(file, size)))
-        : ((await reencoded(file, size)) ?? stripped(bytes));
-  } else {
-    copy = await reencoded(file, size);
+  if (head.bytes.length === 0) throw new RefusedPhotoError('notAPhoto', 'The chosen file is empty');
+  const { picture } = head;
+  if (picture !== null && picture.width * picture.height > maxPicturePixels) {
+    throw new RefusedPhotoError('tooLarge', `The picture has ${picture.width} × ${picture.height} pixels`);
   }
-  if (copy === null) throw new NotAPhotoError('The chosen file is not a picture this browser can read');
-  return copy;
+  signal?.throwIfAborted();
+  const asItCame =
+    picture?.type === 'image/jpeg' &&
+    picture.orientation === 1 &&
+    picture.srgb &&
+    !isOverLimit(picture.width, picture.height, size.maxEdge);
+  let bytes: Uint8Array | null = null;
+  if (asItCame) {
+    bytes = await readAll(file);
+    const copy = stripped(bytes, size.maxEdge);
+    if (copy) return copy;
+    signal?.throwIfAborted();
+  }
+  const copy = await redrawn(file, size, picture);
+  if (copy) return copy;
+  signal?.throwIfAborted();
+  // A JPEG the browser cannot draw still goes, cleaned, as the header has it.
+  if (!asItCame && picture?.type === 'image/jpeg') {
+    const cleaned = stripped(bytes ?? (await readAll(file)), size.maxEdge);
+    if (cleaned) return cleaned;
+  }
+  const format = photoFormatName(head.bytes);
+  if (format !== null) {
+    throw new RefusedPhotoError('unreadableFormat', `This browser cannot open ${format} pictures`);
+  }
+  throw new RefusedPhotoError('notAPhoto', 'The chosen file is not a picture this browser can read');
 }
 
-/** Copies a picked picture into the photo folder; answers its path. */
+/**
+ * Copies a picked picture into the photo folder; answers its path. Once `signal` is aborted, the
+ * copy stops at its next step and no file is left behind; it rejects with the abort reason.
+ */
 export async function savePickedPhoto(
   fileSystem: FileSystem,
   file: File,
-  at = new Date(),
-  size: PhotoSize = photoSizeFromSettings(),
+  options: { at?: Date; size?: PhotoSize; signal?: AbortSignal } = {},
 ): Promise<string> {
-  const copy = await photoCopy(file, size);
-  const path = await newPhotoPath(fileSystem, at, copy.extension);
+  const { signal } = options;
+  const copy = await photoCopy(file, options.size ?? photoSizeFromSettings(), signal);
+  signal?.throwIfAborted();
+  const path = await newPhotoPath(fileSystem, options.at ?? new Date(), copy.extension);
   await fileSystem.write(path, copy.data);
+  if (signal?.aborted) {
+    await fileSystem.delete(path).catch(() => undefined);
+    signal.throwIfAborted();
+  }
   return path;
 }

@@ -2,20 +2,25 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { reviewButton } from './camera_view';
+import type { PickRefusal } from './picked_photo';
 
 export const pickerRefusalTexts = {
   notAPhoto: 'This file is not a photo. Choose a photo or take one.',
+  unreadableFormat:
+    "This photo's format cannot be opened here. Choose a JPEG or take the photo with the camera.",
+  tooLarge: 'This photo is too large to open. Choose a smaller photo.',
   chooseAgain: 'Choose photo',
   close: 'Close',
-} as const;
+} as const satisfies Record<PickRefusal | 'chooseAgain' | 'close', string>;
 
 export interface PickerRefusalProps {
+  refusal: PickRefusal;
   onChooseAgain(): void;
   onClose(): void;
 }
 
 /** Shown in the camera's place when the file chosen in the browser's own camera or gallery is refused. */
-export function PickerRefusal({ onChooseAgain, onClose }: PickerRefusalProps) {
+export function PickerRefusal({ refusal, onChooseAgain, onClose }: PickerRefusalProps) {
   return (
     <Box
       sx={{
@@ -33,7 +38,7 @@ export function PickerRefusal({ onChooseAgain, onClose }: PickerRefusalProps) {
       }}
     >
       <Typography role="alert" sx={{ fontSize: 18 }}>
-        {pickerRefusalTexts.notAPhoto}
+        {pickerRefusalTexts[refusal]}
       </Typography>
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Button variant="outlined" onClick={onClose} sx={reviewButton}>

@@ -1,9 +1,11 @@
 import { openCameraHost } from './camera_host';
 import { PickerRefusal } from './picker_refusal';
+import type { PickRefusal } from './picked_photo';
 
 /** Opens the refusal over everything, where the camera view would be; answers a function that closes it. */
 export function showPickerRefusal(
   container: HTMLElement,
+  refusal: PickRefusal,
   handlers: { onChooseAgain(): void; onClosed(): void },
 ): () => void {
   let open = true;
@@ -16,6 +18,7 @@ export function showPickerRefusal(
   const host = openCameraHost(container, close);
   host.render(
     <PickerRefusal
+      refusal={refusal}
       onClose={close}
       onChooseAgain={() => {
         close();

@@ -1,5 +1,6 @@
 import { getSettings } from '../settings';
-import { decodeUpright, fitWithin, type PhotoSize } from './photo_size';
+import { fitWithin, type PhotoSize } from './photo_size';
+import { decodeBitmap, drawOnWhite, type PictureHint } from './photo_decode';
 
 /** The photo size the settings in force ask for. */
 export function photoSizeFromSettings(): PhotoSize {
@@ -31,7 +32,7 @@ async function drawToJpeg(
   try {
     const context = canvas.getContext('2d');
     if (!context) return null;
-    context.imageSmoothingQuality = 'high';
+    drawOnWhite(context, width, height);
     await draw(context);
     return await encode(canvas, quality);
   } finally {
@@ -58,24 +59,29 @@ const sliceRows = 128;
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * A JPEG of the picture, upright as its EXIF orientation says and at most the photo size's long edge;
- * null when the browser cannot decode it. Drawn here on the page in slices of rows, one task each.
+ * A JPEG of the picture, upright as its EXIF orientation says, at most the photo size's long edge and
+ * transparency laid on white; null when the browser cannot decode it. Drawn here on the page in slices
+ * of rows, one task each.
  */
-export async function reencodeAsJpeg(picture: Blob, size: PhotoSize): Promise<Blob | null> {
-  const bitmap = await decodeUpright(picture);
-  if (bitmap === null) return null;
+export async function reencodeAsJpeg(
+  picture: Blob,
+  size: PhotoSize,
+  hint: PictureHint | null = null,
+): Promise<Blob | null> {
+  const decoded = await decodeBitmap(picture, size.maxEdge, hint);
+  if (decoded === null) return null;
   try {
-    const source = bitmap;
+    const source = decoded;
     const { width, height } = fitWithin(source.width, source.height, size.maxEdge);
     const scale = source.height / height;
     return await drawToJpeg(width, height, size.quality, async (context) => {
       for (let top = 0; top < height; top += sliceRows) {
         const rows = Math.min(sliceRows, height - top);
-        context.drawImage(source, 0, top * scale, source.width, rows * scale, 0, top, width, rows);
+        context.drawImage(source.source, 0, top * scale, source.width, rows * scale, 0, top, width, rows);
         if (top + rows < height) await nextTask();
       }
     });
   } finally {
-    bitmap.close();
+    decoded.close();
   }
 }

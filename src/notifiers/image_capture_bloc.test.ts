@@ -190,6 +190,28 @@ describe('photo callback', () => {
     expect(r.notifier.screenContent).toBe(ScreenContent.noPreview);
   });
 
+  it('marks a tile busy while the camera prepares its photo, telling the tiles each time it changes', async () => {
+    const r = await rig();
+    const notified = vi.fn();
+    r.notifier.addListener(notified);
+    const tell = (imageType: string, preparing: unknown) =>
+      r.camera.invokeMethod('onPhotoPreparing', JSON.stringify({ image_type: imageType, preparing }));
+
+    await tell('nidFront', true);
+    await tell('nidFront', true);
+    expect(r.notifier.isPreparing('nidFront')).toBe(true);
+    expect(r.notifier.isPreparing('nidBack')).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+    await tell('nidFront', false);
+    expect(r.notifier.isPreparing('nidFront')).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+
+    await expect(tell('selfie', true)).rejects.toBeInstanceOf(PlatformException);
+    await expect(tell('nidBack', 'yes')).rejects.toBeInstanceOf(PlatformException);
+    expect(r.notifier.isPreparing('nidBack')).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
   it('takes an unknown image type without setting, showing or sending anything', async () => {
     const r = await rig();
     const path = await r.photo('a.jpg');

@@ -33,6 +33,7 @@ import type { Outbox, PhotoSendState } from '../outbox/outbox';
 import { KeptPhotos } from './kept_photos';
 import { isNoAnswer } from '../outbox/send_outcome';
 import { getSettings, OutboxMode } from '../settings';
+import { photoPreparingMethod } from '../models/camera_channel';
 
 /** What the state object works with; the two services default to the registry's. */
 export interface ImageCaptureDeps {
@@ -75,6 +76,8 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly photoSweeper: PhotoSweeper;
   private readonly closeFlow: () => void;
+  /** Image types whose picked photo the camera is still making ready. */
+  private readonly preparing = new Set<string>();
   /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
   private readonly heldPhotos: (() => void)[] = [];
   /** The photos kept in the outbox; null where the app keeps nothing. */
@@ -148,8 +151,14 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     }
   }
 
+  /** Whether the camera is still making a picked photo ready for the tile of `imageType`. */
+  isPreparing(imageType: string): boolean {
+    return this.preparing.has(imageType);
+  }
+
   /** Calls from the camera component. An arrow, so its identity tells whether it is still installed. */
   readonly onPhotoTaken = (call: MethodCall): string => {
+    if (call.method === photoPreparingMethod) return this.onPhotoPreparing(call.arguments);
     if (call.method !== 'onPhotoTaken') notImplemented();
     if (this.isDisposed) throw new Error('The image screen has been left; the photo was not taken up');
     const argument = call.arguments;
@@ -167,6 +176,25 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     void this.executeImageSavingRequest(photoPath, imageType);
     return argument;
   };
+
+  /** A large picked photo can take seconds to make ready; its tile shows it is busy meanwhile. */
+  private onPhotoPreparing(argument: unknown): string {
+    const parsed: unknown = typeof argument === 'string' ? JSON.parse(argument) : null;
+    const { image_type: imageType, preparing } = (parsed ?? {}) as Record<string, unknown>;
+    if (
+      typeof argument !== 'string' ||
+      typeof imageType !== 'string' ||
+      slotOfImageType(imageType) === null ||
+      typeof preparing !== 'boolean'
+    ) {
+      throw new Error(`${photoPreparingMethod} expects a known "image_type" and "preparing" true or false`);
+    }
+    if (this.isDisposed || this.preparing.has(imageType) === preparing) return argument;
+    if (preparing) this.preparing.add(imageType);
+    else this.preparing.delete(imageType);
+    this.notifyListeners();
+    return argument;
+  }
 
   /** The category of a card photo taken while `screenContent` was shown; null outside a card capture. */
   getImgCategory(kind: NidType, screenContent: ScreenContent): ImageCategory | null {

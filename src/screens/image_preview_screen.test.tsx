@@ -125,6 +125,28 @@ describe('ImagePreviewScreen', () => {
     expect(shownUrl('Front Side of NID Card')).toBe(front);
   });
 
+  it('shows the tile of a photo the camera is still preparing as busy, and only that tile', async () => {
+    const s = setup();
+    render(
+      <NotifierScope create={() => s.notifier}>
+        <ImagePreviewScreen />
+      </NotifierScope>,
+    );
+    const tell = (preparing: boolean) =>
+      act(() =>
+        s.camera.invokeMethod('onPhotoPreparing', JSON.stringify({ image_type: 'customerPhoto', preparing })),
+      );
+    await tell(true);
+    expect(tile('Customer Photo')).toHaveAccessibleName('Customer Photo, preparing the photo');
+    expect(tile('Customer Photo')).toHaveAttribute('aria-busy', 'true');
+    expect(within(tile('Customer Photo')!).getByTestId('photo-preparing')).toBeInTheDocument();
+
+    await tell(false);
+    expect(tile('Customer Photo')).toHaveAccessibleName('Customer Photo, no photo yet');
+    expect(tile('Customer Photo')).not.toHaveAttribute('aria-busy');
+    expect(screen.queryByTestId('photo-preparing')).toBeNull();
+  });
+
   it('starts the capture of the tapped tile; only the front asks for the card kind', async () => {
     const s = setup();
     const user = userEvent.setup();

@@ -96,6 +96,7 @@ function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
   onRender?.(slot.section);
   const notifier = useNotifier<ImageCaptureNotifier>();
   const photoPath = useSelect((n: ImageCaptureNotifier) => n[slot.pathField]);
+  const preparing = useSelect((n: ImageCaptureNotifier) => n.isPreparing(slot.imageType));
   const previousPath = useSelect((n: ImageCaptureNotifier) => (shownAfter === null ? '' : n[shownAfter]));
   const sendState = useSelect((n: ImageCaptureNotifier) => n.photoSendState(n[slot.pathField]));
   if (previousPath === null) return null;
@@ -103,6 +104,7 @@ function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
     <PhotoWidget
       label={slot.label}
       photoPath={photoPath}
+      busy={preparing}
       width={slot.width}
       height={slot.height}
       action={action}

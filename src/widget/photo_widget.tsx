@@ -1,17 +1,19 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { FileSystem } from '../platform/file_system';
 import { describeFailure } from '../core/describe_failure';
 
 export interface PhotoWidgetProps {
   label: string;
   photoPath: string | null;
+  /** A photo for the tile is being made ready: the tile says so until it arrives. */
+  busy?: boolean;
   width: number;
   height: number;
   action: () => void;
@@ -31,8 +33,17 @@ const sendStateNames: Record<PhotoSendState, string> = {
   refused: 'refused by the sample service',
 };
 
-/** The tile's name for a screen reader: its label, whether it holds a photo yet, and how its sending stands. */
-export function tileName(label: string, hasPhoto: boolean, sendState: PhotoSendState | null = null): string {
+/**
+ * The tile's name for a screen reader: its label and whether it holds a photo yet (or is preparing
+ * one), and for a photo sent in the background how its sending stands.
+ */
+export function tileName(
+  label: string,
+  hasPhoto: boolean,
+  busy = false,
+  sendState: PhotoSendState | null = null,
+): string {
+  if (busy) return `${label}, preparing the photo`;
   const name = `${label}, ${hasPhoto ? 'photo taken' : 'no photo yet'}`;
   return sendState === null ? name : `${name}, ${sendStateNames[sendState]}`;
 }
@@ -41,6 +52,7 @@ export function tileName(label: string, hasPhoto: boolean, sendState: PhotoSendS
 export function PhotoWidget({
   label,
   photoPath,
+  busy = false,
   width,
   height,
   action,
@@ -53,7 +65,8 @@ export function PhotoWidget({
       {_label(label)}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <ButtonBase
-          aria-label={tileName(label, photoPath !== null, sendState)}
+          aria-label={tileName(label, photoPath !== null, busy, sendState)}
+          aria-busy={busy || undefined}
           onClick={action}
           sx={tileSx}
           // Each tile has its own size; given inline, the tiles share one class, and a tile that comes
@@ -73,7 +86,8 @@ export function PhotoWidget({
           ) : (
             _containerChild()
           )}
-          {sendState === null ? null : <SendMark state={sendState} />}
+          {busy && _busySign()}
+          {!busy && sendState !== null ? <SendMark state={sendState} /> : null}
         </ButtonBase>
       </Box>
     </Box>
@@ -126,6 +140,24 @@ function _label(label: string) {
     <Typography component="div" aria-hidden sx={{ width: '100%', textAlign: 'left', fontSize: 16, mb: 1 }}>
       {label}
     </Typography>
+  );
+}
+
+function _busySign() {
+  return (
+    <Box
+      data-testid="photo-preparing"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'rgba(255, 255, 255, 0.7)',
+      }}
+    >
+      <CircularProgress size={32} aria-hidden />
+    </Box>
   );
 }
 

@@ -1,0 +1,253 @@
+// The sample service under a hostile or unlucky client: normal uploads while slow clients trickle, and
+// uploads that run into a full disk. `npx tsx bench/service_abuse.ts` runs them on their own.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { defaultSettings } from '../src/settings';
+import { jpegUpload, startServiceProcess, subjectBody, type ServiceProcess } from '../test/service_client';
+import { formatTable, type Figure } from './report';
+
+export interface ServiceAbuseOptions {
+  /** Uploads each measurement of the normal clients sends. */
+  uploads: number;
+  /** Normal clients sending at once, from an address of their own. */
+  clients: number;
+  /** Slow clients trickling a byte a second. */
+  attackers: number;
+  /** Length of each photo file in bytes. */
+  photoBytes: number;
+  /** Uploads sent at a disk with room for only some of them. */
+  diskUploads: number;
+}
+
+const headers = { 'content-type': 'application/json', Authorization: defaultSettings.accessToken };
+
+function post(url: string, agent: https.Agent, body: string): Promise<number> {
+  return new Promise((resolve) => {
+    const request = https.request(url, { method: 'POST', headers, agent }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', () => resolve(0));
+    request.end(body);
+  });
+}
+
+async function newRefId(service: ServiceProcess): Promise<string> {
+  const agent = new https.Agent({ ca: service.cert, servername: 'localhost' });
+  const answer = await new Promise<string>((resolve, reject) => {
+    const request = https.request(
+      service.url + '/v1/sampledetail/',
+      { method: 'POST', headers, agent },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += String(chunk)));
+        response.on('end', () => resolve(text));
+      },
+    );
+    request.on('error', reject);
+    request.end(subjectBody());
+  });
+  agent.destroy();
+  return (JSON.parse(answer) as { refId: string }).refId;
+}
+
+/** Uploads per second of `clients` normal clients from 127.0.0.2, and what they were answered. */
+async function normalRate(service: ServiceProcess, body: string, options: ServiceAbuseOptions) {
+  const agent = new https.Agent({
+    ca: service.cert,
+    servername: 'localhost',
+    keepAlive: true,
+    maxSockets: options.clients,
+    localAddress: '127.0.0.2',
+  });
+  const statuses = new Map<number, number>();
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: options.clients }, async () => {
+      while (next < options.uploads) {
+        next++;
+        const status = await post(service.url + '/v1/image/', agent, body);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return { rate: (statuses.get(200) ?? 0) / seconds, statuses };
+}
+
+/** Slow clients that declare an upload and send a byte a second, connecting again whenever they are cut. */
+function trickle(service: ServiceProcess, count: number): () => void {
+  const { hostname, port } = new URL(service.url);
+  let stopped = false;
+  const sockets = new Set<tls.TLSSocket>();
+  const open = () => {
+    if (stopped) return;
+    const socket = tls.connect({
+      host: hostname,
+      port: Number(port),
+      ca: service.cert,
+      servername: 'localhost',
+    });
+    sockets.add(socket);
+    let timer: ReturnType<typeof setInterval> | null = null;
+    socket.on('error', () => undefined);
+    socket.once('secureConnect', () => {
+      socket.write(
+        `POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+          `Authorization: ${defaultSettings.accessToken}\r\nContent-Length: 100000\r\n\r\n{`,
+      );
+      timer = setInterval(() => socket.write('"'), 1000);
+    });
+    socket.once('close', () => {
+      if (timer !== null) clearInterval(timer);
+      sockets.delete(socket);
+      setTimeout(open, 100);
+    });
+  };
+  for (let i = 0; i < count; i++) open();
+  return () => {
+    stopped = true;
+    for (const socket of sockets) socket.destroy();
+  };
+}
+
+const describe = (statuses: Map<number, number>) =>
+  [...statuses].map(([status, count]) => `${count}× ${status === 0 ? 'no answer' : status}`).join(', ');
+
+async function measureSlowClients(options: ServiceAbuseOptions): Promise<Figure> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwell-bench-slow-'));
+  const service = await startServiceProcess(dataDir);
+  try {
+    const refId = await newRefId(service);
+    const body = jpegUpload(refId, Math.ceil((options.photoBytes * 4) / 3) + 200);
+    await normalRate(service, body, { ...options, uploads: options.clients }); // warm-up
+    const without = await normalRate(service, body, options);
+    const stop = trickle(service, options.attackers);
+    // Every slow client has had time to take what it can before the normal clients start.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const under = await normalRate(service, body, options);
+    stop();
+    const ratio = under.rate / without.rate;
+    return {
+      name: 'service uploads while slow clients trickle',
+      value: `${(ratio * 100).toFixed(0)}% of the rate without them`,
+      budget: '≥ 80%',
+      ok: ratio >= 0.8,
+      detail:
+        `${options.attackers} slow clients, ${options.clients} normal clients, ${options.uploads} uploads of a ${(options.photoBytes / 1e6).toFixed(1)} MB photo: ` +
+        `${without.rate.toFixed(1)} uploads/s without (${describe(without.statuses)}), ` +
+        `${under.rate.toFixed(1)} uploads/s with the slow clients (${describe(under.statuses)})`,
+    };
+  } finally {
+    service.child.kill('SIGTERM');
+    await service.exited;
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A small tmpfs where this machine allows one; otherwise null and a file-size limit stands in. */
+function smallDisk(bytes: number): { dir: string; remove(): void } | null {
+  const dir = path.join(tmpdir(), `tarnwell-bench-disk-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  try {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) throw new Error('not root');
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    remove() {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function measureFullDisk(options: ServiceAbuseOptions): Promise<Figure> {
+  // Room for about a third of the photos, beside the database and the certificate.
+  const room = Math.floor((options.diskUploads * options.photoBytes) / 3) + 1536 * 1024;
+  const disk = smallDisk(room);
+  const dataDir =
+    disk === null ? await mkdtemp(path.join(tmpdir(), 'tarnwell-bench-limit-')) : path.join(disk.dir, 'data');
+  const service = await startServiceProcess(dataDir, {}, disk === null ? room : undefined);
+  const statuses = new Map<number, number>();
+  let truncated = 0;
+  let rows = 0;
+  try {
+    const refId = await newRefId(service);
+    const agent = new https.Agent({
+      ca: service.cert,
+      servername: 'localhost',
+      keepAlive: true,
+      maxSockets: 4,
+    });
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (next < options.diskUploads) {
+          // Photos of several sizes, so the disk fills in the middle of one as well as between two.
+          const bytes = Math.floor(options.photoBytes * (0.5 + (next++ % 4) / 3));
+          const status = await post(
+            service.url + '/v1/image/',
+            agent,
+            jpegUpload(refId, Math.ceil((bytes * 4) / 3) + 200),
+          );
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+    agent.destroy();
+    const db = new Database(path.join(dataDir, 'samples.db'), { readonly: true });
+    const stored = db.prepare('SELECT file, size FROM images').all() as { file: string; size: number }[];
+    db.close();
+    rows = stored.length;
+    for (const row of stored) {
+      const size = await stat(path.join(dataDir, row.file)).then(
+        (s) => s.size,
+        () => -1,
+      );
+      if (size !== row.size) truncated++;
+    }
+  } finally {
+    service.child.kill('SIGTERM');
+    await service.exited;
+    if (disk === null) await rm(dataDir, { recursive: true, force: true });
+    else disk.remove();
+  }
+  const wrong = [...statuses.keys()].filter((status) => status !== 200 && status !== 507);
+  return {
+    name: 'service uploads into a full disk',
+    value: `${truncated} truncated rows`,
+    budget: '0 truncated, only 200 or 507',
+    ok: truncated === 0 && wrong.length === 0 && (statuses.get(507) ?? 0) > 0,
+    detail:
+      `${options.diskUploads} uploads, 4 at once, at ${disk === null ? `a ${(room / 1e6).toFixed(1)} MB file-size limit` : `a ${(room / 1e6).toFixed(1)} MB tmpfs`}: ` +
+      `${describe(statuses)}; ${rows} rows, each file whole`,
+  };
+}
+
+export async function measureServiceAbuse(options: ServiceAbuseOptions): Promise<Figure[]> {
+  return [await measureSlowClients(options), await measureFullDisk(options)];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await measureServiceAbuse({
+    uploads: 96,
+    clients: 4,
+    attackers: 64,
+    photoBytes: 3e6,
+    diskUploads: 24,
+  });
+  console.log(formatTable(figures));
+}

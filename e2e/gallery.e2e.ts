@@ -1,0 +1,203 @@
+// Files as real galleries hold them, chosen through the browser's own picker: what arrives at the app,
+// and what the operator is told when a file cannot become a photo.
+import { expect, test, type Page } from '@playwright/test';
+import { imageSize } from 'image-size';
+import { readJpegHead } from '../src/codec/jpeg_head';
+import { stripJpegMetadata } from '../src/codec/jpeg';
+import {
+  makeBmp,
+  makeGif,
+  makeIccProfile,
+  makeJpeg,
+  makePng,
+  makeTiff,
+  makeWebp,
+  notPictures,
+} from '../test/images';
+import { photoFileNames } from './app_driver';
+import { startHarnessServer, type HarnessServer } from './harness_server';
+import {
+  expectCleanJpeg,
+  openHarness as openHarnessAt,
+  photoCallback,
+  readPhoto,
+} from './harness/camera_page';
+
+let server: HarnessServer;
+
+test.beforeAll(async () => {
+  server = await startHarnessServer('e2e/harness/camera.html');
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const openHarness = (page: Page, query: string) => openHarnessAt(page, server.url + query);
+
+/** Taps the harness's card button and chooses `file` in the chooser that opens. */
+async function pick(page: Page, file: { name: string; mimeType: string; buffer: Uint8Array }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Scan card front' }).click();
+  await (await chooser).setFiles({ ...file, buffer: Buffer.from(file.buffer) });
+}
+
+const jpegFile = (buffer: Uint8Array) => ({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+
+/** The colour of one pixel of a stored photo, as the browser decodes it. */
+function pixelAt(page: Page, path: string, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ path, x, y }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      const file = await (await dir.getFileHandle(path.split('/').pop()!)).getFile();
+      const bitmap = await createImageBitmap(file);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return Array.from(context.getImageData(x, y, 1, 1).data);
+    },
+    { path, x, y },
+  );
+}
+
+test('a device with no camera opens the chooser, as when the camera is refused', async ({ page }) => {
+  await openHarness(page, '?camera=missing');
+  await pick(page, jpegFile(makeJpeg(32, 16)));
+  expect(await page.evaluate(() => window.cameraHarness.lastAnswer)).toEqual({ ok: true, value: null });
+  expect(await readPhoto(page, await photoCallback(page, 'nidFront'))).toEqual(makeJpeg(32, 16));
+});
+
+test('a JPEG with more metadata before its frame header than the first read holds is still sized', async ({
+  page,
+}) => {
+  await openHarness(page, '?camera=none');
+  const edited = makeJpeg(4000, 3000, { xmp: 400 * 1024 });
+  await pick(page, jpegFile(edited));
+
+  const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+  expectCleanJpeg(bytes);
+  expect(imageSize(bytes)).toMatchObject({ width: 2048, height: 1536 });
+  expect(Buffer.from(bytes).includes('http://ns.adobe.com/')).toBe(false);
+});
+
+test.describe('every photo sent is sRGB', () => {
+  for (const [name, original, redrawn] of [
+    ['a CMYK JPEG is drawn again', makeJpeg(48, 32, { components: 4 }), true],
+    [
+      'a JPEG with a wide-gamut profile is drawn again',
+      makeJpeg(48, 32, { components: 3, icc: makeIccProfile('Display P3') }),
+      true,
+    ],
+    [
+      'a JPEG with an sRGB profile goes as it came, less its metadata',
+      makeJpeg(48, 32, { components: 3, icc: makeIccProfile('sRGB IEC61966-2.1'), orientation: 1 }),
+      false,
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openHarness(page, '?camera=none');
+      await pick(page, jpegFile(original));
+
+      const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+      expectCleanJpeg(bytes);
+      // The encoder may tag its JPEG with its own sRGB profile; no other may be left.
+      expect(readJpegHead(bytes, true)).toMatchObject({ width: 48, height: 32, srgb: true });
+      if (redrawn) {
+        expect(readJpegHead(bytes, true)).toMatchObject({ components: 3 });
+        expect(Buffer.from(bytes).includes('Adobe')).toBe(false);
+      } else {
+        expect(bytes).toEqual(stripJpegMetadata(original));
+      }
+    });
+  }
+});
+
+test('transparent pixels are laid on white', async ({ page }) => {
+  await openHarness(page, '?camera=none');
+  await pick(page, {
+    name: 'scan.png',
+    mimeType: 'image/png',
+    buffer: makePng(40, 30, { rgba: [0, 0, 0, 0] }),
+  });
+
+  const path = await photoCallback(page, 'nidFront');
+  expectCleanJpeg(await readPhoto(page, path));
+  const [r, g, b] = await pixelAt(page, path, 20, 15);
+  expect(Math.min(r, g, b)).toBeGreaterThanOrEqual(250);
+});
+
+test.describe('other pictures the browser opens are sent as JPEG at their own size', () => {
+  for (const [name, mimeType, buffer] of [
+    ['a GIF', 'image/gif', makeGif(30, 20)],
+    ['a lossless WebP', 'image/webp', makeWebp(30, 20)],
+    ['a BMP', 'image/bmp', makeBmp(30, 20)],
+    ['a greyscale PNG', 'image/png', makePng(30, 20)],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openHarness(page, '?camera=none');
+      await pick(page, { name: 'picture', mimeType, buffer });
+      const bytes = await readPhoto(page, await photoCallback(page, 'nidFront'));
+      expectCleanJpeg(bytes);
+      expect(imageSize(bytes)).toMatchObject({ type: 'jpg', width: 30, height: 20 });
+    });
+  }
+});
+
+test.describe('files that cannot become a photo are refused with what the operator can do', () => {
+  const formatText =
+    "This photo's format cannot be opened here. Choose a JPEG or take the photo with the camera.";
+  for (const [name, file, text] of [
+    [
+      'an iPhone HEIC photo',
+      { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: notPictures.heic },
+      formatText,
+    ],
+    ['a TIFF', { name: 'scan.tif', mimeType: 'image/tiff', buffer: makeTiff(16, 16) }, formatText],
+    [
+      'a picture of 20000 × 15000 pixels, before it is decoded',
+      { name: 'plan.png', mimeType: 'image/png', buffer: makePng(20_000, 15_000, { withoutData: true }) },
+      'This photo is too large to open. Choose a smaller photo.',
+    ],
+    [
+      'a text file',
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: notPictures.text },
+      'This file is not a photo. Choose a photo or take one.',
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openHarness(page, '?camera=none');
+      await pick(page, file);
+      await expect(page.getByRole('alert')).toHaveText(text);
+      expect(await page.evaluate(() => window.cameraHarness.appCalls)).toEqual([]);
+      expect(await photoFileNames(page)).toEqual([]);
+    });
+  }
+});
+
+test('a newer pick on a tile cancels the older one still being prepared; the tile is busy meanwhile', async ({
+  page,
+}) => {
+  // The older photo needs drawing in the worker, whose messages the harness holds back.
+  await openHarness(page, '?camera=none&maxEdge=40&gate=worker');
+  await pick(page, jpegFile(makeJpeg(64, 32, { orientation: 6 })));
+  await expect.poll(() => page.evaluate(() => window.cameraHarness.heldWorkerMessages())).toBeGreaterThan(0);
+  const busy = { image_type: 'nidFront', preparing: true };
+  expect(await page.evaluate(() => window.cameraHarness.preparing)).toEqual([busy]);
+  const newer = makeJpeg(32, 16);
+  await pick(page, jpegFile(newer));
+  await page.evaluate(() => window.cameraHarness.releaseWorkers());
+
+  const path = await photoCallback(page, 'nidFront');
+  expect(await readPhoto(page, path)).toEqual(newer);
+  await expect.poll(() => photoFileNames(page)).toEqual([path.split('/').pop()]);
+  // A full round trip on the channel: a later photo call would have arrived before its answer.
+  expect(await page.evaluate(() => window.cameraHarness.start('startCam', null))).toMatchObject({
+    code: 'MissingPluginException',
+  });
+  expect(await page.evaluate(() => window.cameraHarness.appCalls)).toHaveLength(1);
+  expect(await page.evaluate(() => window.cameraHarness.preparing)).toEqual([
+    busy,
+    busy,
+    { image_type: 'nidFront', preparing: false },
+  ]);
+});

@@ -1,0 +1,49 @@
+// Builds the set of real photographs in test/real_photos from Debian's packages, which ship
+// free-licensed sample photos. Unpack them without installing:
+//   apt-get download python3-skimage opencv-doc
+//   dpkg-deb -x python3-skimage_*.deb unpacked && dpkg-deb -x opencv-doc_*.deb unpacked
+//   npx tsx scripts/real_photo_set.ts unpacked
+// Each photo is decoded by Chromium, brought to the long edge the photo checks look at by area
+// averaging (never enlarged) and stored as an 8-bit RGB PNG; sources.json notes where it came from.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { ANALYSIS_EDGE, downscale } from '../src/camera/photo_checks';
+import { realPhotoSources } from '../test/real_photos/sources';
+import { encodeRgbPng } from '../test/rgb_png';
+
+const root = process.argv[2];
+if (!root) throw new Error('Give the folder the two packages were unpacked into.');
+const out = 'test/real_photos';
+await mkdir(out, { recursive: true });
+const browser = await chromium.launch({ executablePath: await findChromium() });
+try {
+  const page = await browser.newPage();
+  for (const photo of realPhotoSources) {
+    const bytes = await readFile(join(root, photo.path));
+    const { width, height, rgba } = await page.evaluate(async (base64) => {
+      const blob = await (await fetch(`data:application/octet-stream;base64,${base64}`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      return { width: bitmap.width, height: bitmap.height, rgba: Array.from(data) };
+    }, bytes.toString('base64'));
+    const channels = [0, 1, 2].map((c) =>
+      downscale(
+        { width, height, data: Float32Array.from({ length: width * height }, (_, i) => rgba[4 * i + c]) },
+        ANALYSIS_EDGE,
+      ),
+    );
+    const { width: w, height: h } = channels[0];
+    const rgb = new Uint8Array(w * h * 3);
+    for (let i = 0; i < w * h; i++)
+      for (let c = 0; c < 3; c++) rgb[3 * i + c] = Math.round(channels[c].data[i]);
+    await writeFile(join(out, `${photo.name}.png`), encodeRgbPng(w, h, rgb));
+    console.log(`${photo.name}: ${width}×${height} → ${w}×${h}`);
+  }
+} finally {
+  await browser.close();
+}

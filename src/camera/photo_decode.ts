@@ -1,0 +1,120 @@
+import { fitWithin, isOverLimit } from './photo_size';
+
+/** What a picture's header told, so that it can be decoded no larger than it will be drawn. */
+export interface PictureHint {
+  /** The media type, where the header named the format. */
+  readonly type: string | null;
+  /** As stored, before the EXIF orientation is applied. */
+  readonly width: number;
+  readonly height: number;
+  readonly orientation: number;
+  /**
+   * For a JPEG, whether its colours are sRGB as stored (decoding to a frame keeps them as they are);
+   * false where the header does not tell.
+   */
+  readonly srgb: boolean;
+}
+
+/** A decoded picture, upright, ready to draw. */
+export interface DecodedPicture {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+const turned = (orientation: number) => orientation >= 5 && orientation <= 8;
+
+/** The upright size the picture of `hint` is drawn at. */
+function drawnSize(hint: PictureHint, maxEdge: number): { width: number; height: number } {
+  const [width, height] = turned(hint.orientation) ? [hint.height, hint.width] : [hint.width, hint.height];
+  return fitWithin(width, height, maxEdge);
+}
+
+/**
+ * A JPEG decoded at a fraction of its size by the decoder itself (it drops the fine frequencies instead
+ * of decoding every pixel), so a 100 MP photo never takes 400 MB. Null where the browser cannot.
+ */
+async function decodeJpegScaled(
+  picture: Blob,
+  hint: PictureHint,
+  maxEdge: number,
+): Promise<DecodedPicture | null> {
+  if (typeof ImageDecoder !== 'function' || !hint.srgb) return null;
+  // The decoder scales by eighths, down to the largest that fits in the size asked for; asking for a
+  // little over the eighth that reaches the drawn size keeps the photo from coming out smaller.
+  const eighths = Math.min(8, Math.ceil((8 * maxEdge) / Math.max(hint.width, hint.height)));
+  let decoder: ImageDecoder | null = null;
+  try {
+    decoder = new ImageDecoder({
+      data: picture.stream(),
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil((hint.width * eighths) / 8) + 1,
+      desiredHeight: Math.ceil((hint.height * eighths) / 8) + 1,
+    });
+    const { image } = await decoder.decode();
+    // A frame turns itself upright only where it knows its rotation; elsewhere the bitmap path does.
+    if (hint.orientation !== 1 && typeof (image as { rotation?: unknown }).rotation !== 'number') {
+      image.close();
+      return null;
+    }
+    return {
+      source: image,
+      width: image.displayWidth,
+      height: image.displayHeight,
+      close: () => image.close(),
+    };
+  } catch {
+    return null;
+  } finally {
+    decoder?.close();
+  }
+}
+
+/**
+ * The picture decoded upright as a bitmap, asked for at the size it will be drawn at where the header
+ * gave one. Only the width is given: should the browser turn the picture otherwise than its header
+ * says, the picture is smaller than asked but keeps its shape.
+ */
+export async function decodeBitmap(
+  picture: Blob,
+  maxEdge: number,
+  hint: PictureHint | null,
+): Promise<DecodedPicture | null> {
+  if (typeof createImageBitmap !== 'function') return null;
+  const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
+  if (hint !== null && isOverLimit(hint.width, hint.height, maxEdge)) {
+    options.resizeWidth = drawnSize(hint, maxEdge).width;
+    options.resizeQuality = 'high';
+  }
+  try {
+    const bitmap = await createImageBitmap(picture, options);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  } catch {
+    return null;
+  }
+}
+
+/** The picture decoded upright and, where the browser can, no larger than it will be drawn. */
+export async function decodeAtMost(
+  picture: Blob,
+  maxEdge: number,
+  hint: PictureHint | null,
+): Promise<DecodedPicture | null> {
+  if (hint?.type === 'image/jpeg' && isOverLimit(hint.width, hint.height, maxEdge)) {
+    const frame = await decodeJpegScaled(picture, hint, maxEdge);
+    if (frame !== null) return frame;
+  }
+  return decodeBitmap(picture, maxEdge, hint);
+}
+
+/** Paints white under the picture: JPEG has no transparency, and its encoder would make it black. */
+export function drawOnWhite(
+  context: Pick<OffscreenCanvasRenderingContext2D, 'fillStyle' | 'fillRect' | 'imageSmoothingQuality'>,
+  width: number,
+  height: number,
+): void {
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+}
