@@ -11,6 +11,11 @@ export default defineConfig({
       // The app asks the operator before an update takes over (see src/shell/pwa.ts).
       registerType: 'prompt',
       injectRegister: null,
+      // A service worker of our own (src/shell/sw.ts): it takes over the first page and copies the files
+      // the first screen does not need only while the app's requests leave the link free.
+      strategies: 'injectManifest',
+      srcDir: 'src/shell',
+      filename: 'sw.ts',
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
         name: 'Tarnwell',
@@ -28,19 +33,10 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest,woff2}'],
         // The SQLite wasm is larger than the default precache limit.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/v1\//, /^\/config\.json$/],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'tarnwell-config', networkTimeoutSeconds: 3 },
-          },
-        ],
       },
     }),
     secondScript('src/start_app.tsx'),

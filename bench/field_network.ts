@@ -10,7 +10,7 @@ import { noCamera } from './responsiveness';
 import type { BenchSite } from './setup';
 
 /** DevTools' "Fast 3G" as the issue of field links has it: 1.6 Mbps down, 750 kbps up, 150 ms (bytes/s here). */
-const fast3g = {
+export const fieldFast3g = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
@@ -65,7 +65,7 @@ async function openOnSlowLink(site: BenchSite, nid: string, photoMaxEdge?: numbe
   await enterImageScreen(page, site.appUrl, nid);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', fast3g);
+  await cdp.send('Network.emulateNetworkConditions', fieldFast3g);
   return { context, page, cdp, statuses };
 }
 
@@ -138,7 +138,7 @@ async function plainUpload(site: BenchSite, photo: Buffer, sink: LoopbackSink): 
     await page.goto(`${sink.origin}/`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', fast3g);
+    await cdp.send('Network.emulateNetworkConditions', fieldFast3g);
     await throttleCpu(cdp, cpuThrottle);
     return await page.evaluate(
       async ([url, base64]) => {
@@ -203,7 +203,7 @@ export async function measureFieldNetwork(site: BenchSite, options: FieldNetwork
   const span = median(sized.map((r) => r.span));
   const wire = median(sized.map((r) => r.wireBytes));
   const longest = median(sized.map((r) => r.longest));
-  const link = `Fast 3G (${fast3g.uploadThroughput * 8e-3} kbps up, ${fast3g.latency} ms), CPU ${cpuThrottle}× slower`;
+  const link = `Fast 3G (${fieldFast3g.uploadThroughput * 8e-3} kbps up, ${fieldFast3g.latency} ms), CPU ${cpuThrottle}× slower`;
   const figures: Figure[] = [
     {
       name: 'photo on a slow link',

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../e2e/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
+import { measureFirstVisitPhoto } from './first_visit_photo';
 import { measureGalleryMemory } from './gallery_memory';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
@@ -133,7 +134,15 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           smoke: options.smoke === true,
         })),
       );
-      log('photo on a slow link measured');
+      figures.push(
+        await measureFirstVisitPhoto(site, {
+          photoFile,
+          nids: freshNid,
+          runs: plan.linkRuns,
+          smoke: options.smoke === true,
+        }),
+      );
+      log('photo on a slow link and on a first visit measured');
       figures.push(
         ...(await measureOutbox(site, {
           photoFile,

@@ -4,7 +4,7 @@ import { runBench } from '../bench/run';
 // Only shows that the bench still runs from end to end (tiny photo, single runs); the figures of a
 // smoke run mean nothing and its budgets are never enforced.
 test('the bench runs through in smoke mode and reports every figure', async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   const { figures, failed, report } = await runBench({ smoke: true });
   expect(figures.map((f) => f.name)).toEqual([
     'photo preparation',
@@ -24,6 +24,7 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'full size on a slow link',
     'stall',
     'memory',
+    'first visit subject',
     'outbox after the link returns',
     'outbox through reloads',
     'background sending',

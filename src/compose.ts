@@ -6,6 +6,7 @@ import type { AppParts } from './my_app';
 import { deviceInfoOnDemand } from './platform/device_info_on_demand';
 import { webFileSystem } from './platform/file_system.web';
 import { webHttpClient } from './platform/http.web';
+import { httpWithLinkUse, LinkUse } from './platform/link_use';
 import { defaultMessenger, MethodChannel } from './platform/method_channel';
 import { onDatabaseLocked, webSqlite } from './platform/sqlite.web';
 import { onAppClosed, webSystemChrome } from './platform/system_chrome.web';
@@ -30,6 +31,9 @@ const prepareImage: PrepareImage = (...args) =>
 // One sweeper for the app's start-up and every image screen.
 const photoSweeper = new PhotoSweeper(webFileSystem, () => claimForThisPage('tarnwell photo folder'));
 
+/** Every request to the sample service marks the link in use, for the offline copy to wait on. */
+export const linkUse = new LinkUse();
+
 /** Deletes the photos an earlier run left behind; a live flow of this run keeps its own. */
 export const sweepPhotosAtStart = (): Promise<void> => photoSweeper.sweepAtStart();
 
@@ -38,7 +42,8 @@ const sqlite = openedOnceIdle(webSqlite);
 /** The one outbox of the page; only the page holding its claim sends (another tab waits until it closes). */
 const outbox = new Outbox({
   queue: new OutboxQueue(sqlite, webFileSystem),
-  apiFactory: (requestId) => apiOnDemand({ httpClient: webHttpClient(), uuid: () => requestId }),
+  apiFactory: (requestId) =>
+    apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse), uuid: () => requestId }),
   prepareImage,
   fileSystem: webFileSystem,
   claimSender: () => claimForThisPage('tarnwell outbox sender'),
@@ -82,7 +87,7 @@ function openedOnceIdle(factory: SqliteFactory): SqliteFactory {
  */
 export function composeWebApp(): AppParts {
   const messenger = defaultMessenger;
-  const apiFactory = () => apiOnDemand({ httpClient: webHttpClient() });
+  const apiFactory = () => apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse) });
   installCameraOnDemand({ messenger, fileSystem: webFileSystem });
   return {
     systemChrome: webSystemChrome,

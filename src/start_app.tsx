@@ -2,7 +2,7 @@ import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { setupLocator } from './locator';
 import { MyApp } from './my_app';
-import { composeWebApp, startOutboxAtStart, sweepPhotosAtStart } from './compose';
+import { composeWebApp, linkUse, startOutboxAtStart, sweepPhotosAtStart } from './compose';
 import { startPwa } from './shell/pwa';
 import { whenIdle } from './shell/lazy_part';
 import { addAppFonts } from './shell/fonts';
@@ -15,7 +15,7 @@ export function startApp(root: Root): void {
   startTransition(() => root.render(<MyApp parts={parts} />));
   // Offline support and the app's own font come after the first screen, not in its way.
   whenIdle(() => addAppFonts());
-  whenIdle(startPwa);
+  whenIdle(() => startPwa(linkUse));
   // Photos an earlier run left behind (a reload or a closed tab mid-flow, or the last second of a flow cut
   // short) are deleted once the first screen is up, so the storage probe and the folder walk stay out of
   // its way; a live flow of this run keeps its own.

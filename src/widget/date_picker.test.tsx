@@ -3,6 +3,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { DateInputField, formatDate } from './date_input_field';
 import { DatePicker, pickerDates } from './date_picker';
+import { DatePickerDialog, type DatePickerDialogProps } from './date_picker_dialog';
+import { lazyPart } from '../shell/lazy_part';
+import { loadFailureText } from '../shell/load_failure';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const wideSpan = 100_000_000;
@@ -147,5 +150,68 @@ describe('DatePicker', () => {
     await user.click(within(dialog).getByRole('button', { name: /ok/i }));
     await closed();
     expect(onPicked.mock.calls).toEqual([[day(2024, 2, 10)], [day(2024, 2, 10)]]);
+  });
+});
+
+describe('DatePicker whose calendar code cannot be loaded', () => {
+  function renderFailingOnce() {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<typeof DatePickerDialog>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(DatePickerDialog);
+    const dialog = lazyPart<DatePickerDialogProps>('the date dialog', load);
+    const onPicked = vi.fn<(date: Date) => void>();
+    render(
+      <DatePicker
+        id="2"
+        date={null}
+        yearSpan={wideSpan}
+        onPicked={onPicked}
+        now={() => day(2024, 3, 1)}
+        dialog={dialog}
+      />,
+    );
+    const user = userEvent.setup();
+    const field = screen.getByRole('textbox', { name: 'Date Of Birth' });
+    return { load, onPicked, user, field };
+  }
+  const notice = () => screen.findByRole('dialog', { name: 'Calendar' });
+
+  it('shows the notice with a retry in place of the calendar, and the calendar on TRY AGAIN', async () => {
+    const { load, onPicked, user, field } = renderFailingOnce();
+    await user.click(field);
+    const shown = await notice();
+    expect(within(shown).getByRole('alert')).toHaveTextContent(loadFailureText);
+    expect(within(shown).getByRole('button', { name: 'TRY AGAIN' })).toHaveFocus();
+
+    await user.click(within(shown).getByRole('button', { name: 'TRY AGAIN' }));
+    const calendar = await screen.findByRole('dialog', { name: /select date/i }, { timeout: 15_000 });
+    expect(screen.queryByRole('dialog', { name: 'Calendar' })).toBeNull();
+    await user.click(within(calendar).getByRole('button', { name: /ok/i }));
+    expect(onPicked).toHaveBeenCalledWith(day(2024, 2, 29));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'Escape', close: (user: UserEvent) => user.keyboard('{Escape}') },
+    {
+      name: 'a tap beside the card',
+      close: (user: UserEvent) => user.click(screen.getByRole('dialog', { name: 'Calendar' }).parentElement!),
+    },
+  ])('closes on $name without a date, and the next tap tries again by itself', async ({ close }) => {
+    const { load, onPicked, user, field } = renderFailingOnce();
+    await user.click(field);
+    await notice();
+    await close(user);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Calendar' })).toBeNull());
+    expect(field).toHaveFocus();
+    expect(onPicked).not.toHaveBeenCalled();
+
+    await user.click(field);
+    expect(
+      await screen.findByRole('dialog', { name: /select date/i }, { timeout: 15_000 }),
+    ).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,6 @@
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
+import { lazyPart, type LazyPart } from '../shell/lazy_part';
+import { LoadFailureDialog } from '../shell/load_failure';
 import { useBackHandler } from '../shell/page_stack';
 import { DateInputField } from './date_input_field';
 import { CalendarTodayIcon } from './icons';
@@ -36,21 +38,10 @@ export function pickerDates(now: Date, date: Date | null, yearSpan: number): Pic
   return { firstDate, initialDate, lastDate };
 }
 
-type DialogComponent = ComponentType<DatePickerDialogProps>;
-
-let dialogModule: Promise<DialogComponent> | null = null;
-
-/** Loads the dialog's code once; a failed load is forgotten so the next tap tries again. */
-function loadDialog(): Promise<DialogComponent> {
-  dialogModule ??= import('./date_picker_dialog').then(
-    (module) => module.DatePickerDialog,
-    (error: unknown) => {
-      dialogModule = null;
-      throw error;
-    },
-  );
-  return dialogModule;
-}
+/** The calendar's code loads on the first opening; one that cannot be loaded says so and offers a retry. */
+const datePickerDialog = lazyPart('the date dialog', () =>
+  import('./date_picker_dialog').then((module) => module.DatePickerDialog),
+);
 
 export interface DatePickerProps {
   onPicked: (date: Date) => void;
@@ -59,6 +50,8 @@ export interface DatePickerProps {
   id: string;
   /** The clock that decides "yesterday". */
   now?: () => Date;
+  /** Where the calendar's code comes from. */
+  dialog?: LazyPart<DatePickerDialogProps>;
 }
 
 interface Opening extends PickerDates {
@@ -67,28 +60,21 @@ interface Opening extends PickerDates {
 }
 
 /** The date-of-birth field with its calendar icon; a tap opens the modal calendar. */
-export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date() }: DatePickerProps) {
-  const [Dialog, setDialog] = useState<DialogComponent | null>(null);
+export function DatePicker({
+  onPicked,
+  date,
+  yearSpan,
+  id,
+  now = () => new Date(),
+  dialog = datePickerDialog,
+}: DatePickerProps) {
   const [opening, setOpening] = useState<Opening | null>(null);
-  const [loading, setLoading] = useState(false);
 
-  const showPicker = async () => {
-    if (opening?.open || loading) return;
+  const showPicker = () => {
+    if (opening?.open) return;
+    // A new key gives every opening a fresh calendar that starts on this opening's dates, and a fresh
+    // try at loading the calendar's code where an earlier one failed.
     const dates = pickerDates(now(), date, yearSpan);
-    let component = Dialog;
-    if (component == null) {
-      setLoading(true);
-      try {
-        component = await loadDialog();
-      } catch (error) {
-        console.log('date picker failed to load: ' + String(error));
-        return;
-      } finally {
-        setLoading(false);
-      }
-      setDialog(() => component);
-    }
-    // A new key gives every opening a fresh calendar that starts on this opening's dates.
     setOpening((previous) => ({ ...dates, key: (previous?.key ?? 0) + 1, open: true }));
   };
 
@@ -99,6 +85,7 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
     return true;
   }, opening?.open === true);
 
+  const Dialog = dialog.Component;
   return (
     <div className="tw-date-picker">
       <DateInputField
@@ -106,10 +93,10 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
         label="Date Of Birth"
         errorLabel="not-given"
         date={date}
-        tapAction={() => void showPicker()}
+        tapAction={showPicker}
       />
       <CalendarTodayIcon className="tw-date-picker__icon" />
-      {Dialog != null && opening != null && (
+      {opening != null && (
         <Dialog
           key={opening.key}
           open={opening.open}
@@ -118,6 +105,9 @@ export function DatePicker({ onPicked, date, yearSpan, id, now = () => new Date(
           lastDate={opening.lastDate}
           onPicked={onPicked}
           onClose={closePicker}
+          renderFailure={(retry) =>
+            opening.open ? <LoadFailureDialog retry={retry} onClose={closePicker} label="Calendar" /> : null
+          }
         />
       )}
     </div>
