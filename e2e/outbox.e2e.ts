@@ -1,11 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { rm } from 'node:fs/promises';
 import { startService } from '../service/server';
 import { defaultSettings } from '../src/settings';
 import { App, newSubject, type SubjectEntries } from './app_driver';
-import { expect, startTestService, test, distDir } from './fixtures';
+import { expect, test } from './fixtures';
 import { e2eCertificate } from './test_certificate';
+import { openReadyForOffline } from './offline_visit';
 
 /** Names of the photos the outbox keeps in the origin's private storage. */
 function outboxFiles(page: Page): Promise<string[]> {
@@ -77,18 +77,13 @@ test('a subject taken with the service stopped is kept, and sent in full once th
   page,
   context,
 }) => {
-  const { service } = await startTestService();
+  // Once the app says it is ready offline, every part of the flow is there without the service.
+  const visit = await openReadyForOffline(page);
+  const { service, app } = visit;
   const port = new URL(service.url).port;
   let restarted: Awaited<ReturnType<typeof startService>> | null = null;
   try {
     const subject = newSubject();
-    const app = await App.open(page, `${service.url}/`);
-    // Once the service worker controls the page, every part of the flow is there without the service.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect(app.title('User Information')).toBeVisible();
-
     await service.close();
     await context.setOffline(true);
     await keepDetails(app, subject);
@@ -107,7 +102,7 @@ test('a subject taken with the service stopped is kept, and sent in full once th
       port: Number(port),
       host: 'localhost',
       dataDir: service.dataDir,
-      staticDir: distDir,
+      staticDir: visit.siteDir,
       tls: await e2eCertificate(),
     });
     await context.setOffline(false);
@@ -125,8 +120,28 @@ test('a subject taken with the service stopped is kept, and sent in full once th
     expect(await app.storedSubjectRows()).toEqual([`${subject.name} - ${subject.nid}`]);
   } finally {
     await restarted?.close();
-    await service.close().catch(() => undefined);
-    await rm(service.dataDir, { recursive: true, force: true });
+    await visit.close();
+  }
+});
+
+test('first visit, the service stopped without a reload: a whole subject goes through SEND LATER', async ({
+  page,
+}) => {
+  const visit = await openReadyForOffline(page);
+  const { app } = visit;
+  try {
+    const subject = newSubject();
+    await visit.service.close();
+    await keepDetails(app, subject);
+    await takeThreePhotos(app);
+    await expect(app.thanks).toBeVisible();
+    await expect(keptLine(page)).toBeVisible();
+    expect(await outboxFiles(page)).toHaveLength(3);
+    await page.goBack();
+    await page.goBack();
+    await expect(outboxLine(page, '1 subject waiting to be sent')).toBeVisible();
+  } finally {
+    await visit.close();
   }
 });
 

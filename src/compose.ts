@@ -22,7 +22,7 @@ import { OutboxQueue } from './outbox/outbox_queue';
 import { onOnline, storagePersisted } from './platform/connectivity.web';
 import { storeIsKept } from './platform/store_notice';
 import { webFilesKept } from './platform/file_system.web';
-import { OutboxMode, settingsForRequest } from './settings';
+import { loadSettings, OutboxMode, settingsForRequest, settingsReadFromFile } from './settings';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
@@ -51,6 +51,10 @@ const outbox = new Outbox({
   // Asked once the queue is open: by then the store has said whether it had to start in memory.
   kept: async () => storeIsKept() && (await webFilesKept()),
   persisted: storagePersisted,
+  // A start without a network has only the shipped settings; kept work must go to the configured service.
+  beforeSend: async () => {
+    if (!settingsReadFromFile()) await loadSettings();
+  },
 });
 
 /**

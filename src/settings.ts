@@ -35,6 +35,8 @@ export const defaultSettings: Settings = Object.freeze({
 });
 
 let current: Settings = defaultSettings;
+/** Whether the settings in force came from config.json. */
+let fromFile = false;
 /** The read of config.json while it is under way or done; null when none was started. */
 let loading: Promise<Settings> | null = null;
 
@@ -47,6 +49,11 @@ export const settingsMissingMessage =
 /** The settings in force: the defaults until loadSettings has read config.json. */
 export function getSettings(): Settings {
   return current;
+}
+
+/** True once config.json has been read and used; false while the shipped defaults stand in for it. */
+export function settingsReadFromFile(): boolean {
+  return fromFile;
 }
 
 /** Replaces the settings in force; null restores the defaults. */
@@ -70,8 +77,10 @@ async function readSettings(fetchFn: typeof fetch): Promise<Settings> {
     const response = await fetchFn(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
     if (!response.ok) throw new Error(`status ${response.status}`);
     current = parseSettings(JSON.parse(await response.text()) as unknown);
+    fromFile = true;
   } catch (error) {
     current = defaultSettings;
+    fromFile = false;
     console.log(`settings: config.json not used (${describe(error)}); using the shipped defaults`);
   }
   return current;

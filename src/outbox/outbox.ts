@@ -35,6 +35,8 @@ export interface OutboxDeps {
   /** The waits between tries while nothing gets through; the last one repeats. */
   retryWaitsMs?: readonly number[];
   now?: () => number;
+  /** Runs before every try; the settings it needs may not have arrived when the app started offline. */
+  beforeSend?: () => Promise<void>;
   /** Runs `task` after `ms`; answers what cancels it. Defaults to a timer. */
   schedule?: (task: () => void, ms: number) => Disposer;
 }
@@ -287,6 +289,7 @@ export class Outbox {
     this.setSending({ requestId: request.id, sent: 0, total: 0 });
     let outcome: SendOutcome;
     try {
+      await this.deps.beforeSend?.();
       outcome = await this.send(request);
     } catch (error) {
       outcome = { kind: 'refused', failure: describeFailure(error), status: null };
