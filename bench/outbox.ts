@@ -1,9 +1,13 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { uploadProgressTexts } from '../src/models/photo_slots';
 import { defaultSettings, type OutboxMode } from '../src/settings';
 import { noCamera } from './responsiveness';
-import { median, ms, type Figure } from './report';
-import type { BenchSite } from './setup';
+import { formatTable, median, ms, type Figure } from './report';
+import { harness, openBenchSite, type BenchSite } from './setup';
 
 /** DevTools' "Fast 3G" (bytes/s), as the other figures on a slow link have it. */
 const fast3g = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -277,4 +281,33 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
         `${always.map((r) => `${ms(r.tail)} / floor ${ms(r.floor)}`).join(', ')}`,
     },
   ];
+}
+
+// `npx tsx bench/outbox.ts` measures only these figures, with the full bench's 12 MP photo and runs
+// (`--smoke` for a quick pass), against the built app (npm run build first).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const smoke = process.argv.includes('--smoke');
+  const site = await openBenchSite();
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-'));
+  try {
+    const context = await site.newContext();
+    const page = await site.openHarness(context);
+    const [width, height] = smoke ? [400, 300] : [4000, 3000];
+    await harness(page, 'makePhoto', '/photos/bench.jpg', width, height);
+    const photo = Buffer.from(await harness(page, 'photoBase64', '/photos/bench.jpg'), 'base64');
+    await context.close();
+    const photoFile = path.join(folder, 'photo.jpg');
+    await writeFile(photoFile, photo);
+    let count = 0;
+    const figures = await measureOutbox(site, {
+      photoFile,
+      nids: () => String(2_000_000_000 + ((Date.now() * 10 + count++) % 7_999_999_999)),
+      runs: smoke ? 1 : 3,
+      reloads: smoke ? 2 : 20,
+    });
+    console.log(formatTable(figures));
+  } finally {
+    await site.close();
+    await rm(folder, { recursive: true, force: true });
+  }
 }
