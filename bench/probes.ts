@@ -130,3 +130,73 @@ export const subjectSheetProbe = `(() => {
   if (document.body) watch();
   else document.addEventListener('DOMContentLoaded', watch);
 })();`;
+
+/** One interaction as Event Timing reports it: the longest of its events, from input to the next paint. */
+export interface InteractionRecord {
+  id: number;
+  /** The first event's name, e.g. "pointerdown" or "keydown". */
+  name: string;
+  start: number;
+  duration: number;
+  /** From the input until its handlers ran, the handlers, and from them until the next paint. */
+  inputDelay: number;
+  processing: number;
+  presentation: number;
+}
+
+/** A long animation frame, with the scripts that ran in it. */
+export interface FrameRecord {
+  start: number;
+  duration: number;
+  /** Time spent in the frame's style, layout and paint steps, after its scripts. */
+  render: number;
+  scripts: { source: string; duration: number; forcedLayout: number }[];
+}
+
+declare global {
+  interface Window {
+    __interactions: { interactions: InteractionRecord[]; frames: FrameRecord[] };
+  }
+}
+
+/** Interactions (Event Timing) and long animation frames from the start of the page. */
+export const interactionProbe = `(() => {
+  const record = { interactions: [], frames: [] };
+  window.__interactions = record;
+  const byId = new Map();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      let found = byId.get(e.interactionId);
+      if (!found) {
+        found = { id: e.interactionId, name: e.name, start: e.startTime, duration: 0, inputDelay: 0, processing: 0, presentation: 0 };
+        byId.set(e.interactionId, found);
+        record.interactions.push(found);
+      }
+      if (e.duration > found.duration) {
+        found.duration = e.duration;
+        found.inputDelay = e.processingStart - e.startTime;
+        found.processing = e.processingEnd - e.processingStart;
+        found.presentation = e.startTime + e.duration - e.processingEnd;
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        record.frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          scripts: e.scripts.map((s) => ({
+            source: (s.invoker || s.invokerType) + ' ' + (s.sourceFunctionName || '') + ' ' + (s.sourceURL || '').replace(/^.*\\//, '') + ':' + s.sourceCharPosition,
+            duration: s.duration,
+            forcedLayout: s.forcedStyleAndLayoutDuration,
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long-animation-frame entries in this browser
+  }
+})();`;

@@ -9,6 +9,7 @@ import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
 import { measureFirstVisitPhoto } from './first_visit_photo';
 import { measureGalleryMemory } from './gallery_memory';
+import { measureInteractions } from './interactions';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
@@ -48,6 +49,7 @@ const full = {
   serviceBurst: 128,
   outboxRuns: 3,
   outboxReloads: 20,
+  interactionRuns: 5,
   abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
   gallery: {
     jpeg: { width: 12_000, height: 9000 },
@@ -71,6 +73,7 @@ const smoke = {
   serviceBurst: 2,
   outboxRuns: 1,
   outboxReloads: 2,
+  interactionRuns: 1,
   abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
   gallery: {
     jpeg: { width: 1200, height: 900 },
@@ -160,6 +163,9 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     const nids = Array.from({ length: plan.photos }, freshNid);
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
     log('responsiveness measured');
+    const interactionNids = Array.from({ length: plan.interactionRuns }, freshNid);
+    figures.push(...(await measureInteractions(site, { throttle: 4, nids: interactionNids })));
+    log('shutter and typing measured');
     figures.push(...(await measureColdStart(site, plan.visits)));
     log('first and repeat visits measured');
     figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));

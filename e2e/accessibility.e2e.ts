@@ -347,3 +347,26 @@ test('the whole flow runs by keyboard alone, focus landing on each new page and 
   await press(page, 'Enter');
   await expectFocus(page, 'h1: Tarnwell is closed.', 'closed');
 });
+
+test('a tapped field keeps its underline alone while typed in; Tab and Shift+Tab bring the focus ring', async ({
+  page,
+}) => {
+  const app = await App.open(page);
+  await app.nameField.click();
+  // Once on, the ring stays until the next tap, so one look after all the keys catches any of them.
+  for (const key of ['A', 'Space', 'B', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'ArrowUp', 'ArrowDown'])
+    await press(page, key);
+  await expect(app.nameField).toHaveValue('A B');
+  expect(await ringContrast(page), 'keys typed in the tapped name field').toBe(0);
+
+  await press(page, 'Tab');
+  await expectFocus(page, 'input: Date Of Birth', 'Tab to the date field');
+  await press(page, 'Shift+Tab');
+  await expectFocus(page, 'input: Name', 'Shift+Tab back to the name field');
+
+  await app.nidField.click();
+  await press(page, 'Space');
+  await press(page, 'End');
+  await expect(app.nidField).toBeFocused();
+  expect(await ringContrast(page), 'keys typed in the tapped NID field').toBe(0);
+});

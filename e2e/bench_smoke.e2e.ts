@@ -29,6 +29,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'outbox through reloads',
     'background sending',
     'responsiveness',
+    'shutter to review',
+    'typing in the form',
     'first visit',
     'repeat visit',
     'bytes before input',

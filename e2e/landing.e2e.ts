@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { App, newSubject } from './app_driver';
 import { expect, test } from './fixtures';
 
@@ -115,3 +116,40 @@ for (const { name, nid, open } of dialogsOverLanding) {
     await expect(page).toHaveURL('about:blank');
   });
 }
+
+test('NEXT while an earlier save still waits shows its progress again; the image page never opens for other details', async ({
+  page,
+  service,
+}) => {
+  const subject = newSubject();
+  const edited = newSubject({ name: subject.name });
+  const held: Route[] = [];
+  const app = await App.open(page);
+  await app.fillLanding(subject);
+  await page.route('**/v1/sampledetail/', (route) => void held.push(route));
+  const progress = page.getByRole('dialog', { name: 'Sample Detail' });
+  await app.nextButton.click();
+  await expect(progress).toBeVisible();
+  await page.goBack();
+  await expect(progress).toHaveCount(0);
+
+  await app.nidField.fill('');
+  await app.typeNid(edited.nid);
+  await app.nextButton.click();
+  await expect(progress).toBeVisible();
+  expect(held).toHaveLength(1);
+
+  await held[0].continue();
+  expect(await app.alertText('Error')).toBe(
+    `${subject.name} (NID ${subject.nid}) was saved, but the details on the screen were changed meanwhile ` +
+      'and have not been sent. Tap NEXT to send them.',
+  );
+  await app.confirmAlert('Error');
+  await app.expectLanding(edited);
+  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
+  expect(service.store.refIdsByNid(edited.nid)).toEqual([]);
+
+  await page.unroute('**/v1/sampledetail/');
+  await app.sendToImageScreen();
+  expect(service.store.refIdsByNid(edited.nid)).toHaveLength(1);
+});

@@ -111,3 +111,35 @@ for (const size of screens) {
     });
   });
 }
+
+test('zooming in with two fingers leaves the page its whole height and NEXT where it was', async ({
+  page,
+}) => {
+  const app = await App.open(page);
+  // Where the page lays things out, which a zoom only magnifies.
+  const layout = async () => ({
+    frame: await page.locator('.tw-root-stack').evaluate((e) => e.getBoundingClientRect().height),
+    next: await app.nextButton.evaluate((e) => e.getBoundingClientRect().y),
+  });
+  await expect(app.nextButton).toBeVisible();
+  const before = await layout();
+  expect(before.frame).toBe(page.viewportSize()!.height);
+
+  // Resolves once the page has handled the zoom's resize and drawn twice since.
+  const zoomHandled = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const viewport = window.visualViewport!;
+        viewport.addEventListener('resize', function onResize() {
+          if (viewport.scale !== 2) return;
+          viewport.removeEventListener('resize', onResize);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(viewport.height)));
+        });
+      }),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+  expect(await zoomHandled).toBe(before.frame / 2);
+
+  expect(await layout()).toEqual(before);
+});

@@ -81,7 +81,8 @@ describe('DatabaseHandler', () => {
 
     expect(firstCreate).toHaveBeenCalledTimes(1);
     expect(firstCreate.mock.calls[0][1]).toBe(1);
-    expect(inspect()).toEqual({ userVersion: 1, schema: [createStatement, null, nameIndex] });
+    // The table and its primary key's own index, nothing else.
+    expect(inspect()).toEqual({ userVersion: 1, schema: [createStatement, null] });
 
     const second = newHandler();
     const secondCreate = vi.spyOn(second, 'createUserInfoTable');
@@ -90,19 +91,26 @@ describe('DatabaseHandler', () => {
     expect((await second.retrieveUsers()).map((u) => u.nidCardNumber)).toEqual(['1234567890']);
   });
 
-  it('gives a file made without the name index that index on opening, and lists it as before', async () => {
+  it.each([
+    { name: 'the name index of an earlier version', extra: [nameIndex] },
+    // Adding an index to this one cannot work, and must not keep the store from opening.
+    { name: 'no name column', table: 'CREATE TABLE user(nidCardNumber TEXT PRIMARY KEY)', extra: [] },
+  ])('opens a file already at version 1 as it is, adding nothing: $name', async ({ table, extra }) => {
     await mkdir(join(root, 'databases'), { recursive: true });
     const raw = new BetterSqlite3(join(root, 'databases', 'user_info.db'));
-    raw.exec(createStatement);
-    raw.exec("INSERT INTO user(nidCardNumber, name) VALUES ('2', 'ZED'), ('1', 'ABE')");
+    raw.exec(table ?? createStatement);
+    for (const sql of extra) raw.exec(sql);
+    raw.exec("INSERT INTO user(nidCardNumber) VALUES ('2'), ('1')");
     raw.pragma('user_version = 1');
     raw.close();
+    const before = inspect();
 
     const handler = await openHandler();
 
-    expect((await handler.retrieveUsers()).map((u) => u.name)).toEqual(['ABE', 'ZED']);
+    expect(handler.isDatabaseOpen()).toBe(true);
+    expect((await handler.retrieveUsers()).map((u) => u.nidCardNumber)).toEqual(['2', '1']);
     handler.closeDB();
-    expect(inspect().schema).toEqual([createStatement, null, nameIndex]);
+    expect(inspect()).toEqual(before);
   });
 
   it('keeps one row per NID card number, holding the values stored last', async () => {

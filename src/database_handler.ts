@@ -41,12 +41,6 @@ export class DatabaseHandler {
     });
     // A second initDB while still open must not leave the first connection holding the file.
     if (previous !== null && previous.isOpen) void previous.close().catch(logCloseFailure);
-    // Every file has the same schema, the name index included, whichever version made it; files made
-    // before the index get it on their next opening. The list itself is sorted after reading (see
-    // retrieveUsers), as walking the index costs a table lookup per row.
-    await this.database.execute(
-      `CREATE INDEX IF NOT EXISTS ${this.tableName}_name ON ${this.tableName}(name)`,
-    );
   }
 
   createUserInfoTable(db: Database, _version: number): Promise<void> {
@@ -63,10 +57,9 @@ export class DatabaseHandler {
   }
 
   async retrieveUsers(): Promise<UserInfo[]> {
-    // Read at every start, ten thousand subjects and more. Reading the table straight through, as
-    // SQLite scans it (in rowid order), and sorting here costs far less than walking the name index,
-    // and an ORDER BY rowid would only add a step per row; the values cross by position, not as an
-    // object per row.
+    // Read at every start, ten thousand subjects and more. The table is read straight through, as
+    // SQLite scans it (in rowid order), and sorted here, so no index on the name has to be kept up by
+    // every insert; the values cross by position, not as an object per row.
     const { columns, rows } = await this._openConnection().queryValues(this.tableName);
     return sortByName(UserInfo.fromValues(columns, rows));
   }
@@ -87,7 +80,7 @@ export class DatabaseHandler {
 
 /**
  * In the order of SQLite's ORDER BY name: NULL first, then by the bytes of the UTF-8 text, a prefix
- * before what it starts; equal names keep their order, the table's, as in the index.
+ * before what it starts; equal names keep their order, the table's.
  */
 function sortByName(users: UserInfo[]): UserInfo[] {
   const compare = users.some((user) => user.name !== null && outsideUtf16Order.test(user.name))

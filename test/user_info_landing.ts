@@ -1,5 +1,5 @@
 import { DatabaseHandler } from '../src/database_handler';
-import { DialogService, DialogType } from '../src/dialog/dialog_service';
+import { DialogService, DialogType, type DialogHandle } from '../src/dialog/dialog_service';
 import { NavigationService } from '../src/navigation_service';
 import { UserInfoNotifier, type UserInfoNotifierDeps } from '../src/notifiers/user_info_notifier';
 import type { DeviceInfo } from '../src/platform/device_info';
@@ -28,10 +28,18 @@ export async function makeLanding(
   deps: Partial<UserInfoNotifierDeps> = {},
 ) {
   const dialogs: Array<{ kind: DialogType; payload: unknown }> = [];
+  // The dialogs still open, newest last, with the handle each was opened with.
+  const open: Array<{ kind: DialogType; handle: DialogHandle | undefined }> = [];
   const dialogService = new DialogService();
-  dialogService.registerDialogListener((kind, payload) => dialogs.push({ kind, payload }));
+  dialogService.registerDialogListener((kind, payload, handle) => {
+    dialogs.push({ kind, payload });
+    open.push({ kind, handle });
+  });
   let onClosed: (() => void) | null = null;
-  dialogService.registerDissmissListener(() => {
+  dialogService.registerDissmissListener((handle) => {
+    const index = handle === undefined ? open.length - 1 : open.findLastIndex((d) => d.handle === handle);
+    if (index < 0) return false;
+    open.splice(index, 1);
     onClosed?.();
     return true;
   });
@@ -69,6 +77,8 @@ export async function makeLanding(
   return {
     notifier,
     dialogs,
+    /** Kinds of the dialogs open now, oldest first. */
+    openDialogs: () => open.map((d) => d.kind),
     dialogService,
     pushes,
     texts,

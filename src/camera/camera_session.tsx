@@ -5,6 +5,7 @@ import { CameraErrorCode, describeError } from './camera_errors';
 import { openCameraHost, type CameraHost } from './camera_host';
 import { CameraView } from './camera_view';
 import { newPhotoPath } from './photo_names';
+import { prepareCapture } from './still';
 import { webPhotoChecker } from './photo_checks.web';
 import { getSettings } from '../settings';
 import type { CaptureRequest } from './start_request';
@@ -92,7 +93,10 @@ export class CameraSession {
     if (!this.saving) this.close();
   };
 
-  private readonly playing = () => this.ready.complete(null);
+  private readonly playing = () => {
+    prepareCapture();
+    this.ready.complete(null);
+  };
 
   private readonly playFailed = (error: unknown) => this.ready.complete({ error });
 

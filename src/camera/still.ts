@@ -1,6 +1,10 @@
+import * as Comlink from 'comlink';
 import { getSettings } from '../settings';
+import { describeFailure } from '../core/describe_failure';
+import { keptWorker } from '../platform/worker_link';
 import { fitWithin, type PhotoSize } from './photo_size';
 import { decodeBitmap, drawOnWhite, type PictureHint } from './photo_decode';
+import type { StillWorkerApi } from './still.worker';
 
 /** The photo size the settings in force ask for. */
 export function photoSizeFromSettings(): PhotoSize {
@@ -42,9 +46,62 @@ async function drawToJpeg(
   }
 }
 
+const stillEncoder = keptWorker<StillWorkerApi>(
+  () => new Worker(new URL('./still.worker.ts', import.meta.url), { type: 'module', name: 'still' }),
+  'still encoding worker',
+);
+
+/** Starts the worker that encodes stills, so that the first shutter tap does not wait for it to load. */
+export function prepareCapture(): void {
+  if (typeof VideoFrame === 'function') stillEncoder();
+}
+
+/** The video's current frame, held apart from the element; null where the browser cannot give one. */
+function grabFrame(video: HTMLVideoElement): VideoFrame | null {
+  if (typeof VideoFrame !== 'function') return null;
+  try {
+    const frame = new VideoFrame(video);
+    // A frame the browser would still have to turn (a camera held sideways) is drawn as the page shows it.
+    if (frame.displayWidth === video.videoWidth && frame.displayHeight === video.videoHeight) return frame;
+    frame.close();
+  } catch {
+    // not a frame the browser can hand over
+  }
+  return null;
+}
+
+/**
+ * The frame drawn and encoded by the still worker: taking the frame costs the page nothing, where
+ * drawing it on the page's canvas would hold the shutter's tap until the photo is scaled. Null where
+ * the browser cannot do it so; the page then draws the photo itself.
+ */
+async function encodeOffPage(video: HTMLVideoElement, size: PhotoSize): Promise<Blob | null> {
+  const frame = grabFrame(video);
+  if (frame === null) return null;
+  const link = stillEncoder();
+  if (link === null) {
+    frame.close();
+    return null;
+  }
+  try {
+    const result = await Promise.race([
+      link.api.encodeFrame(Comlink.transfer(frame, [frame]), size),
+      link.failed,
+    ]);
+    return result === 'unsupported' ? null : result;
+  } catch (error) {
+    // Still the page's own when it could not be handed over; closing a handed-over frame does nothing.
+    frame.close();
+    console.log('captureFrame: ' + describeFailure(error) + '; drawing the photo on the page');
+    return null;
+  }
+}
+
 /** The current video frame as a JPEG, at most the photo size's long edge. */
 export async function captureFrame(video: HTMLVideoElement, size = photoSizeFromSettings()): Promise<Blob> {
   if (!video.videoWidth || !video.videoHeight) throw new Error('The camera has not delivered a picture yet');
+  const offPage = await encodeOffPage(video, size);
+  if (offPage) return offPage;
   const { width, height } = fitWithin(video.videoWidth, video.videoHeight, size.maxEdge);
   const blob = await drawToJpeg(width, height, size.quality, (context) =>
     context.drawImage(video, 0, 0, width, height),

@@ -13,6 +13,7 @@ import { createNodeSqlite } from '../platform/sqlite.node';
 import { startResponder, type Responder } from '../../test/https_responder';
 import { json, makeLanding } from '../../test/user_info_landing';
 import {
+  changedWhileSavingMessage,
   nidDigitsMessage,
   nidLengthMessage,
   parseDateOfBirth,
@@ -225,18 +226,56 @@ describe('saving', () => {
     expect(page.databaseHandler.isDatabaseOpen()).toBe(false);
   });
 
-  it('saves once for a double tap on NEXT, and takes the next tap after the save has ended', async () => {
+  it('saves once for a double tap on NEXT, one progress dialog open, and takes the next tap after the save', async () => {
     const page = await landing();
     page.fill();
-    const done = page.closed();
     page.notifier.nextTapEvent!();
     page.notifier.nextTapEvent!();
-    expect(page.dialogs.filter((d) => d.kind === DialogType.progressAlert)).toHaveLength(1);
-    await done;
+    expect(page.openDialogs()).toEqual([DialogType.progressAlert]);
+    await vi.waitFor(() => expect(page.pushes).toHaveLength(1));
+    expect(page.openDialogs()).toEqual([]);
     await page.save();
     expect(responder.requests).toHaveLength(2);
     expect(page.pushes).toHaveLength(2);
   });
+
+  it.each([
+    { name: 'a new NID number', edit: (n: UserInfoNotifier) => n.onChangeNID('9876543210'), moved: false },
+    { name: 'a new date', edit: (n: UserInfoNotifier) => n.onDatePicked(new Date(1991, 0, 1)), moved: false },
+    {
+      name: 'a digit typed and taken away again',
+      edit: (n: UserInfoNotifier) => {
+        n.onChangeNID('12345678901');
+        n.onChangeNID('1234567890');
+      },
+      moved: true,
+    },
+  ])(
+    'a save that ends after $name on the screen opens the image page only for what the screen shows',
+    async ({ edit, moved }) => {
+      const gate: { open?: () => void } = {};
+      responder.setHandler(
+        () => new Promise((resolve) => (gate.open = () => resolve(json(200, { refId: 'R' })))),
+      );
+      const page = await landing();
+      page.fill();
+      page.notifier.nextTapEvent!();
+      await vi.waitFor(() => expect(gate.open).toBeDefined());
+      // Back closes the progress dialog; NEXT after the edit brings it back instead of doing nothing.
+      page.dialogService.dissmiss();
+      edit(page.notifier);
+      page.notifier.nextTapEvent!();
+      expect(page.openDialogs()).toEqual([DialogType.progressAlert]);
+
+      const done = page.closed();
+      gate.open!();
+      await done;
+      expect(responder.requests).toHaveLength(1);
+      expect(page.notifier.users.map((u) => u.nidCardNumber)).toEqual(['1234567890']);
+      expect(page.pushes).toHaveLength(moved ? 1 : 0);
+      expect(page.errors()).toEqual(moved ? [] : [changedWhileSavingMessage(page.notifier.users[0])]);
+    },
+  );
 
   it('sends nothing when the store cannot be opened, and says why', async () => {
     const page = await landing();

@@ -47,6 +47,14 @@ export const noReferenceMessage = 'The sample service answered without a referen
 export const deviceProfileFailurePrefix = 'Could not read the device profile: ';
 export const storeFailurePrefix = 'Nothing was sent, because this device cannot keep the subject: ';
 
+/** The alert when a save ends after the details on the screen were changed. */
+export function changedWhileSavingMessage(saved: UserInfo): string {
+  return (
+    `${saved.name ?? ''} (NID ${saved.nidCardNumber ?? ''}) was saved, but the details on the screen were ` +
+    'changed meanwhile and have not been sent. Tap NEXT to send them.'
+  );
+}
+
 const nidLengths: readonly number[] = [10, 13, 17];
 
 /** "5-3-1990" for the 5th of March 1990: day, month, year without leading zeros. */
@@ -186,7 +194,11 @@ export class UserInfoNotifier extends ChangeNotifier {
   }
 
   async _onNext(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving) {
+      // The progress dialog may have been closed with back; NEXT shows it again rather than doing nothing.
+      this.showSavingAgain();
+      return;
+    }
     if (!this.areFieldsValid()) return;
     this.saving = true;
     const progress = new ProgressController(this.dialogService);
@@ -337,7 +349,11 @@ export class UserInfoNotifier extends ChangeNotifier {
     this.acceptedNotKept = null;
     this.notifyListeners();
     let failure: string | null = null;
-    if (isObjectWithMembers(decoded)) {
+    if (!this.showsOnScreen(info)) {
+      // The image page would take photos for a subject other than the one on the screen.
+      console.log('executeSavingSampleDetail: details changed while saving');
+      failure = changedWhileSavingMessage(info);
+    } else if (isObjectWithMembers(decoded)) {
       this.pushImageScreen({
         refId: decoded.refId === undefined ? null : decoded.refId,
         nid: info.nidCardNumber,
@@ -350,6 +366,23 @@ export class UserInfoNotifier extends ChangeNotifier {
     }
     this.databaseHandler.closeDB();
     return failure;
+  }
+
+  private showSavingAgain(): void {
+    const progress = this.progressController;
+    if (progress === null) return;
+    // One progress dialog per save: one still open (a second tap before it was drawn) gives way to the new.
+    this.dialogService.dissmiss(progress.dialogHandle);
+    progress.showProgressAlert(
+      new ProgressMessage(Labels.progTitleSampleDetail, Labels.progHintSampleDetail),
+    );
+  }
+
+  /** Whether the fields show the subject of this record (edited away and back again counts as shown). */
+  private showsOnScreen(info: UserInfo): boolean {
+    if (this.userInfo === info) return true;
+    const date = this.dateOfBirth === null ? null : formatDateOfBirth(this.dateOfBirth);
+    return info.name === this.userName && info.nidCardNumber === this.nidNumber && info.dateOfBirth === date;
   }
 
   private updateNextTapEvent(): void {

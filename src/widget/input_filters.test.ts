@@ -70,22 +70,30 @@ describe('filterEdit', () => {
       at: 4,
     },
     {
-      name: 'full field keeps the text after the caret',
-      prev: 'A'.repeat(20) + 'B'.repeat(15),
-      raw: 'A'.repeat(20) + 'CC' + 'B'.repeat(15),
-      caret: 22,
-      text: 'A'.repeat(20) + 'B'.repeat(15),
-      at: 20,
+      name: 'long paste in the middle: the text is cut at the limit',
+      prev: 'A'.repeat(30),
+      raw: 'A'.repeat(5) + 'B'.repeat(10) + 'A'.repeat(25),
+      caret: 15,
+      text: 'A'.repeat(5) + 'B'.repeat(10) + 'A'.repeat(20),
+      at: 15,
     },
     {
-      name: 'long paste in the middle keeps what fits',
-      prev: 'A'.repeat(30) + 'BB',
-      raw: 'A'.repeat(30) + 'xC DEFG' + 'BB',
-      caret: 37,
-      text: 'A'.repeat(30) + 'C D' + 'BB',
-      at: 33,
+      name: 'paste longer than the room before the limit: the caret stops at the end',
+      prev: 'A'.repeat(30),
+      raw: 'A'.repeat(5) + 'B'.repeat(40) + 'A'.repeat(25),
+      caret: 45,
+      text: 'A'.repeat(5) + 'B'.repeat(30),
+      at: 35,
     },
-  ])('$name', ({ prev, raw, caret, text, at }) => {
-    expect(filterEdit(prev, raw, caret, nameFilters)).toEqual({ text, caret: at });
+    {
+      name: 'filtered paste in the middle of a full field',
+      prev: 'A'.repeat(20) + 'B'.repeat(15),
+      raw: 'A'.repeat(20) + 'xC' + 'B'.repeat(15),
+      caret: 22,
+      text: 'A'.repeat(20) + 'C' + 'B'.repeat(14),
+      at: 21,
+    },
+  ])('$name', ({ raw, caret, text, at }) => {
+    expect(filterEdit(raw, caret, nameFilters)).toEqual({ text, caret: at });
   });
 });

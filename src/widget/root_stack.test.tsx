@@ -40,4 +40,13 @@ describe('RootStack and the on-screen keyboard', () => {
     });
     expect(page).toHaveStyle({ height: '420px' });
   });
+
+  it.each([
+    { name: 'zoomed in, no keyboard', height: 430, scale: 2, frame: '860px' },
+    { name: 'zoomed in, keyboard up', height: 280, scale: 2, frame: '560px' },
+  ])('is not squashed by a pinch-zoom: $name', ({ height, scale, frame }) => {
+    vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { height, scale }));
+    const { container } = render(<RootStack content={<p>body</p>} />);
+    expect(container.firstElementChild).toHaveStyle({ height: frame });
+  });
 });

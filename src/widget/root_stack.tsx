@@ -13,14 +13,19 @@ function subscribeViewport(onChange: () => void): () => void {
   return () => viewport.removeEventListener('resize', onChange);
 }
 
+/**
+ * Height of the page that the on-screen keyboard leaves uncovered, in the page's own pixels. Where the
+ * keyboard overlays the page instead of resizing it, only the visual viewport shrinks. The visual viewport
+ * also shrinks when the operator zooms in, by the zoom factor, and that must not squash the page: its
+ * height times the zoom is the part of the window above the keyboard, whatever the zoom.
+ */
 function viewportHeight(): number | null {
-  return window.visualViewport?.height ?? null;
+  const viewport = window.visualViewport;
+  if (viewport == null) return null;
+  return Math.round(viewport.height * (viewport.scale || 1));
 }
 
-/**
- * Height of the visible part of the page. Where the on-screen keyboard overlays the page instead of
- * resizing it, only the visual viewport shrinks; following it keeps the bottom of the page above the keyboard.
- */
+/** Height of the page above the on-screen keyboard; unaffected by pinch-zoom. */
 export function useVisualViewportHeight(): number | null {
   return useSyncExternalStore(subscribeViewport, viewportHeight, () => null);
 }

@@ -98,6 +98,18 @@ describe('TextInputField', () => {
     expect(input).toHaveValue('JOHN A-CD SMITH');
   });
 
+  it('cuts the text to its first 35 characters when a paste in the middle makes it longer', async () => {
+    const { user, input, onTextChanged } = renderField();
+    await user.click(input);
+    await user.paste('A'.repeat(30));
+    input.setSelectionRange(5, 5);
+    await user.paste('B'.repeat(10));
+    const cut = 'A'.repeat(5) + 'B'.repeat(10) + 'A'.repeat(20);
+    expect(input).toHaveValue(cut);
+    expect(input.selectionStart).toBe(15);
+    expect(onTextChanged).toHaveBeenLastCalledWith(cut);
+  });
+
   it('asks for the right keyboard with capitals and no corrections', () => {
     const name = renderField().input;
     expect(name).toHaveAttribute('inputmode', 'text');

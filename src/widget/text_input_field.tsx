@@ -55,7 +55,7 @@ export function TextInputField(props: TextInputFieldProps) {
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
-    const edit = filterEdit(content, input.value, input.selectionEnd ?? input.value.length, filters);
+    const edit = filterEdit(input.value, input.selectionEnd ?? input.value.length, filters);
     pendingCaret.current = edit.caret;
     if (edit.text === content) {
       // Everything typed was refused: the entry goes back to its content, and the caret with it.
