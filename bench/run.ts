@@ -19,6 +19,7 @@ import { measureServiceAbuse } from './service_abuse';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
+import { measureOutbox } from './outbox';
 
 export interface BenchOptions {
   /** A tiny photo, few subjects and single runs; budgets are reported but never fail the run. */
@@ -46,6 +47,8 @@ const full = {
   serviceUploads: 96,
   servicePhotoBytes: 3e6,
   serviceBurst: 128,
+  outboxRuns: 3,
+  outboxReloads: 20,
   interactionRuns: 5,
   abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
   gallery: {
@@ -68,6 +71,8 @@ const smoke = {
   serviceUploads: 2,
   servicePhotoBytes: 3e5,
   serviceBurst: 2,
+  outboxRuns: 1,
+  outboxReloads: 2,
   interactionRuns: 1,
   abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
   gallery: {
@@ -140,11 +145,20 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           smoke: options.smoke === true,
         }),
       );
+      log('photo on a slow link and on a first visit measured');
+      figures.push(
+        ...(await measureOutbox(site, {
+          photoFile,
+          nids: freshNid,
+          runs: plan.outboxRuns,
+          reloads: plan.outboxReloads,
+        })),
+      );
+      log('outbox measured');
     } finally {
       await sink.close();
       await rm(path.dirname(photoFile), { recursive: true, force: true });
     }
-    log('photo on a slow link and on a first visit measured');
 
     const nids = Array.from({ length: plan.photos }, freshNid);
     figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));

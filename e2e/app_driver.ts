@@ -260,9 +260,14 @@ export class App {
 
   // ---- image screen and camera ----
 
-  /** A photo tile by its label; its name adds whether it holds a photo ("…, photo taken"). */
+  /**
+   * A photo tile by its label; its name adds whether it holds a photo ("…, photo taken") and, for a photo
+   * sent in the background, how that stands ("…, sending").
+   */
   tile(label: PhotoTile): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^${label}, (photo taken|no photo yet)$`) });
+    return this.page.getByRole('button', {
+      name: new RegExp(`^${label}, (photo taken|no photo yet)(, [a-z ]+)?$`),
+    });
   }
 
   /** The photo a tile shows, once one has been saved for it. */

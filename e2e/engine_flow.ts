@@ -74,7 +74,8 @@ export async function takePhoto(page: EnginePage, tile: Tile): Promise<void> {
   await page.click({ css: 'button[aria-label="Take photo"]:not([disabled])' });
   await page.click(button('Use photo'));
   if (tile === 'Back Side of NID Card') await waitForText(page, 'Thanks for your cooperation.');
-  else await waitForShown(page, { css: `button[aria-label="${tile}, photo taken"] img` });
+  // A photo kept to be sent later says so after "photo taken".
+  else await waitForShown(page, { css: `button[aria-label^="${tile}, photo taken"] img` });
 }
 
 /** The rows of the stored-subject sheet ("NAME - NID"), or null when the landing screen offers none. */

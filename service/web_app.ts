@@ -54,6 +54,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
       photoMaxEdge: defaultSettings.photoMaxEdge,
       photoJpegQuality: defaultSettings.photoJpegQuality,
       photoChecks: defaultSettings.photoChecks,
+      outbox: defaultSettings.outbox,
     };
     void reply.header('cache-control', 'no-cache');
     return settings;

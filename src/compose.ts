@@ -15,7 +15,14 @@ import type { PrepareImage } from './upload/prepare_image';
 import { PhotoSweeper } from './notifiers/photo_sweeper';
 import { claimForThisPage } from './platform/tab_claim';
 import type { SqliteFactory } from './platform/sqlite';
+import { describeFailure } from './core/describe_failure';
 import { whenIdle } from './shell/lazy_part';
+import { Outbox } from './outbox/outbox';
+import { OutboxQueue } from './outbox/outbox_queue';
+import { onOnline, storagePersisted } from './platform/connectivity.web';
+import { storeIsKept } from './platform/store_notice';
+import { webFilesKept } from './platform/file_system.web';
+import { loadSettings, OutboxMode, settingsForRequest, settingsReadFromFile } from './settings';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
@@ -29,6 +36,39 @@ export const linkUse = new LinkUse();
 
 /** Deletes the photos an earlier run left behind; a live flow of this run keeps its own. */
 export const sweepPhotosAtStart = (): Promise<void> => photoSweeper.sweepAtStart();
+
+const sqlite = openedOnceIdle(webSqlite);
+
+/** The one outbox of the page; only the page holding its claim sends (another tab waits until it closes). */
+const outbox = new Outbox({
+  queue: new OutboxQueue(sqlite, webFileSystem),
+  apiFactory: (requestId) =>
+    apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse), uuid: () => requestId }),
+  prepareImage,
+  fileSystem: webFileSystem,
+  claimSender: () => claimForThisPage('tarnwell outbox sender'),
+  onOnline,
+  // Asked once the queue is open: by then the store has said whether it had to start in memory.
+  kept: async () => storeIsKept() && (await webFilesKept()),
+  persisted: storagePersisted,
+  // A start without a network has only the shipped settings; kept work must go to the configured service.
+  beforeSend: async () => {
+    if (!settingsReadFromFile()) await loadSettings();
+  },
+});
+
+/**
+ * Opens the outbox and sends what an earlier run left, once the first screen is up and the settings
+ * are in; with the outbox turned off, nothing of it is opened.
+ */
+export async function startOutboxAtStart(): Promise<void> {
+  try {
+    const settings = await settingsForRequest();
+    if (settings.outbox !== OutboxMode.off) await outbox.start();
+  } catch (error) {
+    console.log('outbox: ' + describeFailure(error));
+  }
+}
 
 /**
  * Opening the store starts its worker and loads its code, which on a slow phone holds the first page back
@@ -53,7 +93,6 @@ export function composeWebApp(): AppParts {
   const messenger = defaultMessenger;
   const apiFactory = () => apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse) });
   installCameraOnDemand({ messenger, fileSystem: webFileSystem });
-  const sqlite = openedOnceIdle(webSqlite);
   return {
     systemChrome: webSystemChrome,
     onAppClosed,
@@ -64,6 +103,7 @@ export function composeWebApp(): AppParts {
         databaseHandler: new DatabaseHandler(sqlite, webFileSystem),
         deviceInfo: deviceInfoOnDemand,
         apiFactory,
+        outbox,
       }),
       imageCapture: () => ({
         channel: new MethodChannel(cameraChannelName, messenger),
@@ -71,7 +111,9 @@ export function composeWebApp(): AppParts {
         prepareImage,
         apiFactory,
         photoSweeper,
+        outbox,
       }),
+      outbox: () => outbox,
     },
   };
 }

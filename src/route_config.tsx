@@ -8,6 +8,8 @@ import type { ImageCaptureDeps } from './notifiers/image_capture_bloc';
 import { LandingScreen } from './screens/landing_screen';
 import { lazyPart } from './shell/lazy_part';
 import { UpdatePrompt } from './widget/update_prompt';
+import { OutboxNotifier } from './notifiers/outbox_notifier';
+import type { Outbox } from './outbox/outbox';
 
 // The pages after the first load when first opened, so the first page starts with less to load.
 const imageRoute = lazyPart('the image page', () =>
@@ -16,11 +18,19 @@ const imageRoute = lazyPart('the image page', () =>
 const successScreen = lazyPart('the success page', () =>
   import('./screens/success_screen').then((m) => m.SuccessScreen),
 );
+const outboxScreen = lazyPart('the outbox page', () =>
+  import('./screens/outbox_screen').then((m) => m.OutboxScreen),
+);
 const ImageRoute = imageRoute.Component;
+const OutboxScreen = outboxScreen.Component;
 const SuccessScreen = successScreen.Component;
 
 /** Each loads the code of a page after the first one ahead of its first showing. */
-export const pagePreloads: readonly (() => Promise<void>)[] = [imageRoute.preload, successScreen.preload];
+export const pagePreloads: readonly (() => Promise<void>)[] = [
+  imageRoute.preload,
+  successScreen.preload,
+  outboxScreen.preload,
+];
 
 export async function preloadPages(): Promise<void> {
   await Promise.all(pagePreloads.map((preload) => preload()));
@@ -35,6 +45,8 @@ const imageStatusBarColor = 0xff1b5e20;
 export interface PageParts {
   userInfo(): UserInfoNotifierDeps;
   imageCapture(): ImageCaptureDeps;
+  /** The outbox the pages hand work to and show; none where the app keeps nothing. */
+  outbox(): Outbox | null;
 }
 
 /** The route table: which page each route name shows and the state object it makes. */
@@ -51,7 +63,12 @@ export class RouteConfig {
       case '/ImageScreen':
         return { settings, build: () => this.imageScreen(argumentMap(settings.arguments)) };
       case '/SuccessScreen':
-        return { settings: { name: '/SuccessScreen' }, build: () => this.successScreen() };
+        return {
+          settings: { name: '/SuccessScreen' },
+          build: () => this.successScreen(textOf(argumentMap(settings.arguments).outboxKey)),
+        };
+      case '/OutboxScreen':
+        return { settings: { name: '/OutboxScreen' }, build: () => this.outboxScreen() };
       default:
         return { settings: null, build: () => this.undefinedRoute(settings.name) };
     }
@@ -70,8 +87,24 @@ export class RouteConfig {
     return <ImagePage argument={argument} systemChrome={this.systemChrome} parts={this.parts} />;
   }
 
-  successScreen(): ReactNode {
-    return <SuccessScreen systemChrome={this.systemChrome} />;
+  successScreen(waitingKey: string | null = null): ReactNode {
+    const outbox = this.parts.outbox();
+    if (waitingKey === null || outbox === null) return <SuccessScreen systemChrome={this.systemChrome} />;
+    return (
+      <NotifierScope create={() => new OutboxNotifier(outbox)}>
+        <SuccessScreen systemChrome={this.systemChrome} waitingKey={waitingKey} />
+      </NotifierScope>
+    );
+  }
+
+  outboxScreen(): ReactNode {
+    const outbox = this.parts.outbox();
+    if (outbox === null) return this.undefinedRoute('/OutboxScreen');
+    return (
+      <NotifierScope create={() => new OutboxNotifier(outbox)}>
+        <OutboxScreen />
+      </NotifierScope>
+    );
   }
 
   undefinedRoute(name: string | null): ReactNode {
@@ -102,6 +135,7 @@ function ImagePage({
       name={textOf(argument.name)}
       nid={textOf(argument.nid)}
       refId={textOf(argument.refId)}
+      outboxKey={textOf(argument.outboxKey)}
       deps={() => parts.imageCapture()}
     />
   );

@@ -29,6 +29,7 @@ describe('settings', () => {
     expect(defaultSettings.traceId).toMatch(/^[0-9a-f]{12}$/);
     expect(defaultSettings.accessToken).toMatch(/^[a-z]{20}$/);
     expect(defaultSettings.photoChecks).toBe(true);
+    expect(defaultSettings.outbox).toBe('offline');
     expect(getSettings()).toBe(defaultSettings);
   });
 
@@ -40,6 +41,7 @@ describe('settings', () => {
           accessToken: 'T0-k3n',
           photoMaxEdge: 0,
           photoChecks: false,
+          outbox: 'always',
         }),
       ),
     );
@@ -54,6 +56,7 @@ describe('settings', () => {
       photoMaxEdge: 0,
       photoJpegQuality: 0.85,
       photoChecks: false,
+      outbox: 'always',
     });
     expect(getSettings()).toEqual(settings);
     expect(log).not.toHaveBeenCalled();
@@ -77,6 +80,9 @@ describe('settings', () => {
     ['a quality below 0.5', serving('{"photoJpegQuality": 0.3}'), 'photoJpegQuality'],
     ['a quality above 1', serving('{"photoJpegQuality": 85}'), 'photoJpegQuality'],
     ['photo checks that are not true or false', serving('{"photoChecks": "off"}'), 'photoChecks'],
+    ['an outbox mode it does not know', serving('{"outbox": "later"}'), 'outbox'],
+    ['an outbox mode that is not text', serving('{"outbox": false}'), 'outbox'],
+    ['an outbox mode named by an inherited key', serving('{"outbox": "toString"}'), 'outbox'],
     [
       'a host with a scheme',
       serving('{"sampleServiceHost": "https://samples.example"}'),

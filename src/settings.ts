@@ -12,7 +12,16 @@ export interface Settings {
   readonly photoJpegQuality: number;
   /** Whether the camera looks photos over for blur, glare, exposure and framing and shows a hint. */
   readonly photoChecks: boolean;
+  /** When work the sample service has not accepted is kept on the phone and sent later. */
+  readonly outbox: OutboxMode;
 }
+
+/**
+ * "offline": kept only when the operator chooses SEND LATER after a request got no answer; "always":
+ * photos go through the outbox at once and are sent in the background; "off": nothing is kept.
+ */
+export const OutboxMode = { offline: 'offline', always: 'always', off: 'off' } as const;
+export type OutboxMode = (typeof OutboxMode)[keyof typeof OutboxMode];
 
 /** Shipped values, used when config.json is missing or unusable. */
 export const defaultSettings: Settings = Object.freeze({
@@ -22,9 +31,12 @@ export const defaultSettings: Settings = Object.freeze({
   photoMaxEdge: 2048,
   photoJpegQuality: 0.85,
   photoChecks: true,
+  outbox: OutboxMode.offline,
 });
 
 let current: Settings = defaultSettings;
+/** Whether the settings in force came from config.json. */
+let fromFile = false;
 /** The read of config.json while it is under way or done; null when none was started. */
 let loading: Promise<Settings> | null = null;
 
@@ -37,6 +49,11 @@ export const settingsMissingMessage =
 /** The settings in force: the defaults until loadSettings has read config.json. */
 export function getSettings(): Settings {
   return current;
+}
+
+/** True once config.json has been read and used; false while the shipped defaults stand in for it. */
+export function settingsReadFromFile(): boolean {
+  return fromFile;
 }
 
 /** Replaces the settings in force; null restores the defaults. */
@@ -60,8 +77,10 @@ async function readSettings(fetchFn: typeof fetch): Promise<Settings> {
     const response = await fetchFn(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
     if (!response.ok) throw new Error(`status ${response.status}`);
     current = parseSettings(JSON.parse(await response.text()) as unknown);
+    fromFile = true;
   } catch (error) {
     current = defaultSettings;
+    fromFile = false;
     console.log(`settings: config.json not used (${describe(error)}); using the shipped defaults`);
   }
   return current;
@@ -99,6 +118,7 @@ export function parseSettings(value: unknown): Settings {
     photoMaxEdge: readNumber(map, 'photoMaxEdge', (n) => Number.isInteger(n) && n >= 0),
     photoJpegQuality: readNumber(map, 'photoJpegQuality', (n) => n >= 0.5 && n <= 1),
     photoChecks: readFlag(map, 'photoChecks') ?? defaultSettings.photoChecks,
+    outbox: readOutboxMode(map),
   };
 }
 
@@ -142,6 +162,15 @@ function readFlag(map: Record<string, unknown>, key: keyof Settings): boolean | 
   if (value === undefined) return null;
   if (typeof value !== 'boolean') throw new Error(`${key} must be true or false`);
   return value;
+}
+
+function readOutboxMode(map: Record<string, unknown>): OutboxMode {
+  const value = map.outbox;
+  if (value === undefined) return defaultSettings.outbox;
+  if (typeof value !== 'string' || !Object.hasOwn(OutboxMode, value)) {
+    throw new Error('outbox must be "offline", "always" or "off"');
+  }
+  return value as OutboxMode;
 }
 
 function describe(error: unknown): string {

@@ -2,7 +2,7 @@ import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { setupLocator } from './locator';
 import { MyApp } from './my_app';
-import { composeWebApp, linkUse, sweepPhotosAtStart } from './compose';
+import { composeWebApp, linkUse, startOutboxAtStart, sweepPhotosAtStart } from './compose';
 import { startPwa } from './shell/pwa';
 import { whenIdle } from './shell/lazy_part';
 import { addAppFonts } from './shell/fonts';
@@ -20,4 +20,6 @@ export function startApp(root: Root): void {
   // short) are deleted once the first screen is up, so the storage probe and the folder walk stay out of
   // its way; a live flow of this run keeps its own.
   whenIdle(() => void sweepPhotosAtStart());
+  // What an earlier run kept for sending goes as soon as the first screen is up.
+  whenIdle(() => void startOutboxAtStart());
 }

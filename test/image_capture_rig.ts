@@ -69,18 +69,24 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
   });
 
   let apiHost: string | null = null;
-  const make = (deps: Partial<ImageCaptureDeps> = {}) =>
-    new ImageCaptureNotifier('Rahim Uddin', '19907512345678901', refId, {
-      dialogService,
-      navigationService,
-      channel: new MethodChannel(cameraChannelName, messenger),
-      apiFactory: () =>
-        responderApi(responder, apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
-      fileSystem,
-      photoSweeper,
-      prepareImage: prepareOnThisThread,
-      ...deps,
-    });
+  const make = (deps: Partial<ImageCaptureDeps> = {}, outboxKey: string | null = null) =>
+    new ImageCaptureNotifier(
+      'Rahim Uddin',
+      '19907512345678901',
+      refId,
+      {
+        dialogService,
+        navigationService,
+        channel: new MethodChannel(cameraChannelName, messenger),
+        apiFactory: () =>
+          responderApi(responder, apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
+        fileSystem,
+        photoSweeper,
+        prepareImage: prepareOnThisThread,
+        ...deps,
+      },
+      outboxKey,
+    );
   const notifier = make();
   let notified = 0;
   notifier.addListener(() => notified++);

@@ -27,5 +27,6 @@ export function nodePageParts(root: string, messenger = new BinaryMessenger()): 
       apiFactory,
       photoSweeper: new PhotoSweeper(fileSystem, () => Promise.resolve()),
     }),
+    outbox: () => null,
   };
 }

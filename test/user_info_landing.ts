@@ -1,7 +1,7 @@
 import { DatabaseHandler } from '../src/database_handler';
 import { DialogService, DialogType, type DialogHandle } from '../src/dialog/dialog_service';
 import { NavigationService } from '../src/navigation_service';
-import { UserInfoNotifier } from '../src/notifiers/user_info_notifier';
+import { UserInfoNotifier, type UserInfoNotifierDeps } from '../src/notifiers/user_info_notifier';
 import type { DeviceInfo } from '../src/platform/device_info';
 import { createFixedDeviceInfo } from '../src/platform/device_info.node';
 import { createNodeFileSystem } from '../src/platform/file_system.node';
@@ -25,6 +25,7 @@ export async function makeLanding(
   root: string,
   responder: Responder,
   deviceInfo: DeviceInfo = createFixedDeviceInfo(),
+  deps: Partial<UserInfoNotifierDeps> = {},
 ) {
   const dialogs: Array<{ kind: DialogType; payload: unknown }> = [];
   // The dialogs still open, newest last, with the handle each was opened with.
@@ -60,6 +61,7 @@ export async function makeLanding(
     databaseHandler,
     deviceInfo,
     apiFactory: () => responderApi(responder),
+    ...deps,
   });
   await new Promise<void>((resolve) => {
     const off = notifier.addListener(() => {

@@ -88,6 +88,42 @@ describe('DialogManager alerts', () => {
   });
 
   it.each([
+    { name: 'send-later alert', kind: DialogType.sendLaterAlert, button: 'SEND LATER' },
+    { name: 'confirmation', kind: DialogType.confirmAlert, button: 'DISCARD' },
+  ] as const)(
+    'answers the $name with true for its action, false for the other button and for Escape',
+    async ({ kind, button }) => {
+      const { service, user } = renderHost();
+      const payload =
+        kind === DialogType.sendLaterAlert
+          ? { message: 'Failed to fetch', lostOnClose: true }
+          : {
+              title: 'Discard this subject?',
+              message: 'RAHIM - 1234567890: details will not be sent.',
+              confirm: 'DISCARD',
+            };
+      const other = kind === DialogType.sendLaterAlert ? 'OK' : 'CANCEL';
+      const answers: boolean[] = [];
+      for (const answerWith of [button, other, 'Escape']) {
+        const answered = request(service, payload as never, kind).then((value) =>
+          answers.push(value as boolean),
+        );
+        const dialog = screen.getAllByRole('dialog').at(-1)!;
+        if (kind === DialogType.sendLaterAlert) {
+          expect(dialog).toHaveAccessibleName('Error');
+          expect(dialog.textContent).toContain('Failed to fetch');
+          expect(dialog.textContent).toContain('lost if this page is closed');
+        }
+        if (answerWith === 'Escape') await user.keyboard('{Escape}');
+        else await user.click(within(dialog).getByRole('button', { name: answerWith }));
+        await answered;
+        await waitFor(() => expect(openDialogs()).toHaveLength(0));
+      }
+      expect(answers).toEqual([true, false, false]);
+    },
+  );
+
+  it.each([
     { name: 'error alert', kind: DialogType.errorAlert, payload: 'boom' },
     { name: 'warning alert', kind: DialogType.warningAlert, payload: 'name' },
     { name: 'NID-type dialog', kind: DialogType.nidTypeSelector, payload: 1 },

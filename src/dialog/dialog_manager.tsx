@@ -21,7 +21,7 @@ import {
   TextOnlyButton,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, DialogType } from './dialog_service';
+import { DialogService, DialogType, type ConfirmPayload, type SendLaterPayload } from './dialog_service';
 import { DialogStack, type DialogEntry, type ShownEntry } from './dialog_stack';
 import type { NidType } from '../models/nid_type';
 import { LoadFailure } from '../shell/load_failure';
@@ -99,6 +99,51 @@ class _DialogManagerState extends DialogStack {
 
   errorAlert(message: string, action: () => void, id: number): ReactNode {
     return this.alert(Labels.errorAlertTitle, message, this.errorTextStyle, action, id);
+  }
+
+  sendLaterAlert(payload: SendLaterPayload, answer: (sendLater: boolean) => () => void, id: number) {
+    return (
+      <>
+        <DialogTitle id={titleId(id)} style={this.titleStyle}>
+          {Labels.errorAlertTitle}
+        </DialogTitle>
+        <DialogContent>
+          <div id={messageId(id)}>
+            <p style={{ ...this.errorTextStyle, margin: 0 }}>{payload.message}</p>
+            {payload.lostOnClose ? (
+              <p style={{ ...this.warningTextStyle, margin: '12px 0 0' }}>{Labels.sendLaterNotKept}</p>
+            ) : null}
+          </div>
+        </DialogContent>
+        <DialogActions>
+          <TextOnlyButton style={this.buttonStyle} action={answer(false)} />
+          <TextOnlyButton style={this.buttonStyle} action={answer(true)} label={Labels.sendLater} />
+        </DialogActions>
+      </>
+    );
+  }
+
+  confirmAlert(payload: ConfirmPayload, answer: (confirmed: boolean) => () => void, id: number) {
+    return (
+      <>
+        <DialogTitle id={titleId(id)} style={this.titleStyle}>
+          {payload.title}
+        </DialogTitle>
+        <DialogContent>
+          <p id={messageId(id)} style={{ ...textStyle(AppColorCss.gray700, 13, 400), margin: 0 }}>
+            {payload.message}
+          </p>
+        </DialogContent>
+        <DialogActions>
+          <TextOnlyButton style={this.buttonStyle} action={answer(false)} label="CANCEL" />
+          <TextOnlyButton
+            style={{ ...this.buttonStyle, color: AppColorCss.errorColor }}
+            action={answer(true)}
+            label={payload.confirm}
+          />
+        </DialogActions>
+      </>
+    );
   }
 
   warningAlert(text: string, action: () => void, id: number): ReactNode {
@@ -356,6 +401,30 @@ const dialogViews = {
       state.errorAlert(
         payload as string,
         whileOpen(() => state.errorAlertOk()),
+        id,
+      ),
+      true,
+    );
+  },
+  confirmAlert(view) {
+    const { state, id, payload, whileOpen } = view;
+    return closableDialog(
+      view,
+      state.confirmAlert(
+        payload as ConfirmPayload,
+        (confirmed) => whileOpen(() => state.confirmAnswer(confirmed)),
+        id,
+      ),
+      true,
+    );
+  },
+  sendLaterAlert(view) {
+    const { state, id, payload, whileOpen } = view;
+    return closableDialog(
+      view,
+      state.sendLaterAlert(
+        payload as SendLaterPayload,
+        (sendLater) => whileOpen(() => state.sendLaterAnswer(sendLater)),
         id,
       ),
       true,

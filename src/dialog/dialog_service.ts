@@ -9,8 +9,24 @@ export const DialogType = {
   nidTypeSelector: 'nidTypeSelector',
   userSelector: 'userSelector',
   progressAlert: 'progressAlert',
+  sendLaterAlert: 'sendLaterAlert',
+  confirmAlert: 'confirmAlert',
 } as const;
 export type DialogType = (typeof DialogType)[keyof typeof DialogType];
+
+/** An error alert for a request that got no answer, offering to keep it and send it later. */
+export interface SendLaterPayload {
+  readonly message: string;
+  /** Where the outbox lives in the page's memory: what is kept is lost if the page is closed. */
+  readonly lostOnClose: boolean;
+}
+
+/** A question before something that cannot be undone: Cancel, or the action named by `confirm`. */
+export interface ConfirmPayload {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm: string;
+}
 
 /** The payload each kind hands to the host. */
 export interface DialogPayloads {
@@ -19,6 +35,8 @@ export interface DialogPayloads {
   nidTypeSelector: NidType;
   userSelector: readonly UserInfo[];
   progressAlert: ProgressMessage;
+  sendLaterAlert: SendLaterPayload;
+  confirmAlert: ConfirmPayload;
 }
 
 /** What the requester of each kind is answered with. */
@@ -28,6 +46,10 @@ export interface DialogAnswers {
   nidTypeSelector: NidType;
   userSelector: UserInfo;
   progressAlert: void;
+  /** True for SEND LATER, false for OK. */
+  sendLaterAlert: boolean;
+  /** True for the named action, false for Cancel or closing it. */
+  confirmAlert: boolean;
 }
 
 // Slots hold answers of different types; one internal view of them.
@@ -42,7 +64,12 @@ export type DialogListener = (kind: DialogType, payload: unknown, handle?: Dialo
 export type DissmissListener = (handle?: DialogHandle) => boolean;
 
 type PendingSlot =
-  'pendingWarningAlert' | 'pendingErrorAlert' | 'pendingNidTypeSelection' | 'pendingUserSelection';
+  | 'pendingWarningAlert'
+  | 'pendingErrorAlert'
+  | 'pendingNidTypeSelection'
+  | 'pendingUserSelection'
+  | 'pendingSendLater'
+  | 'pendingConfirm';
 
 /** Where each kind keeps the waiting end of its answer; a new request of a kind takes its slot over. */
 const answerSlots = {
@@ -52,6 +79,8 @@ const answerSlots = {
   userSelector: 'pendingUserSelection',
   // The progress dialog shares the warning alert's slot.
   progressAlert: 'pendingWarningAlert',
+  sendLaterAlert: 'pendingSendLater',
+  confirmAlert: 'pendingConfirm',
 } as const satisfies Record<DialogType, PendingSlot>;
 
 /** The request-and-answer side of the dialogs; the dialog host is its only listener. */
@@ -62,6 +91,8 @@ export class DialogService {
   pendingErrorAlert: Completer<void> | null = null;
   pendingNidTypeSelection: Completer<NidType> | null = null;
   pendingUserSelection: Completer<UserInfo> | null = null;
+  pendingSendLater: Completer<boolean> | null = null;
+  pendingConfirm: Completer<boolean> | null = null;
 
   registerDialogListener(listener: DialogListener): void {
     this.dialogListener = listener;
@@ -116,6 +147,18 @@ export class DialogService {
     const pending = this.pendingUserSelection;
     this.pendingUserSelection = null;
     pending?.complete(user);
+  }
+
+  completeSendLater(sendLater: boolean): void {
+    const pending = this.pendingSendLater;
+    this.pendingSendLater = null;
+    pending?.complete(sendLater);
+  }
+
+  completeConfirm(confirmed: boolean): void {
+    const pending = this.pendingConfirm;
+    this.pendingConfirm = null;
+    pending?.complete(confirmed);
   }
 
   /**

@@ -23,6 +23,23 @@ const payloadChecks = {
   errorAlert: { wanted: 'a text', valid: (payload) => typeof payload === 'string' },
   progressAlert: { wanted: 'a ProgressMessage', valid: (payload) => payload instanceof ProgressMessage },
   nidTypeSelector: { wanted: 'an integer NID card kind', valid: (payload) => Number.isInteger(payload) },
+  sendLaterAlert: {
+    wanted: 'a message and whether the outbox is kept',
+    valid: (payload) =>
+      typeof payload === 'object' &&
+      payload !== null &&
+      typeof (payload as { message?: unknown }).message === 'string' &&
+      typeof (payload as { lostOnClose?: unknown }).lostOnClose === 'boolean',
+  },
+  confirmAlert: {
+    wanted: 'a title, a message and the action',
+    valid: (payload) =>
+      typeof payload === 'object' &&
+      payload !== null &&
+      ['title', 'message', 'confirm'].every(
+        (key) => typeof (payload as Record<string, unknown>)[key] === 'string',
+      ),
+  },
   userSelector: {
     wanted: 'a list of UserInfo',
     valid: (payload) => Array.isArray(payload) && payload.every((u) => u instanceof UserInfo),
@@ -81,6 +98,16 @@ export class DialogStack {
     this.dialogService.completeWarningAlert();
   }
 
+  confirmAnswer(confirmed: boolean): void {
+    this.pop();
+    this.dialogService.completeConfirm(confirmed);
+  }
+
+  sendLaterAnswer(sendLater: boolean): void {
+    this.pop();
+    this.dialogService.completeSendLater(sendLater);
+  }
+
   /** `selected` is read after the dialog left the stack: a closed dialog stays drawn while it fades out. */
   nidTypeChosen(selected: () => NidType): void {
     this.pop();
@@ -94,7 +121,12 @@ export class DialogStack {
   /** A tap outside, Escape or a drag: that dialog goes, nobody is answered. */
   closeWithoutAnswer(id: number): void {
     const index = this.stack.findIndex((e) => e.id === id);
-    if (index >= 0) this.take(index);
+    if (index < 0) return;
+    const { kind } = this.stack[index];
+    this.take(index);
+    // Leaving the send-later alert is its OK: the requester waits to learn that nothing is kept.
+    if (kind === 'sendLaterAlert') this.dialogService.completeSendLater(false);
+    if (kind === 'confirmAlert') this.dialogService.completeConfirm(false);
   }
 
   forget(id: number): void {

@@ -4,17 +4,18 @@ import Button from '@mui/material/Button';
 interface TextOnlyButtonProps {
   style: CSSProperties;
   action: () => void;
+  label?: string;
 }
 
 /** The flat "OK" of the alerts: no background, no border, the label in the given style. */
-export function TextOnlyButton({ style, action }: TextOnlyButtonProps) {
+export function TextOnlyButton({ style, action, label = 'OK' }: TextOnlyButtonProps) {
   return (
     <Button
       variant="text"
       onClick={action}
       style={{ ...style, textTransform: 'none', minWidth: 48, minHeight: 48 }}
     >
-      OK
+      {label}
     </Button>
   );
 }

@@ -3,6 +3,10 @@ export const Labels = {
   warningAlertTitle: 'Alert!',
   warningAlertHint: 'Please give your ',
   errorAlertTitle: 'Error',
+  sendLater: 'SEND LATER',
+  sendLaterNotKept:
+    'This browser cannot keep files: a subject kept for later is lost if this page is closed before it is sent.',
+  keptForLater: 'Saved on this phone. It will be sent when the connection returns.',
   progTitleSampleDetail: 'Sample Detail',
   progHintSampleDetail: 'Saving sample deatil...',
   progTitleSelfie: 'Selfie',

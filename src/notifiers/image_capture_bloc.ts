@@ -29,6 +29,10 @@ import { describeFailure } from '../core/describe_failure';
 import { nextTask } from '../core/next_task';
 import type { PhotoSweeper } from './photo_sweeper';
 import { ScreenContent } from '../models/screen_content';
+import type { Outbox, PhotoSendState } from '../outbox/outbox';
+import { KeptPhotos } from './kept_photos';
+import { isNoAnswer } from '../outbox/send_outcome';
+import { getSettings, OutboxMode } from '../settings';
 import { photoPreparingMethod } from '../models/camera_channel';
 
 /** What the state object works with; the two services default to the registry's. */
@@ -41,7 +45,11 @@ export interface ImageCaptureDeps {
   fileSystem: FileSystem;
   prepareImage: PrepareImage;
   photoSweeper: PhotoSweeper;
+  /** Where photos are kept to be sent later; none where the app keeps nothing. */
+  outbox?: Outbox | null;
 }
+
+export const photoNotKeptPrefix = 'The photo could not be kept on this phone: ';
 
 /** The state behind the image screen: starts captures, uploads each returned photo and ends the flow. */
 export class ImageCaptureNotifier extends ChangeNotifier {
@@ -72,8 +80,16 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   private readonly preparing = new Set<string>();
   /** Lets go of the photos this screen holds (shown, saved or failed) when it is left. */
   private readonly heldPhotos: (() => void)[] = [];
+  /** The photos kept in the outbox; null where the app keeps nothing. */
+  private readonly kept: KeptPhotos | null;
 
-  constructor(name: string | null, nid: string | null, refId: string | null, deps: ImageCaptureDeps) {
+  constructor(
+    name: string | null,
+    nid: string | null,
+    refId: string | null,
+    deps: ImageCaptureDeps,
+    outboxKey: string | null = null,
+  ) {
     super();
     this.name = name;
     this.nid = nid;
@@ -86,6 +102,13 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.prepareImage = deps.prepareImage;
     this.photoSweeper = deps.photoSweeper;
     this.closeFlow = this.photoSweeper.openFlow();
+    const outbox: Outbox | null = deps.outbox ?? null;
+    this.kept =
+      outbox === null
+        ? null
+        : new KeptPhotos(outbox, { refId, name, nid }, outboxKey, this.fileSystem, () =>
+            this.notifyListeners(),
+          );
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
   }
 
@@ -211,6 +234,12 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     }
     this[slot.pathField] = photoPath;
 
+    // Photos of a subject whose details wait in the outbox wait there too; in "always" every photo goes there.
+    const mode = this.kept === null ? OutboxMode.off : getSettings().outbox;
+    if (this.kept?.waitsForDetails || (mode === OutboxMode.always && this.refId !== null)) {
+      return this.keepForLater(photoPath, slot, category);
+    }
+
     // The dialog covers the screen before the camera is answered: while the record is prepared the
     // operator must not start another capture over a photo that is not yet on its way.
     const controller = new ProgressController(this.dialogService);
@@ -233,10 +262,14 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     }
 
     let failureText: string | null = null;
+    let noAnswer = false;
     try {
-      const response = await this.apiFactory().requestSavingImage(image, (sent, total) =>
-        progress.report(sent, total),
-      );
+      const response = await this.apiFactory()
+        .requestSavingImage(image, (sent, total) => progress.report(sent, total))
+        .catch((error: unknown) => {
+          noAnswer = isNoAnswer(error);
+          throw error;
+        });
       // The answer arrives in the network's task; what it sets off (the tiles' redraw, the dialog's
       // closing) runs in tasks of its own, so that none of them holds a slow phone's page for long.
       await nextTask();
@@ -253,7 +286,51 @@ export class ImageCaptureNotifier extends ChangeNotifier {
       failureText = describeFailure(error);
       console.log('executeImageSavingRequest: ' + failureText);
     }
+    if (noAnswer && failureText !== null && mode !== OutboxMode.off && !this.isDisposed) {
+      controller.dissmissProgressAlert(null);
+      return this.offerSendLater(failureText, photoPath, slot, category);
+    }
     controller.dissmissProgressAlert(failureText);
+  }
+
+  /** How a kept photo's sending stands; null for a photo that was never kept (sent at once, or none). */
+  photoSendState(path: string | null): PhotoSendState | null {
+    return this.kept?.state(path) ?? null;
+  }
+
+  /** The outbox's key for this subject once anything of it was kept to be sent later; null before. */
+  get keptKey(): string | null {
+    return this.kept?.key ?? null;
+  }
+
+  private async offerSendLater(
+    failure: string,
+    photoPath: string,
+    slot: PhotoSlot,
+    category: ImageCategory | null,
+  ) {
+    const later = await this.dialogService.showDialog(
+      { message: failure, lostOnClose: this.kept?.lostOnClose ?? false },
+      DialogType.sendLaterAlert,
+    );
+    if (later && !this.isDisposed) await this.keepForLater(photoPath, slot, category);
+  }
+
+  /** Keeps the photo in the outbox and counts it as saved; the tile shows the kept copy. */
+  private async keepForLater(photoPath: string, slot: PhotoSlot, category: ImageCategory | null) {
+    if (this.kept === null) return;
+    try {
+      const kept = await this.kept.keep(photoPath, category);
+      if (this.isDisposed) return;
+      // A later photo for the same tile may already have replaced this one.
+      if (this[slot.pathField] === photoPath) this[slot.pathField] = kept;
+      this.incrementCounter(category);
+      this.notifyListeners();
+    } catch (error) {
+      const text = photoNotKeptPrefix + describeFailure(error);
+      console.log('executeImageSavingRequest: ' + text);
+      void this.dialogService.showDialog(text, DialogType.errorAlert);
+    }
   }
 
   getProgMsg(category: ImageCategory | null): ProgressMessage {
@@ -274,7 +351,12 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     const timer = setTimeout(() => {
       this.endTimers.delete(timer);
       void this.deleteAllPhotos();
-      this.navigationService.pushNamed('/SuccessScreen').catch((error: unknown) => {
+      // With anything kept for later, the closing page says so while it waits.
+      const pushed =
+        this.keptKey === null
+          ? this.navigationService.pushNamed('/SuccessScreen')
+          : this.navigationService.pushNamed('/SuccessScreen', { argument: { outboxKey: this.keptKey } });
+      pushed.catch((error: unknown) => {
         console.log('pushNamed: ' + describeFailure(error));
       });
     }, 1000);
@@ -302,6 +384,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.endTimers.clear();
     for (const release of this.heldPhotos.splice(0)) release();
     this.closeFlow();
+    this.kept?.dispose();
     void ending.then(() => this.photoSweeper.sweep());
     super.dispose();
   }

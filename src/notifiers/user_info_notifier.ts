@@ -11,6 +11,10 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
 import { createTextFieldKey } from '../core/text_field_key';
 import { describeFailure } from '../core/describe_failure';
+import type { Disposer } from '../core/emitter';
+import type { Outbox } from '../outbox/outbox';
+import { isNoAnswer } from '../outbox/send_outcome';
+import { getSettings, OutboxMode } from '../settings';
 
 /** What the state object works with; the two services default to the registry's. */
 export interface UserInfoNotifierDeps {
@@ -19,6 +23,8 @@ export interface UserInfoNotifierDeps {
   databaseHandler: DatabaseHandler;
   deviceInfo: DeviceInfo;
   apiFactory: () => DetailApi;
+  /** Where subjects are kept to be sent later; none where the app keeps nothing. */
+  outbox?: Outbox | null;
 }
 
 /** The argument of "/ImageScreen", keys in the order the image page reads them. */
@@ -26,6 +32,13 @@ export interface ImageScreenArgument {
   refId: unknown;
   nid: string | null;
   name: string | null;
+  /** Present only for a subject kept to be sent later: the outbox's key for it, under which its photos are kept. */
+  outboxKey?: string;
+}
+
+/** A request for the details that got no answer from the service at all. */
+class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
 }
 
 export const nidLengthMessage = 'NID card number must be of 10 or 13 or 17 digit';
@@ -88,7 +101,11 @@ export class UserInfoNotifier extends ChangeNotifier {
   databaseHandler: DatabaseHandler;
   nameFieldKey = createTextFieldKey();
   nidFieldKey = createTextFieldKey();
+  /** How many subjects the outbox holds that the service has not accepted in full. */
+  waitingSubjects = 0;
 
+  private readonly outbox: Outbox | null;
+  private readonly stopWatchingOutbox: Disposer | null;
   private readonly apiFactory: () => DetailApi;
   // One action per object, so that two answers of _getNextTapEvent compare equal.
   private readonly nextAction = (): void => {
@@ -112,6 +129,15 @@ export class UserInfoNotifier extends ChangeNotifier {
     this.deviceInfo = deps.deviceInfo;
     this.databaseHandler = deps.databaseHandler;
     this.apiFactory = deps.apiFactory;
+    this.outbox = deps.outbox ?? null;
+    this.waitingSubjects = this.outbox?.waitingSubjects ?? 0;
+    this.stopWatchingOutbox =
+      this.outbox?.changes.subscribe(() => {
+        const waiting = this.outbox?.waitingSubjects ?? 0;
+        if (waiting === this.waitingSubjects) return;
+        this.waitingSubjects = waiting;
+        this.notifyListeners();
+      }) ?? null;
     this.retrieveUserInfo().catch((error: unknown) =>
       console.log('retrieveUserInfo Exception: ' + describeFailure(error)),
     );
@@ -231,9 +257,57 @@ export class UserInfoNotifier extends ChangeNotifier {
     } catch (error) {
       failure = describeFailure(error);
       console.log('executeSavingSampleDetail Exception: ' + failure);
+      if (error instanceof NoAnswerError && info !== null) {
+        this.saving = false;
+        progress?.dissmissProgressAlert(null);
+        return this.offerSendLater(info, failure);
+      }
     }
     this.saving = false;
     progress?.dissmissProgressAlert(failure);
+  }
+
+  /** The outbox view, from the landing line. */
+  onOutboxTapped(): void {
+    this.navigationService
+      .pushNamed('/OutboxScreen')
+      .catch((error: unknown) => console.log('pushNamed Exception: ' + describeFailure(error)));
+  }
+
+  override dispose(): void {
+    this.stopWatchingOutbox?.();
+    super.dispose();
+  }
+
+  private keepsForLater(): boolean {
+    return this.outbox !== null && getSettings().outbox !== OutboxMode.off;
+  }
+
+  /**
+   * The error alert of a request that got no answer, with SEND LATER beside OK: the subject is then
+   * stored as after a 200, kept in the outbox, and the image page opens for it without a reference.
+   */
+  private async offerSendLater(info: UserInfo, failure: string): Promise<void> {
+    const outbox = this.outbox;
+    if (outbox === null) return;
+    const later = await this.dialogService.showDialog(
+      { message: failure, lostOnClose: !outbox.state.kept },
+      DialogType.sendLaterAlert,
+    );
+    if (!later) return;
+    try {
+      const outboxKey = await outbox.keepSubject(info);
+      await this.openStore();
+      await this.databaseHandler.insertUser(info);
+      this.users = await this.databaseHandler.retrieveUsers();
+      this.notifyListeners();
+      this.pushImageScreen({ refId: null, nid: info.nidCardNumber, name: info.name, outboxKey });
+      this.databaseHandler.closeDB();
+    } catch (error) {
+      const text = describeFailure(error);
+      console.log('executeSavingSampleDetail Exception: ' + text);
+      void this.dialogService.showDialog(text, DialogType.errorAlert);
+    }
   }
 
   /** Sends and keeps one subject; answers the failure text of an answer that is not a success. */
@@ -252,7 +326,15 @@ export class UserInfoNotifier extends ChangeNotifier {
       body = this.acceptedNotKept.body;
       decoded = JSON.parse(body);
     } else {
-      const response = await this.apiFactory().requestSavingDetail(info);
+      let response;
+      try {
+        response = await this.apiFactory().requestSavingDetail(info);
+      } catch (error) {
+        if (this.keepsForLater() && isNoAnswer(error)) {
+          throw new NoAnswerError(describeFailure(error), { cause: error });
+        }
+        throw error;
+      }
       body = response.body;
       decoded = JSON.parse(body);
       if (response.statusCode !== 200) {

@@ -19,3 +19,8 @@ export function onStoreNotKept(listener: () => void): Disposer {
   }
   return notKept.subscribe(listener);
 }
+
+/** False once the store had to start in memory in this run. */
+export function storeIsKept(): boolean {
+  return !reported;
+}

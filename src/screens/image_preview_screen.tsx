@@ -98,6 +98,7 @@ function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
   const photoPath = useSelect((n: ImageCaptureNotifier) => n[slot.pathField]);
   const preparing = useSelect((n: ImageCaptureNotifier) => n.isPreparing(slot.imageType));
   const previousPath = useSelect((n: ImageCaptureNotifier) => (shownAfter === null ? '' : n[shownAfter]));
+  const sendState = useSelect((n: ImageCaptureNotifier) => n.photoSendState(n[slot.pathField]));
   if (previousPath === null) return null;
   return (
     <PhotoWidget
@@ -108,6 +109,7 @@ function PhotoSection({ slot, shownAfter, action, onRender }: SectionProps) {
       height={slot.height}
       action={action}
       fileSystem={notifier.fileSystem}
+      sendState={sendState}
     />
   );
 }

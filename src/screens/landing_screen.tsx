@@ -103,6 +103,22 @@ function NextButton() {
   return <FilledButton label="NEXT" action={action} buttonHeight={42} buttonWidth="100%" cornerRadius={4} />;
 }
 
+/** While the outbox holds anything: how many subjects wait, and the way to the outbox view. */
+function OutboxLine() {
+  const notifier = useNotifier<UserInfoNotifier>();
+  const waiting = useSelect<UserInfoNotifier, number>((n) => n.waitingSubjects);
+  if (waiting === 0) return null;
+  return (
+    <RippleButton
+      className="tw-outbox-line"
+      data-part="outbox-line"
+      onClick={() => notifier.onOutboxTapped()}
+    >
+      {waiting === 1 ? '1 subject waiting to be sent' : `${waiting} subjects waiting to be sent`}
+    </RippleButton>
+  );
+}
+
 function _versionLine() {
   return <p className="tw-version">Version 0.0.4</p>;
 }
@@ -122,6 +138,7 @@ function _firstChild(notifier: UserInfoNotifier) {
         {_userNIDInputField(notifier)}
         <div className="tw-landing__fill" />
       </div>
+      <OutboxLine />
       <NextButton />
       {_versionLine()}
     </div>

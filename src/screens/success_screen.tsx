@@ -6,21 +6,29 @@ import type { SystemChrome } from '../platform/system_chrome';
 import { FilledButton } from '../widget/filled_button';
 import { headingFocusProps, usePageHeading } from '../widget/page_focus';
 import { RootStack } from '../widget/root_stack';
+import { Labels } from '../models/labels';
+import type { OutboxNotifier } from '../notifiers/outbox_notifier';
+import { useSelect } from '../shell/notifier_scope';
 
 const congratsColor = argbToCss(0xff66bb6a);
 
 export interface SuccessScreenProps {
   /** How the app is left. */
   systemChrome: SystemChrome;
+  /**
+   * The outbox's key of this subject when any of it was kept to be sent later; the page then sits in
+   * a scope of the outbox's state object and says so while anything of it waits.
+   */
+  waitingKey?: string | null;
 }
 
 /** The closing page: thanks the person; DONE leaves the app. */
-export function SuccessScreen({ systemChrome }: SuccessScreenProps) {
-  return <RootStack content={_firstChild(() => systemChrome.closeApp())} />;
+export function SuccessScreen({ systemChrome, waitingKey = null }: SuccessScreenProps) {
+  return <RootStack content={_firstChild(() => systemChrome.closeApp(), waitingKey)} />;
 }
 
 /** On a short screen the logo and thanks scroll; DONE stays in view at its full height. */
-function _firstChild(onDone: () => void) {
+function _firstChild(onDone: () => void, waitingKey: string | null) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0 }}>
       <Box
@@ -38,6 +46,7 @@ function _firstChild(onDone: () => void) {
         <img src={successLogo} alt="" />
         <Box sx={{ height: 48, flex: 'none' }} />
         <Congrats />
+        {waitingKey === null ? null : <KeptLine waitingKey={waitingKey} />}
         <Box sx={{ flex: 1 }} />
       </Box>
       {_done(onDone)}
@@ -65,6 +74,26 @@ function Congrats() {
       }}
     >
       {text}
+    </Typography>
+  );
+}
+
+function KeptLine({ waitingKey }: { waitingKey: string }) {
+  const waiting = useSelect<OutboxNotifier, boolean>((n) => n.isWaiting(waitingKey));
+  if (!waiting) return null;
+  return (
+    <Typography
+      role="status"
+      sx={{
+        color: '#4f4f4f',
+        fontSize: 16,
+        textAlign: 'center',
+        mt: 2,
+        px: 2,
+        fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+      }}
+    >
+      {Labels.keptForLater}
     </Typography>
   );
 }

@@ -4,6 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
 import type { FileSystem } from '../platform/file_system';
 import { describeFailure } from '../core/describe_failure';
 
@@ -17,12 +19,33 @@ export interface PhotoWidgetProps {
   action: () => void;
   /** Where `photoPath` is read from. */
   fileSystem: FileSystem;
+  /** For a photo kept to be sent in the background: how its sending stands. */
+  sendState?: PhotoSendState | null;
 }
 
-/** The tile's name for a screen reader: its label and whether it holds a photo yet. */
-export function tileName(label: string, hasPhoto: boolean, busy = false): string {
+/** How a photo sent in the background stands (the outbox's words for it). */
+export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
+
+const sendStateNames: Record<PhotoSendState, string> = {
+  waiting: 'waiting to be sent',
+  sending: 'sending',
+  sent: 'sent',
+  refused: 'refused by the sample service',
+};
+
+/**
+ * The tile's name for a screen reader: its label and whether it holds a photo yet (or is preparing
+ * one), and for a photo sent in the background how its sending stands.
+ */
+export function tileName(
+  label: string,
+  hasPhoto: boolean,
+  busy = false,
+  sendState: PhotoSendState | null = null,
+): string {
   if (busy) return `${label}, preparing the photo`;
-  return `${label}, ${hasPhoto ? 'photo taken' : 'no photo yet'}`;
+  const name = `${label}, ${hasPhoto ? 'photo taken' : 'no photo yet'}`;
+  return sendState === null ? name : `${name}, ${sendStateNames[sendState]}`;
 }
 
 /** One photo tile with its label: the photo last taken for it, or a camera icon. A tap runs `action`. */
@@ -34,6 +57,7 @@ export function PhotoWidget({
   height,
   action,
   fileSystem,
+  sendState = null,
 }: PhotoWidgetProps) {
   const photoUrl = usePhotoUrl(photoPath, fileSystem);
   return (
@@ -41,7 +65,7 @@ export function PhotoWidget({
       {_label(label)}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <ButtonBase
-          aria-label={tileName(label, photoPath !== null, busy)}
+          aria-label={tileName(label, photoPath !== null, busy, sendState)}
           aria-busy={busy || undefined}
           onClick={action}
           sx={tileSx}
@@ -63,6 +87,7 @@ export function PhotoWidget({
             _containerChild()
           )}
           {busy && _busySign()}
+          {!busy && sendState !== null ? <SendMark state={sendState} /> : null}
         </ButtonBase>
       </Box>
     </Box>
@@ -75,7 +100,39 @@ const tileSx = {
   borderColor: 'grey.400',
   // Keeps the photo's corners and the press ripple inside the rounded tile.
   overflow: 'hidden',
+  position: 'relative',
 } as const;
+
+/** A small ring in the tile's corner: turning while sending, still while waiting, a tick once sent. */
+function SendMark({ state }: { state: PhotoSendState }) {
+  const sx = {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    borderRadius: '50%',
+    background: '#fff',
+    p: '2px',
+  } as const;
+  if (state === 'sent')
+    return (
+      <CheckCircle data-part="send-mark" data-state={state} sx={{ ...sx, color: '#2e7d32', fontSize: 22 }} />
+    );
+  if (state === 'refused')
+    return (
+      <ErrorIcon data-part="send-mark" data-state={state} sx={{ ...sx, color: '#b00020', fontSize: 22 }} />
+    );
+  return (
+    <Box data-part="send-mark" data-state={state} sx={{ ...sx, display: 'flex' }}>
+      <CircularProgress
+        size={18}
+        thickness={5}
+        variant={state === 'sending' ? 'indeterminate' : 'determinate'}
+        value={state === 'sending' ? undefined : 100}
+        sx={{ color: state === 'sending' ? '#1d4f7f' : '#9e9e9e' }}
+      />
+    </Box>
+  );
+}
 
 function _label(label: string) {
   return (

@@ -1,0 +1,313 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { uploadProgressTexts } from '../src/models/photo_slots';
+import { defaultSettings, type OutboxMode } from '../src/settings';
+import { noCamera } from './responsiveness';
+import { formatTable, median, ms, type Figure } from './report';
+import { harness, openBenchSite, type BenchSite } from './setup';
+
+/** DevTools' "Fast 3G" (bytes/s), as the other figures on a slow link have it. */
+const fast3g = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** The sender's first wait after a try without an answer. */
+const firstRetryWaitMs = 5_000;
+const cpuThrottle = 4;
+
+export interface OutboxBenchOptions {
+  /** The photo as a file, handed to the page by the browser's file chooser. */
+  photoFile: string;
+  nids: () => string;
+  runs: number;
+  /** Reloads while the outbox sends one subject. */
+  reloads: number;
+}
+
+/** Total time an upload's progress dialog, which holds the operator up, stood open. */
+const modalProbe = `(() => {
+  const titles = new Set(${JSON.stringify(Object.values(uploadProgressTexts).map(([title]) => title))});
+  const record = { blocked: 0, since: null };
+  window.__modal = record;
+  const blocking = () =>
+    [...document.querySelectorAll('[role="dialog"]')].some((d) => {
+      const id = d.getAttribute('aria-labelledby');
+      const title = id === null ? '' : (document.getElementById(id)?.textContent ?? '');
+      return titles.has(title) && d.closest('[aria-hidden="true"]') === null;
+    });
+  const watch = () => new MutationObserver(() => {
+    const now = performance.now();
+    if (blocking()) record.since ??= now;
+    else if (record.since !== null) { record.blocked += now - record.since; record.since = null; }
+  }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  if (document.body) watch(); else document.addEventListener('DOMContentLoaded', watch);
+})();`;
+
+declare global {
+  interface Window {
+    __modal: { blocked: number; since: number | null };
+  }
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Each accepted request to the service: when (this process's clock), and its body's length. */
+  accepted: { at: number; bytes: Promise<number>; path: string }[];
+  /** When each request to the service started (this process's clock). */
+  started: { at: number; path: string }[];
+}
+
+/**
+ * A fresh phone on the app. For "offline" the app is installed first (its service worker caches every
+ * part, as after a first visit), so the link can go away at any moment; the service's own config.json
+ * has that setting. Otherwise config.json is given the setting and no worker is installed.
+ */
+async function open(site: BenchSite, outbox: OutboxMode): Promise<Opened> {
+  const installed = outbox === 'offline';
+  const context = await site.newContext({ serviceWorkers: installed ? 'allow' : 'block' });
+  await context.addInitScript(noCamera);
+  await context.addInitScript(modalProbe);
+  if (!installed) {
+    await context.route('**/config.json', (route) => {
+      const sampleServiceHost = new URL(route.request().url()).host;
+      return route.fulfill({ json: { ...defaultSettings, sampleServiceHost, outbox } });
+    });
+  }
+  const page = await context.newPage();
+  const accepted: Opened['accepted'] = [];
+  const started: Opened['started'] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/v1/')) started.push({ at: Date.now(), path: url.pathname });
+  });
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith('/v1/') || response.status() !== 200) return;
+    const at = Date.now();
+    // The length the request declared; a large body's is told only once it has gone.
+    const request = response.request();
+    const bytes = Promise.all([request.allHeaders(), request.sizes()]).then(([headers, sizes]) =>
+      Number(headers['content-length'] ?? sizes.requestBodySize),
+    );
+    accepted.push({ at, bytes, path: url.pathname });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  return { context, page, cdp, accepted, started };
+}
+
+const link = (cdp: CDPSession, offline: boolean, throttled = true) =>
+  cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    ...(throttled ? fast3g : { latency: 0, downloadThroughput: -1, uploadThroughput: -1 }),
+  });
+
+async function fillLanding(page: Page, nid: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Name' }).fill('BENCH OUTBOX');
+  await page.getByRole('textbox', { name: 'NID No.' }).fill(nid);
+  await page.getByRole('textbox', { name: 'Date Of Birth' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** The three photos through the browser's file chooser; answers the time of the last one given. */
+async function takeThree(page: Page, photoFile: string): Promise<number> {
+  let last = 0;
+  for (const tile of ['Customer Photo', 'Front Side of NID Card', 'Back Side of NID Card']) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: new RegExp(`^${tile}, `) }).click();
+    if (tile.startsWith('Front')) {
+      await page.getByRole('radio', { name: 'Smart Card', exact: true }).click();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    }
+    await (await chooser).setFiles(photoFile);
+    last = Date.now();
+    if (!tile.startsWith('Back'))
+      await page.getByRole('button', { name: new RegExp(`^${tile}, photo taken`) }).waitFor();
+  }
+  await page.getByText('Thanks for your cooperation.').waitFor({ timeout: 120_000 });
+  return last;
+}
+
+/** A whole subject taken with the link down, kept with SEND LATER. */
+async function keepOffline(opened: Opened, site: BenchSite, nid: string, photoFile: string): Promise<void> {
+  const { page, cdp } = opened;
+  await page.goto(site.appUrl);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await fillLanding(page, nid);
+  await link(cdp, true);
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByRole('button', { name: 'SEND LATER' }).click();
+  await page.getByText('Image Screen').waitFor();
+  await takeThree(page, photoFile);
+}
+
+async function until(check: () => boolean, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('The outbox did not empty in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function stored(site: BenchSite, nid: string) {
+  const refIds = site.service.store.refIdsByNid(nid);
+  const images = refIds.flatMap((refId) => site.service.store.imagesOf(refId));
+  return { subjects: refIds.length, images: images.length, refIds: new Set(images.map((i) => i.refId)).size };
+}
+
+/** The link's floor for what was sent: the bytes at the upload rate, and one round trip per request. */
+const floorMs = (bytes: number, requests: number) =>
+  (bytes / fast3g.uploadThroughput) * 1000 + requests * fast3g.latency;
+
+async function offlineRun(site: BenchSite, options: OutboxBenchOptions) {
+  const opened = await open(site, 'offline');
+  try {
+    const nid = options.nids();
+    await keepOffline(opened, site, nid, options.photoFile);
+    const back = Date.now();
+    await link(opened.cdp, false);
+    await until(() => opened.accepted.length >= 4, 300_000);
+    const sent = opened.accepted.slice(-4);
+    const bytes = (await Promise.all(sent.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
+    const floor = floorMs(bytes, sent.length);
+    return { span: sent[3].at - back, floor, ...stored(site, nid) };
+  } finally {
+    await opened.context.close();
+  }
+}
+
+async function reloadRun(site: BenchSite, options: OutboxBenchOptions) {
+  const opened = await open(site, 'offline');
+  try {
+    const nid = options.nids();
+    await keepOffline(opened, site, nid, options.photoFile);
+    await opened.page.goto(site.appUrl);
+    await link(opened.cdp, false);
+    for (let i = 0; i < options.reloads; i++) {
+      // Anywhere from the start of sending to the middle of the second photo.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4_000));
+      await opened.page.reload({ waitUntil: 'commit' });
+    }
+    await until(() => stored(site, nid).images >= 3, 300_000);
+    // Anything still on its way is let through before the count.
+    await opened.page.getByText('waiting to be sent').waitFor({ state: 'detached', timeout: 120_000 });
+    return stored(site, nid);
+  } finally {
+    await opened.context.close();
+  }
+}
+
+async function alwaysRun(site: BenchSite, options: OutboxBenchOptions) {
+  const opened = await open(site, 'always');
+  const { page, cdp } = opened;
+  try {
+    const nid = options.nids();
+    await page.goto(site.appUrl);
+    await fillLanding(page, nid);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByText('Image Screen').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      window.__modal.blocked = 0;
+    });
+    await link(cdp, false);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    const lastShutter = await takeThree(page, options.photoFile);
+    await until(() => opened.accepted.filter((r) => r.path === '/v1/image/').length >= 3, 300_000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const images = opened.accepted.filter((r) => r.path === '/v1/image/');
+    // What the link still had to carry at the last shutter: all the photos' bytes, less the most it
+    // could have carried since the first of them started. A floor no faster link could beat.
+    const total = (await Promise.all(images.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
+    const firstStart = opened.started.find((r) => r.path === '/v1/image/')?.at ?? lastShutter;
+    const carried = (Math.max(0, lastShutter - firstStart) / 1000) * fast3g.uploadThroughput;
+    const unstarted = opened.started.filter((r) => r.path === '/v1/image/' && r.at > lastShutter).length;
+    const floor = floorMs(Math.max(0, total - carried), Math.max(1, unstarted));
+    const blocked = await page.evaluate(() => window.__modal.blocked);
+    return { blocked, tail: images[2].at - lastShutter, floor };
+  } finally {
+    await opened.context.close();
+  }
+}
+
+/** The outbox's figures: a subject taken offline, reloads while it is sent, and sending in the background. */
+export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions): Promise<Figure[]> {
+  const offline = [];
+  for (let i = 0; i < options.runs; i++) offline.push(await offlineRun(site, options));
+  const span = median(offline.map((r) => r.span));
+  const floor = median(offline.map((r) => r.floor));
+  const duplicates = Math.max(...offline.map((r) => r.subjects - 1 + (r.images - 3)));
+
+  const reloads = await reloadRun(site, options);
+
+  const always = [];
+  for (let i = 0; i < options.runs; i++) always.push(await alwaysRun(site, options));
+  const blocked = median(always.map((r) => r.blocked));
+  const tailRatio = median(always.map((r) => r.tail / r.floor));
+
+  return [
+    {
+      name: 'outbox after the link returns',
+      value: `${ms(span)} (floor ${ms(floor)})`,
+      budget: `≤ floor + ${ms(firstRetryWaitMs)}, 0 duplicates`,
+      ok: span <= floor + firstRetryWaitMs && duplicates === 0,
+      detail:
+        `subject and three photos kept offline, then Fast 3G; link back → fourth request accepted, median of ` +
+        `${offline.length}: ${offline.map((r) => ms(r.span)).join(', ')}; floor = bytes ÷ upload rate + ` +
+        `${ms(fast3g.latency)} per request; duplicates at the service ${duplicates}`,
+    },
+    {
+      name: 'outbox through reloads',
+      value: `${reloads.subjects} subject, ${reloads.images} images, ${reloads.refIds} refId`,
+      budget: '1 subject, 3 images, 1 refId',
+      ok: reloads.subjects === 1 && reloads.images === 3 && reloads.refIds === 1,
+      detail: `${options.reloads} reloads at random moments while the outbox sent one subject with three photos on Fast 3G`,
+    },
+    {
+      name: 'background sending',
+      value: `${ms(blocked)} modal, last photo ${tailRatio.toFixed(2)}× floor`,
+      budget: '≤ 1500 ms, ≤ 1.10× floor',
+      ok: blocked <= 1500 && tailRatio <= 1.1,
+      detail:
+        `"always", Fast 3G, CPU ${cpuThrottle}× slower, three photos, median of ${always.length}; modal time per ` +
+        `subject ${always.map((r) => ms(r.blocked)).join(', ')}; floor = the photos' bytes less what the link ` +
+        `could carry before the last shutter, ÷ upload rate, + a round trip per photo not yet started; ` +
+        `last shutter → last photo accepted ` +
+        `${always.map((r) => `${ms(r.tail)} / floor ${ms(r.floor)}`).join(', ')}`,
+    },
+  ];
+}
+
+// `npx tsx bench/outbox.ts` measures only these figures, with the full bench's 12 MP photo and runs
+// (`--smoke` for a quick pass), against the built app (npm run build first).
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const smoke = process.argv.includes('--smoke');
+  const site = await openBenchSite();
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-'));
+  try {
+    const context = await site.newContext();
+    const page = await site.openHarness(context);
+    const [width, height] = smoke ? [400, 300] : [4000, 3000];
+    await harness(page, 'makePhoto', '/photos/bench.jpg', width, height);
+    const photo = Buffer.from(await harness(page, 'photoBase64', '/photos/bench.jpg'), 'base64');
+    await context.close();
+    const photoFile = path.join(folder, 'photo.jpg');
+    await writeFile(photoFile, photo);
+    let count = 0;
+    const figures = await measureOutbox(site, {
+      photoFile,
+      nids: () => String(2_000_000_000 + ((Date.now() * 10 + count++) % 7_999_999_999)),
+      runs: smoke ? 1 : 3,
+      reloads: smoke ? 2 : 20,
+    });
+    console.log(formatTable(figures));
+  } finally {
+    await site.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}

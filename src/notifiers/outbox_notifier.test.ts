@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OutboxRig, subject } from '../../test/outbox_rig';
+import { DialogService, DialogType } from '../dialog/dialog_service';
+import { ImageCategory } from '../models/image_category';
+import { notKeptNotice, OutboxNotifier, persistenceNotice } from './outbox_notifier';
+
+let rig: OutboxRig;
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  rig = await OutboxRig.create();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rig.close();
+});
+
+function dialogs() {
+  const service = new DialogService();
+  const shown: { kind: DialogType; payload: unknown }[] = [];
+  service.registerDialogListener((kind, payload) => shown.push({ kind, payload }));
+  service.registerDissmissListener(() => true);
+  return { service, shown };
+}
+
+describe('OutboxNotifier', () => {
+  it.each([
+    ['kept and lasting', true, true, null],
+    ['kept, lasting storage refused', true, false, persistenceNotice],
+    ['kept, the browser cannot say', true, null, null],
+    ['in memory only', false, false, notKeptNotice],
+  ])('says plainly where the outbox is kept: %s', async (_name, kept, persisted, notice) => {
+    const outbox = rig.outbox({ kept: async () => kept, persisted: async () => persisted });
+    await outbox.start();
+    expect(new OutboxNotifier(outbox, dialogs().service).notice).toBe(notice);
+  });
+
+  it('names each subject, what of it waits and its last failure; DISCARD asks first and drops only on yes', async () => {
+    const outbox = rig.outbox();
+    await outbox.start();
+    const { service, shown } = dialogs();
+    const notifier = new OutboxNotifier(outbox, service);
+    const key = await rig.keepSubject(outbox, subject('ANNA', '1000000020'), [
+      ImageCategory.selfie,
+      ImageCategory.oldNidBack,
+    ]);
+    await vi.waitFor(() => expect(notifier.rows[0]?.failure).not.toBeNull());
+    expect(notifier.rows).toMatchObject([
+      {
+        key,
+        title: 'ANNA - 1000000020',
+        waiting: 'details, Selfie, Old NID Back Side Image',
+        refused: false,
+      },
+    ]);
+    expect(notifier.rows[0].failedAt).toBeInstanceOf(Date);
+
+    for (const answer of [false, true]) {
+      const discarding = notifier.onDiscardTapped(key);
+      await vi.waitFor(() => expect(service.pendingConfirm).not.toBeNull());
+      service.completeConfirm(answer);
+      await discarding;
+      expect(notifier.rows).toHaveLength(answer ? 0 : 1);
+    }
+    expect(shown.map((d) => d.kind)).toEqual([DialogType.confirmAlert, DialogType.confirmAlert]);
+    expect((shown[0].payload as { message: string }).message).toContain(
+      'ANNA - 1000000020: details, Selfie, Old NID Back Side Image will not be sent',
+    );
+    expect(await rig.fileSystem.list('/outbox')).toEqual([]);
+  });
+});

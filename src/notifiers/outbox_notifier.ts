@@ -1,0 +1,121 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { describeFailure } from '../core/describe_failure';
+import type { Disposer } from '../core/emitter';
+import { DialogService, DialogType } from '../dialog/dialog_service';
+import { locator } from '../locator';
+import type { ImageCategory } from '../models/image_category';
+import { uploadProgressTexts } from '../models/photo_slots';
+import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';
+import { RequestKind, type QueuedRequest } from '../outbox/outbox_queue';
+
+/** One subject of the outbox view, in words. */
+export interface OutboxRow {
+  readonly key: string;
+  /** "name - NID". */
+  readonly title: string;
+  /** What is still to be sent: "details, Selfie, Smart NID Front Side Image". */
+  readonly waiting: string;
+  /** The last failure of any of its requests, and when it happened. */
+  readonly failure: string | null;
+  readonly failedAt: Date | null;
+  /** The service refused part of it; it is not sent again until SEND NOW. */
+  readonly refused: boolean;
+  /** Bytes of its request now being sent, and of the whole request; null while none of it is. */
+  readonly progress: { sent: number; total: number } | null;
+}
+
+export const persistenceNotice =
+  'This browser has not granted lasting storage: it may delete what waits here if the phone runs short of space.';
+export const notKeptNotice =
+  'This browser cannot keep files: what waits here is lost if this page is closed before it is sent.';
+
+function requestName(request: QueuedRequest): string {
+  if (request.kind === RequestKind.details) return 'details';
+  return photoName(request.category);
+}
+
+function photoName(category: ImageCategory | null): string {
+  return category === null ? 'a photo' : uploadProgressTexts[category][0];
+}
+
+function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
+  const failed = subject.requests
+    .filter((r) => r.failedAt !== null)
+    .sort((a, b) => (b.failedAt ?? 0) - (a.failedAt ?? 0))[0];
+  const sending = state.sending;
+  const current = sending === null ? undefined : subject.requests.find((r) => r.id === sending.requestId);
+  return {
+    key: subject.key,
+    title: `${subject.name ?? ''} - ${subject.nid ?? ''}`,
+    waiting: subject.requests.map(requestName).join(', '),
+    failure: failed?.failure ?? null,
+    failedAt: failed?.failedAt == null ? null : new Date(failed.failedAt),
+    refused: subject.requests.some((r) => r.refused),
+    progress: current === undefined || sending === null ? null : { sent: sending.sent, total: sending.total },
+  };
+}
+
+/** The state behind the outbox view and the closing page's line: what waits, SEND NOW and DISCARD. */
+export class OutboxNotifier extends ChangeNotifier {
+  rows: readonly OutboxRow[] = [];
+  /** The plain notice the view shows about where the outbox is kept; null when all is well. */
+  notice: string | null = null;
+
+  private readonly dialogService: DialogService;
+  private readonly stopWatching: Disposer;
+
+  constructor(
+    private readonly outbox: Outbox,
+    dialogService?: DialogService,
+  ) {
+    super();
+    this.dialogService = dialogService ?? locator.get(DialogService);
+    this.update();
+    this.stopWatching = outbox.changes.subscribe(() => this.update());
+  }
+
+  /** Whether anything of the subject with this key is still waiting. */
+  isWaiting(key: string): boolean {
+    return this.outbox.isWaiting(key);
+  }
+
+  onSendNowTapped(): void {
+    this.outbox.sendNow().catch((error: unknown) => this.failed(error));
+  }
+
+  /** Asks first, naming what would be lost; only a confirmation discards. */
+  async onDiscardTapped(key: string): Promise<void> {
+    const row = this.rows.find((r) => r.key === key);
+    if (row === undefined) return;
+    const confirmed = await this.dialogService.showDialog(
+      {
+        title: 'Discard this subject?',
+        message:
+          `${row.title}: ${row.waiting} will not be sent to the sample service, ` +
+          'and the photos kept for it are deleted from this phone. This cannot be undone.',
+        confirm: 'DISCARD',
+      },
+      DialogType.confirmAlert,
+    );
+    if (!confirmed) return;
+    await this.outbox.discard(key).catch((error: unknown) => this.failed(error));
+  }
+
+  override dispose(): void {
+    this.stopWatching();
+    super.dispose();
+  }
+
+  private update(): void {
+    const { state } = this.outbox;
+    this.rows = state.subjects.map((subject) => rowOf(subject, state));
+    this.notice = !state.kept ? notKeptNotice : state.persisted === false ? persistenceNotice : null;
+    this.notifyListeners();
+  }
+
+  private failed(error: unknown): void {
+    const text = describeFailure(error);
+    console.log('outbox: ' + text);
+    void this.dialogService.showDialog(text, DialogType.errorAlert);
+  }
+}

@@ -1,0 +1,198 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setupCaptureTests, jsonAnswer } from '../../test/image_capture_rig';
+import { responderApi } from '../../test/https_responder';
+import { nowhere } from '../../test/outbox_rig';
+import { json, makeLanding } from '../../test/user_info_landing';
+import { Api } from '../api/api';
+import { DialogType } from '../dialog/dialog_service';
+import { UserInfo } from '../models/user_info';
+import { Outbox } from '../outbox/outbox';
+import { OutboxQueue, outboxPhotoFolder } from '../outbox/outbox_queue';
+import type { FileSystem } from '../platform/file_system';
+import { createNodeFileSystem } from '../platform/file_system.node';
+import { createNodeHttpClient } from '../platform/http.node';
+import { createFixedDeviceInfo } from '../platform/device_info.node';
+import { createNodeSqlite } from '../platform/sqlite.node';
+import { defaultSettings, setSettingsForTest, type OutboxMode } from '../settings';
+import { prepareOnThisThread } from '../upload/prepare_image';
+
+const { rig, responder } = setupCaptureTests();
+
+const roots: string[] = [];
+const outboxes: Outbox[] = [];
+afterEach(async () => {
+  setSettingsForTest(null);
+  for (const outbox of outboxes.splice(0)) outbox.stop();
+  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+});
+
+async function tempRoot() {
+  const root = await mkdtemp(path.join(tmpdir(), 'send-later-'));
+  roots.push(root);
+  return root;
+}
+
+/** An outbox over `fileSystem` that sends nowhere, so what it keeps stays kept. */
+async function keepingOutbox(fileSystem: FileSystem) {
+  const outbox = new Outbox({
+    queue: new OutboxQueue(createNodeSqlite(await tempRoot()), fileSystem),
+    apiFactory: (requestId) =>
+      new Api({
+        settings: { ...defaultSettings, sampleServiceHost: nowhere.host },
+        httpClient: createNodeHttpClient(),
+        uuid: () => requestId,
+      }),
+    prepareImage: prepareOnThisThread,
+    fileSystem,
+    claimSender: async () => undefined,
+    onOnline: () => () => undefined,
+    kept: async () => true,
+    persisted: async () => true,
+    schedule: () => () => undefined,
+  });
+  outboxes.push(outbox);
+  await outbox.start();
+  return outbox;
+}
+
+const mode = (outbox: OutboxMode) => setSettingsForTest({ ...defaultSettings, outbox });
+
+describe('SEND LATER on the landing page', () => {
+  async function landingWithoutAnswer() {
+    const root = await tempRoot();
+    const outbox = await keepingOutbox(createNodeFileSystem(root));
+    const page = await makeLanding(root, responder(), createFixedDeviceInfo(), {
+      outbox,
+      apiFactory: () => responderApi(responder(), { settings: { sampleServiceHost: nowhere.host } }),
+    });
+    page.fill('KEPT SUBJECT', '1234567890');
+    return { ...page, outbox };
+  }
+
+  it('offers SEND LATER for NEXT without an answer; taking it stores the subject, keeps it and opens its image page', async () => {
+    const page = await landingWithoutAnswer();
+    await page.save();
+    await vi.waitFor(() => expect(page.dialogService.pendingSendLater).not.toBeNull());
+    const [alert] = page.dialogs.filter((d) => d.kind === DialogType.sendLaterAlert);
+    expect(alert.payload).toEqual({ message: expect.stringMatching(/ECONNREFUSED/), lostOnClose: false });
+    expect(page.errors()).toEqual([]);
+
+    page.dialogService.completeSendLater(true);
+    await vi.waitFor(() => expect(page.pushes).toHaveLength(1));
+    const [{ key, requests }] = page.outbox.state.subjects;
+    expect(requests.map((r) => r.kind)).toEqual(['details']);
+    expect(page.pushes[0]).toEqual({
+      name: '/ImageScreen',
+      argument: { refId: null, nid: '1234567890', name: 'KEPT SUBJECT', outboxKey: key },
+    });
+    expect(page.notifier.users.map((u) => u.nidCardNumber)).toEqual(['1234567890']);
+    expect(page.notifier.waitingSubjects).toBe(1);
+  });
+
+  it('OK keeps nothing and stays on the page', async () => {
+    const page = await landingWithoutAnswer();
+    await page.save();
+    await vi.waitFor(() => expect(page.dialogService.pendingSendLater).not.toBeNull());
+    page.dialogService.completeSendLater(false);
+    await page.notifier.retrieveUserInfo();
+    expect(page.notifier.users).toEqual([]);
+    expect(page.outbox.waitingSubjects).toBe(0);
+    expect(page.pushes).toEqual([]);
+  });
+
+  it.each([
+    ['an answer with a status', 'offline' as const, true],
+    ['no answer while the outbox is off', 'off' as const, false],
+  ])('gives the plain error alert for %s', async (_name, setting, answered) => {
+    mode(setting);
+    const root = await tempRoot();
+    const outbox = await keepingOutbox(createNodeFileSystem(root));
+    responder().setHandler(() => json(503, { message: 'busy' }));
+    const page = await makeLanding(root, responder(), createFixedDeviceInfo(), {
+      outbox,
+      ...(answered
+        ? {}
+        : { apiFactory: () => responderApi(responder(), { settings: { sampleServiceHost: nowhere.host } }) }),
+    });
+    page.fill();
+    await page.save();
+    expect(page.errors()).toEqual([
+      answered ? 'Saving failed with status code: 503' : expect.stringMatching(/ECONNREFUSED/),
+    ]);
+    expect(page.dialogs.some((d) => d.kind === DialogType.sendLaterAlert)).toBe(false);
+    expect(outbox.waitingSubjects).toBe(0);
+  });
+});
+
+describe('photos kept on the image page', () => {
+  it('keeps every photo of a subject whose details wait: no upload dialog, nothing sent, the kept copy shown and counted', async () => {
+    const r = await rig(null);
+    const outbox = await keepingOutbox(r.fileSystem);
+    const key = await outbox.keepSubject(new UserInfo());
+    const notifier = r.make({ outbox }, key);
+    const selfie = await r.photo('selfie.jpg');
+    await notifier.executeImageSavingRequest(selfie, 'customerPhoto');
+
+    expect(r.dialogs).toEqual([]);
+    expect(responder().requests).toEqual([]);
+    const kept = notifier.customerPhotoPath ?? '';
+    expect(kept.startsWith(outboxPhotoFolder + '/')).toBe(true);
+    await vi.waitFor(async () => expect(await r.fileSystem.exists(selfie)).toBe(false));
+    expect(notifier.counter).toBe(1);
+    expect(notifier.photoSendState(kept)).toBe('waiting');
+    expect(notifier.keptKey).toBe(key);
+    expect(outbox.state.subjects[0].requests.map((q) => [q.kind, q.category])).toEqual([
+      ['details', null],
+      ['photo', 'selfie'],
+    ]);
+    notifier.dispose();
+  });
+
+  it('in "always" puts a photo of a subject with its reference into the outbox at once', async () => {
+    mode('always');
+    const r = await rig('ref-always');
+    const outbox = await keepingOutbox(r.fileSystem);
+    const notifier = r.make({ outbox });
+    await notifier.executeImageSavingRequest(await r.photo('selfie.jpg'), 'customerPhoto');
+
+    expect(r.dialogs).toEqual([]);
+    const [subject] = outbox.state.subjects;
+    expect(subject.refId).toBe('ref-always');
+    expect(notifier.keptKey).toBe(subject.key);
+    notifier.dispose();
+  });
+
+  it("offers SEND LATER for a photo whose upload got no answer, and keeps it under the subject's reference", async () => {
+    const r = await rig('ref-later');
+    const outbox = await keepingOutbox(r.fileSystem);
+    const notifier = r.make({ outbox });
+    r.pointApiAt(nowhere.host);
+    const saving = notifier.executeImageSavingRequest(await r.photo('selfie.jpg'), 'customerPhoto');
+    await vi.waitFor(() => expect(r.dialogService.pendingSendLater).not.toBeNull());
+    expect(r.dialogs.map((d) => d.kind)).toEqual([DialogType.progressAlert, DialogType.sendLaterAlert]);
+    r.dialogService.completeSendLater(true);
+    await saving;
+
+    expect(notifier.counter).toBe(1);
+    expect(outbox.state.subjects[0].refId).toBe('ref-later');
+    expect(outbox.state.subjects[0].requests.map((q) => q.category)).toEqual(['selfie']);
+    notifier.dispose();
+  });
+
+  it('sends as before where a photo got an answer refusing it', async () => {
+    const r = await rig('ref-refused');
+    const outbox = await keepingOutbox(r.fileSystem);
+    const notifier = r.make({ outbox });
+    responder().setHandler(() => jsonAnswer(400, '{}'));
+    await notifier.executeImageSavingRequest(await r.photo('selfie.jpg'), 'customerPhoto');
+    expect(r.dialogs.map((d) => [d.kind, d.payload])).toEqual([
+      [DialogType.progressAlert, expect.anything()],
+      [DialogType.errorAlert, 'Saving failed with status code: 400'],
+    ]);
+    expect(outbox.waitingSubjects).toBe(0);
+    notifier.dispose();
+  });
+});

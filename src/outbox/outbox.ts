@@ -1,0 +1,434 @@
+import { v1 as uuidV1 } from 'uuid';
+import type { DetailApi, ImageApi } from '../api/api_on_demand';
+import { describeFailure } from '../core/describe_failure';
+import { Emitter, type Disposer } from '../core/emitter';
+import type { ImageCategory } from '../models/image_category';
+import { UserInfo } from '../models/user_info';
+import type { FileSystem } from '../platform/file_system';
+import type { PrepareImage } from '../upload/prepare_image';
+import type { SampleImage } from '../models/image_model';
+import {
+  RequestKind,
+  type OutboxQueue,
+  type QueueContent,
+  type QueuedRequest,
+  type QueuedSubject,
+} from './outbox_queue';
+import { isNoAnswer, readAnswer, type SendOutcome } from './send_outcome';
+
+export interface OutboxDeps {
+  queue: OutboxQueue;
+  /** A client whose every request carries the given "Request-Id". */
+  apiFactory: (requestId: string) => DetailApi & ImageApi;
+  prepareImage: PrepareImage;
+  fileSystem: FileSystem;
+  /** Resolves once this page is the one that sends; another tab of the app may hold it until it closes. */
+  claimSender: () => Promise<void>;
+  /** The browser's connection came back. */
+  onOnline: (listener: () => void) => Disposer;
+  /** Whether the queue outlives the page (false where the browser keeps nothing but memory). */
+  kept: () => Promise<boolean>;
+  /** Whether the browser granted persistent storage; null where it cannot say. */
+  persisted: () => Promise<boolean | null>;
+  /** Makes the "Request-Id" of a queued request. Defaults to a version-1 UUID, as every request's id is. */
+  requestId?: () => string;
+  /** The waits between tries while nothing gets through; the last one repeats. */
+  retryWaitsMs?: readonly number[];
+  now?: () => number;
+  /** Runs before every try; the settings it needs may not have arrived when the app started offline. */
+  beforeSend?: () => Promise<void>;
+  /** Runs `task` after `ms`; answers what cancels it. Defaults to a timer. */
+  schedule?: (task: () => void, ms: number) => Disposer;
+}
+
+const scheduleByTimer = (task: () => void, ms: number): Disposer => {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
+};
+
+/** A subject's waiting work as the screens show it. */
+export interface OutboxSubject extends QueuedSubject {
+  /** In the order they are sent. */
+  readonly requests: readonly QueuedRequest[];
+}
+
+export interface SendingProgress {
+  readonly requestId: number;
+  readonly sent: number;
+  readonly total: number;
+}
+
+/** A snapshot, replaced whole at every change, so observers can compare by identity. */
+export interface OutboxState {
+  readonly subjects: readonly OutboxSubject[];
+  readonly sending: SendingProgress | null;
+  /** False where the outbox is held in memory and is lost with the page. */
+  readonly kept: boolean;
+  readonly persisted: boolean | null;
+}
+
+/** How a kept photo stands, for its tile. */
+export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
+
+export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
+
+const emptyState: OutboxState = { subjects: [], sending: null, kept: true, persisted: null };
+
+/**
+ * Work the sample service has not accepted yet, and the one sender that empties it: one request at a
+ * time in the order it was kept (a subject's details before its photos), each photo's record built when
+ * it is sent, with the reference its details got. Every try of one request carries the same
+ * "Request-Id", so the service can tell a resend from a new request.
+ */
+export class Outbox {
+  readonly changes = new Emitter();
+  state: OutboxState = emptyState;
+
+  private readonly deps: OutboxDeps;
+  private readonly waits: readonly number[];
+  private readonly now: () => number;
+  private started: Promise<void> | null = null;
+  /** The queue as last read, subjects without waiting work included. */
+  private all: QueueContent = { subjects: [], requests: [] };
+  private claim: Promise<void> | null = null;
+  private pumping = false;
+  private kickedWhilePumping = false;
+  private failures = 0;
+  private timer: Disposer | null = null;
+  private stopOnline: Disposer | null = null;
+  private stopped = false;
+  /** The record of the next photo, made while the one before it is sent. */
+  private readonly ahead = new Map<number, Promise<SampleImage>>();
+  // Queue changes run one after another: two transactions must never overlap on the one connection.
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: OutboxDeps) {
+    this.deps = deps;
+    this.waits = deps.retryWaitsMs ?? defaultRetryWaitsMs;
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** Opens the queue, clears what a crash left half done, and starts sending. Safe to call again. */
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      const content = await this.deps.queue.open();
+      // No screen of this run holds a subject yet: those with nothing left to send can go.
+      await this.deps.queue.sweepSubjects();
+      await this.deps.queue.sweepFiles(content.requests);
+      const [kept, persisted] = await Promise.all([
+        this.deps.kept().catch(() => true),
+        this.deps.persisted().catch(() => null),
+      ]);
+      this.state = { ...this.state, kept, persisted };
+      await this.reload();
+      this.stopOnline = this.deps.onOnline(() => this.kick());
+      this.kick();
+    })();
+    return this.started;
+  }
+
+  get waitingSubjects(): number {
+    return this.state.subjects.length;
+  }
+
+  /** Keeps a subject whose details got no answer; answers the key its photos are kept under. */
+  keepSubject(info: UserInfo): Promise<string> {
+    return this.change(async (queue) => {
+      const key = this.newId();
+      await queue.addSubject({ key, name: info.name, nid: info.nidCardNumber, refId: null });
+      await queue.addRequest({
+        subjectKey: key,
+        kind: RequestKind.details,
+        requestId: this.newId(),
+        details: JSON.stringify(info.toMap()),
+        photoPath: null,
+        category: null,
+      });
+      return key;
+    });
+  }
+
+  /** A subject the service already knows, whose photos are to be kept. */
+  openSubject(refId: string, name: string | null, nid: string | null): Promise<string> {
+    return this.change(async (queue) => {
+      const key = this.newId();
+      await queue.addSubject({ key, name, nid, refId });
+      return key;
+    });
+  }
+
+  /** Copies the photo into the outbox's own folder and queues it; answers the kept copy's path. */
+  keepPhoto(subjectKey: string, source: string, category: ImageCategory | null): Promise<string> {
+    return this.change(async (queue) => {
+      const requestId = this.newId();
+      const photoPath = await queue.keepPhoto(source, requestId);
+      await queue.addRequest({
+        subjectKey,
+        kind: RequestKind.photo,
+        requestId,
+        details: null,
+        photoPath,
+        category,
+      });
+      return photoPath;
+    });
+  }
+
+  /** Tries everything now, refusals included: the operator may have put right what they were about. */
+  sendNow(): Promise<void> {
+    return this.change(async (queue) => {
+      for (const request of this.requests()) {
+        if (request.refused) {
+          await queue.noteFailure(
+            request.id,
+            request.failure ?? '',
+            request.failedAt ?? this.now(),
+            request.status,
+            false,
+          );
+        }
+      }
+      this.failures = 0;
+    }, 'now');
+  }
+
+  /** Drops a subject's waiting work and its kept photos; nothing of it will be sent. */
+  discard(subjectKey: string): Promise<void> {
+    return this.change(async (queue) => {
+      const paths = this.requests()
+        .filter((r) => r.subjectKey === subjectKey && r.photoPath !== null)
+        .map((r) => r.photoPath as string);
+      await queue.removeSubject(subjectKey, paths);
+    }, false);
+  }
+
+  photoState(path: string): PhotoSendState {
+    const request = this.requests().find((r) => r.photoPath === path);
+    if (request === undefined) return 'sent';
+    if (request.refused) return 'refused';
+    return this.state.sending?.requestId === request.id ? 'sending' : 'waiting';
+  }
+
+  /** Whether anything of the subject still waits. */
+  isWaiting(subjectKey: string): boolean {
+    return this.state.subjects.some((s) => s.key === subjectKey);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopOnline?.();
+    this.timer?.();
+    this.timer = null;
+  }
+
+  /**
+   * The sender's loop; runs one at a time, started by new work, a tap, the connection or a timer. New
+   * work waits for a retry that is already due: the link is known to be down, and trying at every photo
+   * would only wear the waits down to their longest.
+   */
+  private kick(force = true): void {
+    if (this.stopped) return;
+    if (!force && this.timer !== null) return;
+    this.timer?.();
+    this.timer = null;
+    if (this.pumping) {
+      // The loop takes new work by itself; only a tap or the connection makes it try again at once.
+      if (force) this.kickedWhilePumping = true;
+      return;
+    }
+    void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      await this.start();
+      await (this.claim ??= this.deps.claimSender());
+      for (;;) {
+        this.kickedWhilePumping = false;
+        const next = this.nextRequest();
+        if (next === null || this.stopped) {
+          this.failures = 0;
+          return;
+        }
+        const outcome = await this.tryOnce(next);
+        if (outcome === 'later' && !this.kickedWhilePumping) {
+          this.scheduleRetry();
+          return;
+        }
+        if (outcome !== 'later') this.failures = 0;
+      }
+    } catch (error) {
+      console.log('outbox: ' + describeFailure(error));
+      this.scheduleRetry();
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped) return;
+    const wait = this.waits[Math.min(this.failures, this.waits.length - 1)];
+    this.failures++;
+    this.timer = (this.deps.schedule ?? scheduleByTimer)(() => {
+      this.timer = null;
+      this.kick();
+    }, wait);
+  }
+
+  /** The first request that can go: details, or a photo whose subject has its reference. */
+  private nextRequest(): QueuedRequest | null {
+    const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
+    return (
+      this.requests().find((r) => !r.refused && (r.kind === RequestKind.details || refs.get(r.subjectKey))) ??
+      null
+    );
+  }
+
+  private async tryOnce(request: QueuedRequest): Promise<'done' | 'later'> {
+    this.setSending({ requestId: request.id, sent: 0, total: 0 });
+    let outcome: SendOutcome;
+    try {
+      await this.deps.beforeSend?.();
+      outcome = await this.send(request);
+    } catch (error) {
+      outcome = { kind: 'refused', failure: describeFailure(error), status: null };
+    }
+    this.setSending(null);
+    await this.change(async (queue) => {
+      if (outcome.kind === 'accepted') {
+        // The subject's row stays for the run, with its reference: its image screen may keep more photos.
+        if (request.kind === RequestKind.details) await queue.detailsAccepted(request, outcome.refId ?? '');
+        else await queue.photoAccepted(request);
+      } else {
+        console.log(`outbox: request ${request.requestId}: ${outcome.failure}`);
+        await queue.noteFailure(
+          request.id,
+          outcome.failure,
+          this.now(),
+          outcome.status,
+          outcome.kind === 'refused',
+        );
+      }
+    }, false);
+    return outcome.kind === 'later' ? 'later' : 'done';
+  }
+
+  private async send(request: QueuedRequest): Promise<SendOutcome> {
+    const api = this.deps.apiFactory(request.requestId);
+    if (request.kind === RequestKind.details) {
+      const info = UserInfo.fromJson(JSON.parse(request.details ?? '{}') as Record<string, unknown>);
+      return this.answerOf(() => api.requestSavingDetail(info), true);
+    }
+    let image;
+    try {
+      image = await this.prepared(request);
+      // The next photo's record is made while this one is on the wire, so the link never waits for it.
+      this.prepareNext(request);
+    } catch (error) {
+      return {
+        kind: 'refused',
+        failure: 'The kept photo could not be read: ' + describeFailure(error),
+        status: null,
+      };
+    }
+    return this.answerOf(
+      () =>
+        api.requestSavingImage(image, (sent, total) =>
+          this.setSending({ requestId: request.id, sent, total }),
+        ),
+      false,
+    );
+  }
+
+  /** The record of a photo request: made ahead by prepareNext, or now. */
+  private prepared(request: QueuedRequest): Promise<SampleImage> {
+    const ahead = this.ahead.get(request.id);
+    this.ahead.delete(request.id);
+    if (ahead !== undefined) return ahead;
+    const refId = this.all.subjects.find((s) => s.key === request.subjectKey)?.refId ?? null;
+    return this.deps.prepareImage(refId, request.photoPath ?? '', request.category, this.deps.fileSystem);
+  }
+
+  private prepareNext(after: QueuedRequest): void {
+    const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
+    const next = this.all.requests.find(
+      (r) => r.id > after.id && !r.refused && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+    );
+    if (next === undefined || next.kind !== RequestKind.photo || this.ahead.has(next.id)) return;
+    const made = this.deps.prepareImage(
+      refs.get(next.subjectKey) ?? null,
+      next.photoPath ?? '',
+      next.category,
+      this.deps.fileSystem,
+    );
+    // A failure is told when the request's turn comes.
+    made.catch(() => undefined);
+    this.ahead.clear();
+    this.ahead.set(next.id, made);
+  }
+
+  private async answerOf(
+    post: () => ReturnType<DetailApi['requestSavingDetail']>,
+    wantsRefId: boolean,
+  ): Promise<SendOutcome> {
+    try {
+      return readAnswer(await post(), wantsRefId);
+    } catch (error) {
+      const failure = describeFailure(error);
+      return isNoAnswer(error)
+        ? { kind: 'later', failure, status: null }
+        : { kind: 'refused', failure, status: null };
+    }
+  }
+
+  private requests(): QueuedRequest[] {
+    return this.all.requests;
+  }
+
+  private setSending(sending: SendingProgress | null): void {
+    this.state = { ...this.state, sending };
+    this.changes.emit();
+  }
+
+  /**
+   * Runs one change of the queue after those before it, then shows the queue as it now stands; then
+   * sends: new work as soon as no retry is due, or at once ("now"), or not at all.
+   */
+  private change<T>(
+    work: (queue: OutboxQueue) => Promise<T>,
+    send: 'soon' | 'now' | false = 'soon',
+  ): Promise<T> {
+    const run = this.writes.then(async () => {
+      await this.start();
+      try {
+        return await work(this.deps.queue);
+      } finally {
+        await this.reload();
+      }
+    });
+    this.writes = run.catch(() => undefined);
+    if (send !== false)
+      void run.then(
+        () => this.kick(send === 'now'),
+        () => undefined,
+      );
+    return run;
+  }
+
+  private async reload(): Promise<void> {
+    const { subjects, requests } = (this.all = await this.deps.queue.read());
+    const grouped = subjects
+      .map((subject) => ({ ...subject, requests: requests.filter((r) => r.subjectKey === subject.key) }))
+      .filter((subject) => subject.requests.length > 0);
+    // Subjects in the order their first request was kept.
+    const first = (s: OutboxSubject) => s.requests[0]?.id ?? Number.MAX_SAFE_INTEGER;
+    grouped.sort((a, b) => first(a) - first(b));
+    this.state = { ...this.state, subjects: grouped };
+    this.changes.emit();
+  }
+
+  private newId(): string {
+    return (this.deps.requestId ?? uuidV1)();
+  }
+}

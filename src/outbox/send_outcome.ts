@@ -1,0 +1,67 @@
+import { describeFailure } from '../core/describe_failure';
+import type { HttpResponse } from '../platform/http';
+
+/** What one try of a queued request came to. */
+export type SendOutcome =
+  | { readonly kind: 'accepted'; readonly refId: string | null }
+  /** No answer, or one that says to come back later: tried again after a wait. */
+  | { readonly kind: 'later'; readonly failure: string; readonly status: number | null }
+  /** An answer that will not change by sending again: kept and shown until the operator acts. */
+  | { readonly kind: 'refused'; readonly failure: string; readonly status: number | null };
+
+/** Statuses that say the service could not take the request now, not that it is wrong. */
+export function isRetryableStatus(status: number): boolean {
+  return status === 408 || status === 429 || (status >= 500 && status <= 599);
+}
+
+/**
+ * Whether a failed request got no answer from the service at all (no connection, no name, no TLS, the
+ * stall limit). A redirect is an answer, and the settings not arriving is the network's failure too.
+ */
+export function isNoAnswer(error: unknown): boolean {
+  return !(error instanceof Error && error.name === 'RedirectError');
+}
+
+const serviceTextLimit = 300;
+
+/** The service's own words about a refusal: the "message" of a JSON answer, else the start of its body. */
+function serviceText(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (typeof parsed === 'object' && parsed !== null && 'message' in parsed) {
+      const message = (parsed as { message: unknown }).message;
+      if (typeof message === 'string') return message.slice(0, serviceTextLimit);
+    }
+  } catch {
+    // Not JSON: the text itself, shortened.
+  }
+  return body.trim().slice(0, serviceTextLimit);
+}
+
+export const noReferenceFailure = 'The sample service accepted the details but answered without a reference';
+
+/** Reads the answer to a queued request; `wantsRefId` for details, whose photos need the reference. */
+export function readAnswer(response: HttpResponse, wantsRefId: boolean): SendOutcome {
+  const { statusCode: status, body } = response;
+  if (status !== 200) {
+    const failure = 'Saving failed with status code: ' + status;
+    if (isRetryableStatus(status)) return { kind: 'later', failure, status };
+    const words = serviceText(body);
+    return { kind: 'refused', failure: words === '' ? failure : `${failure} (${words})`, status };
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch (error) {
+    return { kind: 'refused', failure: 'The answer was not JSON: ' + describeFailure(error), status };
+  }
+  if (!wantsRefId) return { kind: 'accepted', refId: null };
+  const refId =
+    typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+      ? (decoded as Record<string, unknown>).refId
+      : undefined;
+  if (typeof refId !== 'string' || refId === '') {
+    return { kind: 'refused', failure: noReferenceFailure, status };
+  }
+  return { kind: 'accepted', refId };
+}

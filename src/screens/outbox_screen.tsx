@@ -1,0 +1,112 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { AppColorCss } from '../app_color';
+import { describeFailure } from '../core/describe_failure';
+import type { OutboxNotifier, OutboxRow } from '../notifiers/outbox_notifier';
+import { useNotifier, useSelect } from '../shell/notifier_scope';
+import { useCanPop, usePop } from '../shell/page_stack';
+import { CustomAppBar } from '../widget/custom_app_bar';
+import { FilledButton } from '../widget/filled_button';
+import { RootStack } from '../widget/root_stack';
+
+/** "Waiting to be sent": every subject the sample service has not accepted in full, with SEND NOW. */
+export function OutboxScreen() {
+  return <RootStack appBar={<AppBar />} content={<OutboxContent />} />;
+}
+
+function AppBar() {
+  const canGoBack = useCanPop();
+  const pop = usePop();
+  return <CustomAppBar titleText="Waiting to be sent" canGoBack={canGoBack} onBack={pop} />;
+}
+
+function OutboxContent() {
+  const notifier = useNotifier<OutboxNotifier>();
+  const rows = useSelect<OutboxNotifier, readonly OutboxRow[]>((n) => n.rows);
+  const notice = useSelect<OutboxNotifier, string | null>((n) => n.notice);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
+        {notice === null ? null : (
+          <Typography role="note" sx={{ color: AppColorCss.gray700, fontSize: 14, mb: 2 }}>
+            {notice}
+          </Typography>
+        )}
+        {rows.length === 0 ? (
+          <Typography sx={{ color: AppColorCss.gray700, fontSize: 16 }}>
+            Nothing is waiting to be sent.
+          </Typography>
+        ) : (
+          <Box component="ul" aria-label="Subjects waiting to be sent" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {rows.map((row) => (
+              <SubjectRow key={row.key} row={row} onDiscard={() => discard(notifier, row.key)} />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ px: '16px', pb: '16px', flex: 'none' }}>
+        <FilledButton
+          label="SEND NOW"
+          action={rows.length === 0 ? null : () => notifier.onSendNowTapped()}
+          buttonHeight={42}
+          buttonWidth="100%"
+          cornerRadius={4}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function discard(notifier: OutboxNotifier, key: string): void {
+  notifier.onDiscardTapped(key).catch((error: unknown) => console.log('DISCARD: ' + describeFailure(error)));
+}
+
+const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void }) {
+  const { progress } = row;
+  const percent =
+    progress === null || progress.total === 0 ? null : Math.round((progress.sent / progress.total) * 100);
+  return (
+    <Box
+      component="li"
+      data-part="outbox-row"
+      sx={{ borderBottom: '1px solid', borderColor: 'grey.300', py: '12px' }}
+    >
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, m: 0, color: '#000' }}>
+        {row.title}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: AppColorCss.gray700 }}>Waiting: {row.waiting}</Typography>
+      {row.failure === null ? null : (
+        <Typography sx={{ fontSize: 13, color: row.refused ? '#b00020' : AppColorCss.gray700 }}>
+          {row.refused ? 'Refused' : 'Last try failed'}
+          {row.failedAt === null ? '' : ` (${timeFormat.format(row.failedAt)})`}: {row.failure}
+        </Typography>
+      )}
+      {progress === null ? null : (
+        <Box sx={{ mt: 1 }}>
+          <LinearProgress
+            variant={percent === null ? 'indeterminate' : 'determinate'}
+            value={percent ?? 0}
+            aria-label={`Sending ${row.title}`}
+          />
+          <Typography sx={{ fontSize: 12, color: AppColorCss.gray700 }}>
+            {percent === null ? 'Sending…' : `Sending… ${percent}%`}
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="text"
+          onClick={onDiscard}
+          aria-label={`Discard ${row.title}`}
+          sx={{ color: '#b00020', minHeight: 48 }}
+        >
+          DISCARD
+        </Button>
+      </Box>
+    </Box>
+  );
+}
