@@ -51,6 +51,28 @@ test('once it says "Offline ready", a link lost without a reload leaves every pa
   }
 });
 
+test('a start without a network after the first visit reads the settings that visit was served', async ({
+  page,
+  context,
+}) => {
+  const visit = await openReadyForOffline(page);
+  try {
+    await context.setOffline(true);
+    const from = visit.lines.length;
+    await page.reload();
+    await expect(visit.app.title('User Information')).toBeVisible();
+    const read = await page.evaluate(async () => {
+      const response = await fetch('config.json', { cache: 'no-cache' });
+      return { status: response.status, text: await response.text() };
+    });
+    expect(read.status).toBe(200);
+    expect(JSON.parse(read.text)).toMatchObject({ sampleServiceHost: new URL(visit.service.url).host });
+    expect(visit.lines.slice(from).filter((line) => line.includes('config.json not used'))).toEqual([]);
+  } finally {
+    await visit.close();
+  }
+});
+
 test('the first visit copies nothing while the details go out, and says "Offline ready" once all is copied', async ({
   page,
   context,

@@ -9,6 +9,7 @@ import { json, makeLanding } from '../../test/user_info_landing';
 import { Api } from '../api/api';
 import { DialogType } from '../dialog/dialog_service';
 import { UserInfo } from '../models/user_info';
+import { changedWhileSavingMessage } from './user_info_notifier';
 import { Outbox } from '../outbox/outbox';
 import { OutboxQueue, outboxPhotoFolder } from '../outbox/outbox_queue';
 import type { FileSystem } from '../platform/file_system';
@@ -90,6 +91,20 @@ describe('SEND LATER on the landing page', () => {
     });
     expect(page.notifier.users.map((u) => u.nidCardNumber)).toEqual(['1234567890']);
     expect(page.notifier.waitingSubjects).toBe(1);
+  });
+
+  it('keeps a subject whose details on the screen changed meanwhile, but opens no image page for it', async () => {
+    const page = await landingWithoutAnswer();
+    await page.save();
+    await vi.waitFor(() => expect(page.dialogService.pendingSendLater).not.toBeNull());
+    // Edited while the request was out, its progress dialog closed with back.
+    page.notifier.onChangeNID('9876543210');
+    page.dialogService.completeSendLater(true);
+    await vi.waitFor(() => expect(page.errors()).toHaveLength(1));
+    expect(page.errors()).toEqual([changedWhileSavingMessage(page.notifier.users[0])]);
+    expect(page.pushes).toEqual([]);
+    expect(page.notifier.users.map((u) => u.nidCardNumber)).toEqual(['1234567890']);
+    expect(page.outbox.waitingSubjects).toBe(1);
   });
 
   it('OK keeps nothing and stays on the page', async () => {

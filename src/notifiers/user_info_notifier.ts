@@ -301,7 +301,12 @@ export class UserInfoNotifier extends ChangeNotifier {
       await this.databaseHandler.insertUser(info);
       this.users = await this.databaseHandler.retrieveUsers();
       this.notifyListeners();
-      this.pushImageScreen({ refId: null, nid: info.nidCardNumber, name: info.name, outboxKey });
+      if (this.showsOnScreen(info)) {
+        this.pushImageScreen({ refId: null, nid: info.nidCardNumber, name: info.name, outboxKey });
+      } else {
+        console.log('executeSavingSampleDetail: details changed while saving');
+        void this.dialogService.showDialog(changedWhileSavingMessage(info), DialogType.errorAlert);
+      }
       this.databaseHandler.closeDB();
     } catch (error) {
       const text = describeFailure(error);

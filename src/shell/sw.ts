@@ -27,7 +27,8 @@ const notPages = [/^\/v1\//, /^\/config\.json$/];
 /** Files copied at once; a few keep a slow link's round trips from adding up, more would crowd it. */
 const copiesAtOnce = 3;
 
-const settings = new NetworkFirst({ cacheName: 'tarnwell-config', networkTimeoutSeconds: 3 });
+const settingsCacheName = 'tarnwell-config';
+const settings = new NetworkFirst({ cacheName: settingsCacheName, networkTimeoutSeconds: 3 });
 
 /** A request to the sample service is running, as the pages tell. */
 let pagesSending = false;
@@ -144,10 +145,27 @@ async function tellPages(): Promise<void> {
   for (const page of pages) page.postMessage(offlineReadyMessage);
 }
 
+/**
+ * The first page read config.json before this worker served it: without a copy kept now, a start with
+ * no network would fall back to the shipped settings and send kept work to the wrong service.
+ */
+async function keepSettings(): Promise<void> {
+  const href = new URL('config.json', self.registration.scope).href;
+  const cache = await caches.open(settingsCacheName);
+  if ((await cache.match(href)) !== undefined) return;
+  try {
+    const response = await fetch(href, { cache: 'no-cache', credentials: 'same-origin' });
+    if (response.ok) await cache.put(href, response);
+  } catch {
+    // No link now: the page's next read through this worker keeps a copy.
+  }
+}
+
 async function install(): Promise<void> {
   if (indexFile === undefined) throw new Error('The file list has no index.html');
   const cache = await caches.open(cacheName);
   await copy(cache, indexFile);
+  await keepSettings();
   const page = await (await cache.match(hrefOf(indexFile)))!.text();
   const linked = firstScreenFiles(files, page, self.registration.scope).filter((file) => file !== indexFile);
   await Promise.all(linked.map((file) => copy(cache, file)));
