@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../e2e/chromium';
-import { findProgram } from '../e2e/engine_page';
+import { programPath } from '../e2e/browsers';
 import { generateCertificate } from '../service/tls';
 
 const page = `<!doctype html><title>probe</title><script>
@@ -109,7 +109,7 @@ async function main() {
 
   const firefox = await puppeteer.launch({
     browser: 'firefox',
-    executablePath: findProgram('Firefox', [process.env.FIREFOX_PATH, 'firefox-esr', 'firefox']),
+    executablePath: programPath('firefox'),
     headless: true,
     acceptInsecureCerts: true,
   });

@@ -7,25 +7,35 @@ import { expect, test } from './fixtures';
 test.use({ serviceWorkers: 'block' });
 
 /**
- * Texts drawn in the app's given colours that fall short of the contrast WCAG asks for. Those colours
- * stay as they are; a contrast failure anywhere else still fails.
+ * The app's given colours, as text on ground, that fall short of the contrast WCAG asks for. Those
+ * colours stay as they are. They are matched by the colours axe measured, not by which element shows
+ * them, so a build of the browser that lays the text out or layers it differently judges the same; a
+ * contrast failure in any other colours still fails.
  */
-const givenColours = [
-  // grey 0xFF9E9E9E label line over the fields
-  '[data-part="label"]',
-  // white on the button blue 0xFF2C9DFF: NEXT and DONE
-  '[data-part="filled-button"]',
-  // button blue "OK" of the alerts, green CANCEL and OK of the calendar
-  '.MuiDialogActions-root .MuiButton-text',
-  // red 0xFFFF5A5A error message, grey warning message and progress hint
-  '[id^="dialog-"][id$="-message"]',
-  // white on the calendar's green 0xFF498E4C: its header and the chosen day or year
-  '.MuiPickersToolbar-root *',
-  '.MuiPickerDay-root.Mui-selected',
-  '.MuiYearCalendar-button.Mui-selected',
-  // green 0xFF66BB6A thanks of the success screen
-  '[data-route="/SuccessScreen"] h1',
+const givenColours: { text: string; ground: string; where: string }[] = [
+  {
+    text: '#9e9e9e',
+    ground: '#ffffff',
+    where: 'grey label line over the fields, warning message, progress hint',
+  },
+  { text: '#ffffff', ground: '#2c9dff', where: 'white on the button blue: NEXT and DONE' },
+  { text: '#2c9dff', ground: '#ffffff', where: 'button blue "OK" of the alerts' },
+  {
+    text: '#498e4c',
+    ground: '#ffffff',
+    where: 'green CANCEL and OK of the calendar, Ok of the NID type dialog',
+  },
+  { text: '#ffffff', ground: '#498e4c', where: "the calendar's header and its chosen day or year" },
+  { text: '#ff5a5a', ground: '#ffffff', where: 'red error message' },
+  { text: '#66bb6a', ground: '#ffffff', where: 'green thanks of the success screen' },
 ];
+
+function givenPair(data: unknown): boolean {
+  const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+  return givenColours.some(
+    ({ text, ground }) => text === fgColor?.toLowerCase() && ground === bgColor?.toLowerCase(),
+  );
+}
 
 /** Every WCAG 2.2 A and AA violation on the page as "rule: element", the given colours aside. */
 async function violations(page: Page): Promise<string[]> {
@@ -35,17 +45,12 @@ async function violations(page: Page): Promise<string[]> {
   const found: string[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
-      const selector = node.target.join(' ');
-      const given =
-        violation.id === 'color-contrast' &&
-        (await page.evaluate(
-          ([target, allowed]) => {
-            const element = document.querySelector(target);
-            return element !== null && allowed.some((s) => element.matches(s));
-          },
-          [selector, givenColours] as const,
-        ));
-      if (!given) found.push(`${violation.id}: ${node.html.slice(0, 160)}`);
+      const given = violation.id === 'color-contrast' && node.any.some((check) => givenPair(check.data));
+      if (!given) {
+        const colours =
+          violation.id === 'color-contrast' ? ` ${JSON.stringify(node.any[0]?.data ?? null)}` : '';
+        found.push(`${violation.id}: ${node.html.slice(0, 160)}${colours}`);
+      }
     }
   }
   return found;
@@ -71,13 +76,25 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await smallTargets(page), `targets: ${where}`).toEqual([]);
 }
 
-/** Waits out a dialog's opening fade, so colours are checked as the operator sees them. */
+/**
+ * Waits out a dialog's opening fade, so colours are checked as the operator sees them. The fade runs on
+ * an element between the dialog and its modal root, so every element up to the page must be opaque and
+ * nothing in the modal may still move; a colour caught mid-fade is a blend that matches no given colour.
+ */
 async function settled(dialog: Locator): Promise<void> {
   await expect(dialog).toBeVisible();
   await expect
-    .poll(() => dialog.evaluate((d) => getComputedStyle(d.closest('.MuiModal-root') ?? d).opacity))
-    .toBe('1');
-  await expect.poll(() => dialog.evaluate((d) => d.getAnimations({ subtree: true }).length)).toBe(0);
+    .poll(() =>
+      dialog.evaluate((d) => {
+        for (let e: Element | null = d; e !== null; e = e.parentElement) {
+          if (getComputedStyle(e).opacity !== '1') return 'fading';
+        }
+        return (d.closest('.MuiModal-root') ?? d).getAnimations({ subtree: true }).length === 0
+          ? 'settled'
+          : 'moving';
+      }),
+    )
+    .toBe('settled');
 }
 
 test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async ({ page }) => {
@@ -175,7 +192,8 @@ function focused(page: Page): Promise<string> {
 function ringContrast(page: Page): Promise<number> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement;
-    const ringed = (active.closest('[data-part="entry"], .MuiInputBase-root') as HTMLElement | null) ?? active;
+    const ringed =
+      (active.closest('[data-part="entry"], .MuiInputBase-root') as HTMLElement | null) ?? active;
     const style = getComputedStyle(ringed);
     if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return 0;
     const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);

@@ -2,7 +2,6 @@
 // engines run the same flow. Elements are found in the page by role and accessible name, as an
 // operator would pick them, and only among the elements showing on the current page.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -10,18 +9,7 @@ import path from 'node:path';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { DriverService } from 'selenium-webdriver/remote';
-
-/** The first of the paths that exists: a name is looked up on PATH, an absolute path taken as it is. */
-export function findProgram(what: string, candidates: (string | undefined)[]): string {
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const candidate of candidates) {
-    if (!candidate) continue;
-    const found = path.isAbsolute(candidate) ? [candidate] : dirs.map((dir) => path.join(dir, candidate));
-    const hit = found.find((file) => existsSync(file));
-    if (hit !== undefined) return hit;
-  }
-  throw new Error(`${what} not found (looked for ${candidates.filter(Boolean).join(', ')})`);
-}
+import { programPath } from './browsers';
 
 /** What to find: a role and its accessible name (text or pattern), or a CSS selector. */
 export type Target =
@@ -174,9 +162,8 @@ function findFreePort(): Promise<number> {
 /** A private virtual X display; answers its name (":N") and the process that serves it. */
 function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
   // -displayfd: the server picks a free display number and writes it once it is ready.
-  const child = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+  const args = ['-displayfd', '1', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'];
+  const child = spawn(programPath('xvfb'), args, { stdio: ['ignore', 'pipe', 'ignore'] });
   return new Promise((resolve, reject) => {
     let seen = '';
     child.on('error', reject);

@@ -160,7 +160,8 @@ test('an upload that stalls ends in the error alert after 30 s; the photo is kep
   await page.unroute('**/v1/image/');
   await choosePhoto(app, await drawnPhoto(page, 640, 480));
   await expect(app.tilePhoto('Customer Photo')).toBeVisible();
-  expect(service.store.imagesOf(refId)).toHaveLength(1);
+  // The tile already shows the photo kept from the first try; the upload ends a moment later.
+  await expect.poll(() => service.store.imagesOf(refId)).toHaveLength(1);
 });
 
 test('a redirect is a failure even when the address it leads to takes the photo', async ({

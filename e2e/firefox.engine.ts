@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newSubject } from './app_driver';
-import { findProgram, launchFirefox, type EnginePage } from './engine_page';
+import { programPath } from './browsers';
+import { launchFirefox, type EnginePage } from './engine_page';
 import {
   fillLanding,
   openLanding,
@@ -22,9 +23,7 @@ let page: EnginePage;
 
 beforeAll(async () => {
   running = await startTestService();
-  page = await launchFirefox(
-    findProgram("Firefox (Debian's firefox-esr)", [process.env.FIREFOX_PATH, 'firefox-esr', 'firefox']),
-  );
+  page = await launchFirefox(programPath('firefox'));
 });
 
 afterAll(async () => {

@@ -82,3 +82,26 @@ test('the image page colours the status bar dark green, and the colour stays aft
   await app.expectLanding(subject);
   expect(await app.themeColor()).toBe('#1b5e20');
 });
+
+test('Forward after going back keeps the landing page, and the next back still leaves the app', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  const subject = newSubject();
+  const app = await App.open(page);
+  await app.fillLanding(subject);
+  await app.sendToImageScreen();
+  await page.goBack();
+  await app.expectLanding(subject);
+
+  await page.goForward();
+  // The app steps back over the closed page's entry by itself; the next back starts from there.
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { tarnwellDepth?: number } | null)?.tarnwellDepth))
+    .toBe(1);
+  await app.expectLanding(subject);
+  await expect(app.title('Image Screen')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newSubject } from './app_driver';
-import { findProgram, launchWebKit, type EnginePage } from './engine_page';
+import { programPath } from './browsers';
+import { launchWebKit, type EnginePage } from './engine_page';
 import {
   fillLanding,
   openLanding,
@@ -19,18 +20,7 @@ let page: EnginePage;
 
 beforeAll(async () => {
   running = await startTestService();
-  const arch = process.arch === 'arm64' ? 'aarch64' : 'x86_64';
-  page = await launchWebKit(
-    findProgram("WebKitWebDriver (Debian's webkit2gtk-driver)", [
-      process.env.WEBKIT_DRIVER_PATH,
-      'WebKitWebDriver',
-    ]),
-    findProgram('MiniBrowser of WebKitGTK', [
-      process.env.WEBKIT_BROWSER_PATH,
-      `/usr/lib/${arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`,
-      '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
-    ]),
-  );
+  page = await launchWebKit(programPath('webkitDriver'), programPath('webkitBrowser'));
 });
 
 afterAll(async () => {

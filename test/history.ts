@@ -9,3 +9,10 @@ export function goBack(): Promise<void> {
   window.history.back();
   return told;
 }
+
+/** The browser's Forward button, settled once the page has handled it. */
+export function goForward(): Promise<void> {
+  const told = nextPopState();
+  window.history.forward();
+  return told;
+}

@@ -221,9 +221,10 @@ export function makeGif(width: number, height: number, options: GifOptions = {})
 
 /**
  * A lossless WebP of one opaque black colour. Every prefix code holds a single symbol, which costs no
- * bits per pixel, so the bitstream is just the header and five code descriptions.
+ * bits per pixel, so the bitstream is just the header and five code descriptions. `padding` zero bytes
+ * after the bitstream make the file (and its RIFF size) larger.
  */
-export function makeWebp(width: number, height: number): FileBytes {
+export function makeWebp(width: number, height: number, padding = 0): FileBytes {
   const bits: [number, number][] = [
     [width - 1, 14],
     [height - 1, 14],
@@ -251,6 +252,7 @@ export function makeWebp(width: number, height: number): FileBytes {
     }
   }
   if (count > 0) stream.push(acc);
+  stream.push(...new Array<number>(padding).fill(0));
   const pad = stream.length % 2 === 1 ? [0] : [];
   const chunk = [...ascii('VP8L'), ...u32le(stream.length), ...stream, ...pad];
   return concat(ascii('RIFF'), u32le(4 + chunk.length), ascii('WEBP'), chunk);

@@ -37,6 +37,14 @@ describe('readImageSize', () => {
     { name: 'PNG', bytes: makePng(37, 21), format: 'png', width: 37, height: 21 },
     { name: 'GIF', bytes: makeGif(37, 21), format: 'gif', width: 37, height: 21 },
     { name: 'lossless WebP', bytes: makeWebp(37, 21), format: 'webp', width: 37, height: 21 },
+    {
+      name: 'WebP larger than 255 bytes',
+      bytes: makeWebp(37, 21, 300),
+      format: 'webp',
+      width: 37,
+      height: 21,
+    },
+    { name: 'TGA 300 pixels wide', bytes: makeTga(300, 2), format: 'tga', width: 300, height: 2 },
     { name: 'TIFF', bytes: makeTiff(37, 21), format: 'tiff', width: 37, height: 21 },
     { name: 'PSD', bytes: makePsd(37, 21), format: 'psd', width: 37, height: 21 },
     { name: 'OpenEXR', bytes: makeExr(37, 21), format: 'exr', width: 37, height: 21 },
@@ -114,11 +122,16 @@ describe('readImageSize', () => {
   const png = makePng(37, 21);
   const gif = makeGif(37, 21);
   const exr = makeExr(37, 21);
+  const bigWebp = makeWebp(37, 21, 300);
 
   it.each([
     { name: 'JPEG without its end-of-image marker', bytes: dropLast(jpeg, 2) },
     { name: 'JPEG cut inside its scan', bytes: dropLast(jpeg, 10) },
     { name: 'JPEG cut inside its header', bytes: truncate(jpeg, 30) },
+    {
+      name: 'JPEG cut inside its scan, whose embedded thumbnail ends in FFD9',
+      bytes: dropLast(withThumbnail, 10),
+    },
     {
       name: 'JPEG cut before its scan, whose embedded thumbnail ends in FFD9',
       bytes: truncate(withThumbnail, markerAt(withThumbnail, 0xda)),
@@ -146,6 +159,9 @@ describe('readImageSize', () => {
     { name: 'GIF without its trailer', bytes: dropLast(gif, 1) },
     { name: 'GIF cut inside its image data', bytes: truncate(gif, gif.length - 20) },
     { name: 'WebP shorter than its RIFF size', bytes: dropLast(makeWebp(37, 21), 2) },
+    // Sizes above 255 take both bytes of a little-endian field.
+    { name: 'WebP of 330 bytes cut short of its RIFF size', bytes: dropLast(bigWebp, 2) },
+    { name: 'TGA 300 pixels wide cut inside its pixels', bytes: truncate(makeTga(300, 2), 18 + 1000) },
     { name: 'TIFF cut inside its first directory', bytes: truncate(makeTiff(37, 21), 40) },
     { name: 'PSD cut inside its pixels', bytes: dropLast(makePsd(37, 21), 5) },
     { name: 'OpenEXR cut inside its header', bytes: truncate(exr, 60) },

@@ -279,3 +279,35 @@ describe('getProgMsg', () => {
     expect(r.notifier.getProgMsg(category)).toEqual(new ProgressMessage(title, hint));
   });
 });
+
+describe('answers that come late or hold nothing', () => {
+  it('opens no camera for a card kind chosen after the screen was left', async () => {
+    const r = await rig();
+    const attempt = r.notifier.onAttemptNidFrontPhotoCapture();
+    await vi.waitFor(() => expect(r.dialogService.pendingNidTypeSelection).not.toBeNull());
+    r.notifier.dispose();
+    r.dialogService.completeNidTypeSelection(1);
+    await attempt;
+    await r.channelRoundTrip();
+    expect(r.cameraCalls).toEqual([]);
+    expect(r.notifier.screenContent).toBe(ScreenContent.noPreview);
+  });
+
+  it.each([
+    { name: 'a JSON number', argument: '3' },
+    { name: 'a JSON text', argument: '"customerPhoto"' },
+  ])('refuses $name with a platform error', async ({ argument }) => {
+    const r = await rig();
+    await expect(r.camera.invokeMethod('onPhotoTaken', argument)).rejects.toBeInstanceOf(PlatformException);
+    expect(r.dialogs).toEqual([]);
+  });
+
+  it('takes a photo path of null as no photo: answered, nothing shown or sent', async () => {
+    const r = await rig();
+    const argument = '{"image_type":"customerPhoto","photo_path":null}';
+    await expect(r.camera.invokeMethod('onPhotoTaken', argument)).resolves.toBe(argument);
+    expect(r.notifier.customerPhotoPath).toBeNull();
+    expect(r.dialogs).toEqual([]);
+    expect(responder().requests).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { ImageCategory } from '../models/image_category';
 import type { ProgressMessage } from '../models/progress_message';
 import { makeJpeg, notPictures } from '../../test/images';
 import { jsonAnswer, setupCaptureTests, type CaptureRig } from '../../test/image_capture_rig';
+import { prepareOnThisThread } from '../upload/prepare_image';
 
 const { rig, responder, sent, logLines } = setupCaptureTests();
 
@@ -295,5 +296,40 @@ describe('leaving the screen', () => {
     await vi.waitFor(async () => {
       for (const path of paths) expect(await r.fileSystem.exists(path)).toBe(false);
     });
+  });
+});
+
+describe('leaving the screen or losing a file mid-way', () => {
+  it('sends nothing when the screen is left while the record is being prepared, and closes the dialog', async () => {
+    const r = await rig();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let preparing = false;
+    const notifier = r.make({
+      prepareImage: async (...args) => {
+        preparing = true;
+        await held;
+        return prepareOnThisThread(...args);
+      },
+    });
+    const upload = notifier.executeImageSavingRequest(await r.photo('selfie.jpg'), 'customerPhoto');
+    await vi.waitFor(() => expect(preparing).toBe(true));
+    notifier.dispose();
+    release();
+    await upload;
+    expect(responder().requests).toEqual([]);
+    expect(r.dismissals()).toBe(1);
+    expect(r.open).toEqual([]);
+  });
+
+  it('goes on deleting past an uploaded photo that is already gone', async () => {
+    const r = await rig();
+    const gone = await r.photo('a.jpg');
+    const kept = await r.photo('b.jpg');
+    r.notifier.savedPhotoPaths.push(gone, kept);
+    await r.fileSystem.delete(gone);
+    await r.notifier.deleteAllPhotos();
+    expect(await r.fileSystem.exists(kept)).toBe(false);
+    expect(logLines().filter((l) => l.startsWith('deleteAllPhotos: '))).toEqual([]);
   });
 });

@@ -107,3 +107,31 @@ describe('leaving the image screen', () => {
     expect(r.pushed).toEqual([]);
   });
 });
+
+describe('PhotoSweeper while an image screen is open', () => {
+  it('deletes a photo let go of, keeps one the camera has just written, and counts a flow closed twice once', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'photo-sweeper-'));
+    try {
+      const files = createNodeFileSystem(root);
+      const sweeper = new PhotoSweeper(files, () => Promise.resolve());
+      await sweeper.sweepAtStart();
+      const closeFirst = sweeper.openFlow();
+      const closeSecond = sweeper.openFlow();
+      await files.write('/photos/retaken.jpg', makeJpeg(8, 8));
+      sweeper.hold('/photos/retaken.jpg')();
+      // Not yet handed to the second screen.
+      await files.write('/photos/just_taken.jpg', makeJpeg(8, 8));
+
+      closeFirst();
+      closeFirst();
+      await sweeper.sweep();
+      expect(await files.list('/photos')).toEqual(['/photos/just_taken.jpg']);
+
+      closeSecond();
+      await sweeper.sweep();
+      expect(await files.list('/photos')).toEqual([]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -418,9 +418,57 @@ describe('parseDateOfBirth', () => {
       (() => new Date(new Date(0, 0, 1).setFullYear(99, 0, 1)))(),
     ],
     ['a day the month lacks', '31-2-1990', null],
+    ['text before the year', '5-3-x1990', null],
+    ['text after the day', '05x-3-1990', null],
     ['not a date', 'soon', null],
     ['absent', null, null],
   ])('%s', (_name, text, expected) => {
     expect(parseDateOfBirth(text)).toEqual(expected);
+  });
+});
+
+describe('after a failure, and with the store shared', () => {
+  it('offers no NEXT for a name and an NID number without a date', async () => {
+    const { notifier, fill } = await landing();
+    fill('JOHN DOE', '1234567890', null);
+    expect(notifier.nextTapEvent).toBeNull();
+  });
+
+  it.each([
+    ['9 digits', '123456789', 'NID card number must be of 10 or 13 or 17 digit'],
+    ['13 letters', 'ABCDEFGHIJKLM', 'Invalid NID card number'],
+    ['17 letters', 'ABCDEFGHIJKLMNOPQ', 'Invalid NID card number'],
+  ])('an NID number of %s is refused with the exact alert text', async (_name, nid, text) => {
+    const page = await landing();
+    page.fill('JOHN DOE', nid);
+    await page.notifier._onNext();
+    expect(page.errors()).toEqual([text]);
+    expect(responder.requests).toHaveLength(0);
+  });
+
+  it('takes NEXT again once the device profile could not be read', async () => {
+    let readable = false;
+    const fixed = createFixedDeviceInfo();
+    const page = await landing({
+      read: () => (readable ? fixed.read() : Promise.reject(new Error('client hints refused'))),
+    });
+    page.fill();
+    await page.save();
+    expect(page.errors()).toHaveLength(1);
+    readable = true;
+    await page.save();
+    expect(responder.requests).toHaveLength(1);
+    expect(page.pushes).toHaveLength(1);
+  });
+
+  it('opens the store once for everyone who finds it closed at the same time', async () => {
+    const page = await landing();
+    page.fill();
+    await page.save();
+    expect(page.databaseHandler.isDatabaseOpen()).toBe(false);
+    const initDB = vi.spyOn(page.databaseHandler, 'initDB');
+    await Promise.all([page.notifier.retrieveUserInfo(), page.notifier.retrieveUserInfo()]);
+    expect(initDB).toHaveBeenCalledTimes(1);
+    expect(page.notifier.users.map((u) => u.name)).toEqual(['JOHN DOE']);
   });
 });

@@ -121,7 +121,8 @@ describe('ImagePreviewScreen', () => {
     const first = shownUrl('Customer Photo')!;
     s.save({ customerPhotoPath: await s.photo('selfie-2.jpg') });
     await waitFor(() => expect(shownUrl('Customer Photo')).not.toBe(first));
-    expect(liveUrls.has(first)).toBe(false);
+    // The old URL is let go once the new one is on screen, in a later step than the drawing.
+    await waitFor(() => expect(liveUrls.has(first)).toBe(false));
     expect(shownUrl('Front Side of NID Card')).toBe(front);
   });
 
@@ -233,7 +234,10 @@ describe('ImagePreviewScreen', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Image Screen')).toBeNull());
     expect(screen.getByText('Landing')).toBeVisible();
-    expect(s.notifier.isDisposed).toBe(true);
-    expect(liveUrls.size).toBe(0);
+    // Both happen as the page's effects are cleaned up, which may come a step after it is gone.
+    await waitFor(() => {
+      expect(s.notifier.isDisposed).toBe(true);
+      expect(liveUrls.size).toBe(0);
+    });
   });
 });

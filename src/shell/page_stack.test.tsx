@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { PageStack, useBackHandler, useCanPop, type PageRoute } from './page_stack';
-import { createPageStackKey, type RouteSettings } from './page_stack_key';
+import { createPageStackKey, type PageStackKey, type RouteSettings } from './page_stack_key';
 import { ChangeNotifier } from '../core/change_notifier';
 import { NotifierScope } from './notifier_scope';
-import { goBack, nextPopState } from '../../test/history';
+import { goBack, goForward, nextPopState } from '../../test/history';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -39,8 +39,16 @@ function BackTaker({ take, overlay }: { take: () => boolean; overlay?: () => boo
 
 const back = () => act(() => goBack());
 
-function setup(options: { take?: () => boolean; overlay?: () => boolean; disposed?: string[] } = {}) {
-  const key = createPageStackKey();
+interface SetupOptions {
+  take?: () => boolean;
+  overlay?: () => boolean;
+  disposed?: string[];
+  key?: PageStackKey;
+  strict?: boolean;
+}
+
+function setup(options: SetupOptions = {}) {
+  const key = options.key ?? createPageStackKey();
   const onExit = vi.fn();
   const resolve = (settings: RouteSettings): PageRoute => {
     if (settings.name === '/') {
@@ -64,8 +72,9 @@ function setup(options: { take?: () => boolean; overlay?: () => boolean; dispose
       ),
     };
   };
-  render(<PageStack stackKey={key} resolve={resolve} onExit={onExit} />);
-  return { key, onExit };
+  const stack = <PageStack stackKey={key} resolve={resolve} onExit={onExit} />;
+  const { unmount } = render(options.strict ? <StrictMode>{stack}</StrictMode> : stack);
+  return { key, onExit, unmount };
 }
 
 describe('PageStack', () => {
@@ -151,5 +160,113 @@ describe('PageStack', () => {
     expect(answered).toBe(false);
     await back();
     expect(answered).toBe(true);
+  });
+});
+
+describe('PageStack with three pages and history entries of others', () => {
+  const pageButton = (name: string) =>
+    screen.getByRole('button', { name: new RegExp(`^${name} `), hidden: true });
+
+  async function push(key: PageStackKey, name: string) {
+    act(() => {
+      void key.current!.pushNamed(name);
+    });
+    expect(await screen.findByRole('button', { name: `${name} null 0 can-pop` })).toBeVisible();
+  }
+
+  /** The landing page and two pages over it: /A, then /B on top. */
+  async function threePages(options: SetupOptions = {}) {
+    const stack = setup(options);
+    await push(stack.key, '/A');
+    await push(stack.key, '/B');
+    return stack;
+  }
+
+  it('goes back one page at a time, asking only the top page, and shows only the top page', async () => {
+    // The landing page would take every back action it is offered.
+    const take = vi.fn(() => true);
+    const disposed: string[] = [];
+    await threePages({ take, disposed });
+    expect(pageButton('landing')).not.toBeVisible();
+    expect(pageButton('/A')).not.toBeVisible();
+    expect(pageButton('/A').closest('.page')).toHaveAttribute('inert');
+
+    await back();
+    expect(await screen.findByRole('button', { name: '/A null 0 can-pop' })).toBeVisible();
+    expect(pageButton('landing')).not.toBeVisible();
+    expect(disposed).toEqual(['/B']);
+    expect(take).not.toHaveBeenCalled();
+
+    await back();
+    expect(await screen.findByRole('button', { name: /landing 0 first/ })).toBeVisible();
+    expect(disposed).toEqual(['/B', '/A']);
+    expect(take).not.toHaveBeenCalled();
+    await back();
+    expect(take).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the browser Forward button to a popped page as nothing, and the next back as a back', async () => {
+    const take = vi.fn(() => false);
+    const { key, onExit } = setup({ take });
+    await push(key, '/A');
+    await back();
+    expect(await screen.findByRole('button', { name: /landing 0 first/ })).toBeVisible();
+
+    await act(() => goForward());
+    expect(screen.getByRole('button', { name: /landing 0 first/ })).toBeVisible();
+    expect(screen.queryByRole('button', { name: /^\/A /, hidden: true })).toBeNull();
+    expect(take).not.toHaveBeenCalled();
+    expect(onExit).not.toHaveBeenCalled();
+    await waitFor(() => expect(window.history.state).toEqual({ tarnwellDepth: 1 }));
+
+    await back();
+    expect(take).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onExit).toHaveBeenCalledTimes(1));
+  });
+
+  it('steps over history entries without a state of ours, as an anchor link leaves them', async () => {
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener('error', onError);
+    try {
+      await threePages();
+      window.history.pushState(null, '');
+      window.history.pushState(null, '');
+      await back();
+      expect(errors).toEqual([]);
+      expect(window.history.state).toEqual({ tarnwellDepth: 3 });
+      expect(screen.getByRole('button', { name: '/B null 0 can-pop' })).toBeVisible();
+
+      // Back on the entry the page had before the links, then on to the page below.
+      await back();
+      expect(screen.getByRole('button', { name: '/B null 0 can-pop' })).toBeVisible();
+      await back();
+      expect(await screen.findByRole('button', { name: '/A null 0 can-pop' })).toBeVisible();
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+  });
+
+  it('handles each back once when mounted again, in StrictMode or as a new stack with the same key', async () => {
+    const key = createPageStackKey();
+    const first = setup({ key, take: () => true });
+    first.unmount();
+    expect(key.current).toBeNull();
+
+    const take = vi.fn(() => true);
+    const second = setup({ key, take, strict: true });
+    await push(key, '/A');
+    await push(key, '/B');
+    await back();
+    expect(await screen.findByRole('button', { name: '/A null 0 can-pop' })).toBeVisible();
+    await back();
+    expect(await screen.findByRole('button', { name: /landing 0 first/ })).toBeVisible();
+    await back();
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(first.onExit).not.toHaveBeenCalled();
+    expect(second.onExit).not.toHaveBeenCalled();
+
+    second.unmount();
+    expect(key.current).toBeNull();
   });
 });

@@ -106,9 +106,18 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
       if (leaving) return;
       const depth = depthOf(event.state);
       const count = pagesRef.current.length;
-      if (depth === null || depth >= count) {
-        // A forward step, or an entry that is not ours: put our top entry back.
-        window.history.pushState({ tarnwellDepth: count } satisfies HistoryMark, '');
+      // Back on our top entry, from an entry that is not ours (an anchor link) or from a page gone.
+      if (depth === count) return;
+      if (depth !== null && depth > count) {
+        // Forward to a page already closed: step back to our top entry. Pushing a new one instead
+        // would leave the stale entry behind it, and every later back would land there again.
+        window.history.go(count - depth);
+        return;
+      }
+      if (depth === null) {
+        // An entry that is not ours: it stands for our top page from now on, so the next back
+        // reaches the pages again.
+        window.history.replaceState({ tarnwellDepth: count } satisfies HistoryMark, '');
         return;
       }
       const top = pagesRef.current[count - 1];
