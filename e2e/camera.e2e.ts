@@ -5,25 +5,9 @@ import { fitWithin } from '../src/camera/photo_size';
 import { defaultSettings } from '../src/settings';
 import type {} from './harness/camera';
 import { photoFileNames } from './app_driver';
-import { startHarnessServer, type HarnessServer } from './harness_server';
-import {
-  expectCleanJpeg,
-  openHarness as openHarnessAt,
-  photoCallback,
-  readPhoto,
-} from './harness/camera_page';
+import { expectCleanJpeg, photoCallback, readPhoto, serveCameraHarness } from './harness/camera_page';
 
-let server: HarnessServer;
-
-test.beforeAll(async () => {
-  server = await startHarnessServer('e2e/harness/camera.html');
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-const openHarness = (page: Page, query = '') => openHarnessAt(page, server.url + query);
+const openHarness = serveCameraHarness();
 
 const cameraView = (page: Page) => page.locator('dialog[data-camera]');
 

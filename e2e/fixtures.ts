@@ -13,7 +13,10 @@ export interface ServiceFixtures {
 export const distDir = path.resolve('dist');
 
 export async function startTestService(
-  options: Pick<ServiceOptions, 'token' | 'bodyLimit' | 'onRequest'> = {},
+  options: Pick<
+    ServiceOptions,
+    'token' | 'bodyLimit' | 'onRequest' | 'maxUploads' | 'minReceiveBytesPerSecond'
+  > = {},
 ) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-e2e-'));
   const service = await startService({
@@ -26,6 +29,7 @@ export async function startTestService(
   });
   return {
     service,
+    dataDir,
     async stop() {
       await service.close();
       await rm(dataDir, { recursive: true, force: true });

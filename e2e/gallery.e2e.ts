@@ -15,25 +15,9 @@ import {
   notPictures,
 } from '../test/images';
 import { photoFileNames } from './app_driver';
-import { startHarnessServer, type HarnessServer } from './harness_server';
-import {
-  expectCleanJpeg,
-  openHarness as openHarnessAt,
-  photoCallback,
-  readPhoto,
-} from './harness/camera_page';
+import { expectCleanJpeg, photoCallback, readPhoto, serveCameraHarness } from './harness/camera_page';
 
-let server: HarnessServer;
-
-test.beforeAll(async () => {
-  server = await startHarnessServer('e2e/harness/camera.html');
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-const openHarness = (page: Page, query: string) => openHarnessAt(page, server.url + query);
+const openHarness = serveCameraHarness();
 
 /** Taps the harness's card button and chooses `file` in the chooser that opens. */
 async function pick(page: Page, file: { name: string; mimeType: string; buffer: Uint8Array }): Promise<void> {

@@ -1,28 +1,17 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { startService } from '../service/server';
 import { defaultSettings } from '../src/settings';
 import { connect } from '../test/service_client';
 import { App, newSubject } from './app_driver';
-import { distDir, expect, test } from './fixtures';
-import { e2eCertificate } from './test_certificate';
+import { expect, startTestService, test } from './fixtures';
 
 // The real service, not a scripted answer: a 503 given while the browser is still sending the photo
 // must reach the app as that status, not as a reset connection.
 test('a photo refused with 503 while every upload slot is taken shows the status; sent again, it is saved', async ({
   page,
 }) => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-e2e-503-'));
-  const service = await startService({
-    port: 0,
-    host: 'localhost',
-    dataDir,
-    staticDir: distDir,
-    tls: await e2eCertificate(),
-    maxUploads: 1,
-    minReceiveBytesPerSecond: 0,
-  });
+  const running = await startTestService({ maxUploads: 1, minReceiveBytesPerSecond: 0 });
+  const { service, dataDir } = running;
   try {
     const app = await App.open(page, `${service.url}/`);
     const subject = newSubject();
@@ -48,7 +37,6 @@ test('a photo refused with 503 while every upload slot is taken shows the status
     await expect(app.tile('Front Side of NID Card')).toBeVisible();
     expect(service.store.imagesOf(refId).map((image) => image.imageType)).toEqual(['customerPhoto']);
   } finally {
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await running.stop();
   }
 });

@@ -9,10 +9,12 @@ import {
   closed,
   connect,
   jpegUpload,
+  newRefId,
   request,
   startServiceProcess,
   subjectBody,
   type Answer,
+  type Reachable,
 } from '../test/service_client';
 import { startService, type RunningService, type ServiceOptions } from './server';
 
@@ -39,21 +41,6 @@ async function serviceWith(options: Partial<ServiceOptions> = {}) {
     ...options,
   });
   return { service, log };
-}
-
-/** Where to reach a service: one started here or in a process of its own. */
-type Reachable = Pick<RunningService, 'url' | 'cert'>;
-
-async function newRefId(service: Reachable): Promise<string> {
-  const answer = await request(
-    service.url + '/v1/sampledetail/',
-    service.cert,
-    'POST',
-    authorised,
-    subjectBody(),
-  );
-  expect(answer.status).toBe(200);
-  return (JSON.parse(answer.body) as { refId: string }).refId;
 }
 
 function upload(service: Reachable, body: string, headers: Record<string, string> = authorised) {

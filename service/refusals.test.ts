@@ -1,12 +1,19 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../src/settings';
 import { makeJpeg, makePng } from '../test/images';
-import { closed, connect, request, subjectBody, type Answer } from '../test/service_client';
+import {
+  closed,
+  connect,
+  imageUpload,
+  newRefId,
+  request,
+  subjectBody,
+  type Answer,
+} from '../test/service_client';
 import { maxDrainBytes, startService, type RunningService, type ServiceOptions } from './server';
 
 const token = defaultSettings.accessToken;
@@ -30,60 +37,13 @@ async function serviceWith(options: Partial<ServiceOptions> = {}) {
   return { service, log };
 }
 
-async function newRefId(service: RunningService): Promise<string> {
-  const answer = await request(
-    service.url + '/v1/sampledetail/',
-    service.cert,
-    'POST',
-    authorised,
-    subjectBody(),
-  );
-  expect(answer.status).toBe(200);
-  return (JSON.parse(answer.body) as { refId: string }).refId;
-}
-
 function imageJson(reference: string, overrides: Record<string, string> = {}, bytes = makePng(4, 3)) {
-  return JSON.stringify({
-    reference,
-    data: Buffer.from(bytes).toString('base64'),
-    encoding: 'base64',
-    type: '.png',
-    height: '3',
-    width: '4',
-    size: String(bytes.length),
-    imageType: 'customerPhoto',
-    ...overrides,
-  });
+  return imageUpload(reference, bytes, { type: '.png', width: 4, height: 3 }, overrides);
 }
 
 /** An upload from another loopback address than the test's own 127.0.0.1. */
 function uploadFrom(localAddress: string, service: RunningService, body: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const sent = https.request(
-      service.url + '/v1/image/',
-      {
-        method: 'POST',
-        headers: authorised,
-        ca: service.cert,
-        servername: 'localhost',
-        agent: false,
-        localAddress,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
+  return request(service.url + '/v1/image/', service.cert, 'POST', authorised, body, { localAddress });
 }
 
 /** Sends a request in pieces over its own connection, as a browser uploads, and says how far it got. */

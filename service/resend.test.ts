@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../src/settings';
 import { makePng } from '../test/images';
-import { request, subjectBody } from '../test/service_client';
+import { imageUpload, request, subjectBody } from '../test/service_client';
 import { ResendRecord, resendWindowMs } from './resend_record';
 import { startService, type RunningService } from './server';
 
@@ -38,17 +38,7 @@ function send(route: string, body: string, requestId: string | null) {
 const subject = (nidNo: string, name = 'Ada') => subjectBody({ nidNo, name });
 
 function image(reference: string, png = makePng(6, 4), overrides: Record<string, string> = {}) {
-  return JSON.stringify({
-    reference,
-    data: Buffer.from(png).toString('base64'),
-    encoding: 'base64',
-    type: '.png',
-    height: '4',
-    width: '6',
-    size: String(png.length),
-    imageType: 'customerPhoto',
-    ...overrides,
-  });
+  return imageUpload(reference, png, { type: '.png', width: 6, height: 4 }, overrides);
 }
 
 async function newRefId(nidNo: string): Promise<string> {

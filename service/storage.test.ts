@@ -10,10 +10,13 @@ import { makeJpeg } from '../test/images';
 import {
   closed,
   connect,
+  imageUpload,
+  newRefId,
   request,
   startServiceProcess,
   subjectBody,
   type Answer,
+  type Reachable,
 } from '../test/service_client';
 import { startService, type RunningService } from './server';
 import { SampleStore } from './store';
@@ -27,32 +30,9 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-type Reachable = Pick<RunningService, 'url' | 'cert'>;
-
-async function newRefId(service: Reachable): Promise<string> {
-  const answer = await request(
-    service.url + '/v1/sampledetail/',
-    service.cert,
-    'POST',
-    authorised,
-    subjectBody(),
-  );
-  expect(answer.status).toBe(200);
-  return (JSON.parse(answer.body) as { refId: string }).refId;
-}
-
 function jpegBody(refId: string, fileBytes: number) {
   const jpeg = Buffer.from(makeJpeg(40, 30, { totalLength: fileBytes }));
-  const body = JSON.stringify({
-    reference: refId,
-    data: jpeg.toString('base64'),
-    encoding: 'base64',
-    type: '.jpg',
-    height: '30',
-    width: '40',
-    size: String(jpeg.length),
-    imageType: 'customerPhoto',
-  });
+  const body = imageUpload(refId, jpeg, { type: '.jpg', width: 40, height: 30 });
   return { jpeg, body };
 }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tls from 'node:tls';
 import { subjectMembers } from '../service/store';
+import { defaultSettings } from '../src/settings';
 import { makeJpeg } from './images';
 
 export interface Answer {
@@ -21,11 +22,12 @@ export function request(
   method: string,
   headers: Record<string, string> = {},
   body?: string | Buffer,
+  options: { localAddress?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const sent = https.request(
       url,
-      { method, headers, ca, servername: 'localhost', agent: false },
+      { method, headers, ca, servername: 'localhost', agent: false, ...options },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -60,19 +62,58 @@ export function subjectBody(overrides: Record<string, string | null> = {}): stri
   return JSON.stringify({ ...Object.fromEntries(subjectMembers.map((m) => [m, null])), ...overrides });
 }
 
+/** Where to reach a service: one started in the test's process or in a process of its own. */
+export interface Reachable {
+  url: string;
+  cert: string;
+}
+
+/** Registers an empty subject and gives its refId, failing unless the service answers 200. */
+export async function newRefId(
+  service: Reachable,
+  headers: Record<string, string> = {
+    'content-type': 'application/json',
+    Authorization: defaultSettings.accessToken,
+  },
+): Promise<string> {
+  const answer = await request(
+    service.url + '/v1/sampledetail/',
+    service.cert,
+    'POST',
+    headers,
+    subjectBody(),
+  );
+  if (answer.status !== 200) throw new Error(`a new subject was answered ${answer.status}: ${answer.body}`);
+  return (JSON.parse(answer.body) as { refId: string }).refId;
+}
+
+/** The JSON body of one upload of `file` as the app sends it, with members replaced as given. */
+export function imageUpload(
+  reference: string,
+  file: Uint8Array,
+  picture: { type: string; width: number; height: number },
+  overrides: Record<string, string> = {},
+): string {
+  return JSON.stringify({
+    reference,
+    data: Buffer.from(file).toString('base64'),
+    encoding: 'base64',
+    type: picture.type,
+    height: String(picture.height),
+    width: String(picture.width),
+    size: String(file.length),
+    imageType: 'customerPhoto',
+    ...overrides,
+  });
+}
+
 /** The JSON body of one JPEG upload whose whole body is about `bodyBytes` long. */
 export function jpegUpload(reference: string, bodyBytes: number): string {
   const fileBytes = Math.floor(((bodyBytes - 200) * 3) / 4);
-  const jpeg = makeJpeg(40, 30, { totalLength: fileBytes });
-  return JSON.stringify({
-    reference,
-    data: Buffer.from(jpeg).toString('base64'),
-    encoding: 'base64',
+  return imageUpload(reference, makeJpeg(40, 30, { totalLength: fileBytes }), {
     type: '.jpg',
-    height: '30',
-    width: '40',
-    size: String(jpeg.length),
-    imageType: 'customerPhoto',
+    width: 40,
+    height: 30,
   });
 }
 

@@ -1,7 +1,8 @@
 // Driving the camera harness page from a browser test: opening it, reading what the camera stored and
 // what it sent to the app.
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { stripJpegMetadata } from '../../src/codec/jpeg';
+import { startHarnessServer, type HarnessServer } from '../harness_server';
 import type {} from './camera';
 
 export const photoPath = /^\/photos\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/;
@@ -9,6 +10,21 @@ export const photoPath = /^\/photos\/IMG_\d{8}_\d{6}_\d{3}\.jpg$/;
 export async function openHarness(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => window.cameraHarness !== undefined);
+}
+
+/**
+ * Serves the camera harness page while the calling file's tests run, and gives the function that
+ * opens it with a query.
+ */
+export function serveCameraHarness(): (page: Page, query?: string) => Promise<void> {
+  let server: HarnessServer | undefined;
+  test.beforeAll(async () => {
+    server = await startHarnessServer('e2e/harness/camera.html');
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  return (page, query = '') => openHarness(page, server!.url + query);
 }
 
 /** A photo file as OPFS holds it, or null when there is none. */
