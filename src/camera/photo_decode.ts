@@ -25,6 +25,13 @@ export interface DecodedPicture {
 
 const turned = (orientation: number) => orientation >= 5 && orientation <= 8;
 
+/**
+ * Up to this many pixels a JPEG is decoded whole (about 96 MB, held by the browser outside the page's
+ * heap); above it the decoder scales as it decodes. That never holds the whole picture, but it reads
+ * the file through the worker's heap, which an ordinary phone photo need not pay for.
+ */
+export const scaledDecodeFromPixels = 24_000_000;
+
 /** The upright size the picture of `hint` is drawn at. */
 function drawnSize(hint: PictureHint, maxEdge: number): { width: number; height: number } {
   const [width, height] = turned(hint.orientation) ? [hint.height, hint.width] : [hint.width, hint.height];
@@ -84,7 +91,10 @@ export async function decodeBitmap(
   if (typeof createImageBitmap !== 'function') return null;
   const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
   if (hint !== null && isOverLimit(hint.width, hint.height, maxEdge)) {
-    options.resizeWidth = drawnSize(hint, maxEdge).width;
+    const drawn = drawnSize(hint, maxEdge);
+    options.resizeWidth = drawn.width;
+    // An upright picture cannot be turned otherwise: its height is given too, or it may round a pixel off.
+    if (hint.orientation === 1) options.resizeHeight = drawn.height;
     options.resizeQuality = 'high';
   }
   try {
@@ -101,7 +111,11 @@ export async function decodeAtMost(
   maxEdge: number,
   hint: PictureHint | null,
 ): Promise<DecodedPicture | null> {
-  if (hint?.type === 'image/jpeg' && isOverLimit(hint.width, hint.height, maxEdge)) {
+  if (
+    hint?.type === 'image/jpeg' &&
+    hint.width * hint.height > scaledDecodeFromPixels &&
+    isOverLimit(hint.width, hint.height, maxEdge)
+  ) {
     const frame = await decodeJpegScaled(picture, hint, maxEdge);
     if (frame !== null) return frame;
   }
