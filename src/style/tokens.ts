@@ -14,7 +14,7 @@
  * press ripple's timing), copied so the plain controls need none of its code; the look test in the browser
  * holds a plain control against the library's own, so a library upgrade that changes them fails there.
  */
-import { AppColorCss } from '../app_color';
+import { AppColorCss } from './app_color';
 import { argbToCss } from '../codec/argb';
 
 export const color = {
