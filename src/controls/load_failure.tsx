@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { RippleButton } from './ripple';
 import '../style/controls.css';
+import { color, font } from '../style/tokens';
 
 export const loadFailureText =
   'This part of the app could not be loaded. Check the connection, then try again.';
@@ -30,10 +31,10 @@ export function LoadFailure({ retry, autoFocus }: { retry: () => void; autoFocus
         padding: 24,
         boxSizing: 'border-box',
         textAlign: 'center',
-        fontFamily: 'Roboto, sans-serif',
+        fontFamily: font.familyShort,
       }}
     >
-      <p style={{ margin: 0, fontSize: 16, color: '#424242' }}>{loadFailureText}</p>
+      <p style={{ margin: 0, fontSize: 16, color: color.grey800 }}>{loadFailureText}</p>
       <RetryButton retry={retry} autoFocus={autoFocus} />
     </div>
   );
@@ -79,7 +80,7 @@ export function LoadFailureDialog({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.5)',
+        background: color.scrim,
       }}
       onClick={(event) => {
         if (!card.current?.contains(event.target as Node)) onClose();
@@ -91,7 +92,7 @@ export function LoadFailureDialog({
         role="dialog"
         aria-modal="true"
         aria-label={label}
-        style={{ background: '#fff', borderRadius: 4, margin: 32, maxWidth: 360 }}
+        style={{ background: color.white, borderRadius: 4, margin: 32, maxWidth: 360 }}
       >
         <LoadFailure retry={retry} autoFocus />
       </div>

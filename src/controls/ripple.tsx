@@ -1,6 +1,6 @@
 import { useRef, type ButtonHTMLAttributes, type PointerEvent } from 'react';
+import { duration } from '../style/tokens';
 
-const duration = 550;
 
 /**
  * The press ripple of the UI library's buttons, drawn straight into the DOM so that a press redraws
@@ -16,7 +16,7 @@ function useRipple(center: boolean) {
     live.current = null;
     if (ripple === null) return;
     ripple.classList.add('tw-ripple--leaving');
-    setTimeout(() => ripple.remove(), duration);
+    setTimeout(() => ripple.remove(), duration.ripple);
   };
 
   const start = (event: PointerEvent<HTMLElement>) => {

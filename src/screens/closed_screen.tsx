@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { AppColorCss } from '../style/app_color';
 import { appName, headingFocusProps } from '../widget/page_focus';
+import { color, font } from '../style/tokens';
 
 /** Shown after DONE where the browser does not let a page close its own window. */
 export function ClosedScreen() {
@@ -20,8 +20,8 @@ export function ClosedScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 16,
-        fontFamily: 'Roboto, sans-serif',
-        color: '#4f4f4f',
+        fontFamily: font.familyShort,
+        color: color.gray700,
         padding: 24,
         textAlign: 'center',
       }}
@@ -34,7 +34,7 @@ export function ClosedScreen() {
         href="./"
         style={{
           // The darker palette blue: the button blue is too light for text on white.
-          color: AppColorCss.appBarColor,
+          color: color.appBarColor,
           fontSize: 14,
           display: 'inline-flex',
           alignItems: 'center',

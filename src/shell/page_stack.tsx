@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { PageStackApi, PageStackKey, RouteSettings } from './page_stack_key';
+import { color } from '../style/tokens';
 
 /** What a route resolver gives for a name: the page's settings and how to draw it. */
 export interface PageRoute {
@@ -191,7 +192,7 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
             data-route={entry.route.settings?.name ?? ''}
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
-            style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none', background: '#fff' }}
+            style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none', background: color.white }}
           >
             <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, addBackHandler }}>
               {entry.route.build()}

@@ -1,4 +1,4 @@
-import { AppColorCss } from '../style/app_color';
+import { color } from '../style/tokens';
 import { RippleButton } from '../controls/ripple';
 import '../style/controls.css';
 
@@ -28,7 +28,7 @@ export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerR
         height: buttonHeight,
         minHeight: buttonHeight,
         borderRadius: cornerRadius,
-        backgroundColor: enabled ? AppColorCss.buttonColor : AppColorCss.disabledColor,
+        backgroundColor: enabled ? color.buttonColor : color.disabledColor,
       }}
     >
       {label}
