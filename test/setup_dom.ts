@@ -36,8 +36,11 @@ window.getComputedStyle = (element, pseudo) => {
 };
 
 function substitute(style: CSSStyleDeclaration, value: string): string {
-  return value.replace(/var\(\s*(--[\w-]+)\s*(?:,\s*([^)]*))?\)/g, (whole, name: string, fallback?: string) => {
-    const token = style.getPropertyValue(name).trim();
-    return token !== '' ? substitute(style, token) : (fallback?.trim() ?? whole);
-  });
+  return value.replace(
+    /var\(\s*(--[\w-]+)\s*(?:,\s*([^)]*))?\)/g,
+    (whole, name: string, fallback?: string) => {
+      const token = style.getPropertyValue(name).trim();
+      return token !== '' ? substitute(style, token) : (fallback?.trim() ?? whole);
+    },
+  );
 }

@@ -1,7 +1,6 @@
 import { useRef, type ButtonHTMLAttributes, type PointerEvent } from 'react';
 import { duration } from '../style/tokens';
 
-
 /**
  * The press ripple of the UI library's buttons, drawn straight into the DOM so that a press redraws
  * nothing: a circle of the text colour grows from the touch point (from the middle for round buttons)

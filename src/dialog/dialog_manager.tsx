@@ -21,7 +21,12 @@ import {
   TextOnlyButton,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, DialogType, type ConfirmPayload, type SendLaterPayload } from '../dialog_service/dialog_service';
+import {
+  DialogService,
+  DialogType,
+  type ConfirmPayload,
+  type SendLaterPayload,
+} from '../dialog_service/dialog_service';
 import { DialogStack, type DialogEntry, type ShownEntry } from '../dialog_service/dialog_stack';
 import type { NidType } from '../models/nid_type';
 import { LoadFailure } from '../controls/load_failure';

@@ -35,9 +35,7 @@ function OutboxContent() {
           </Typography>
         )}
         {rows.length === 0 ? (
-          <Typography sx={{ color: color.gray700, fontSize: 16 }}>
-            Nothing is waiting to be sent.
-          </Typography>
+          <Typography sx={{ color: color.gray700, fontSize: 16 }}>Nothing is waiting to be sent.</Typography>
         ) : (
           <Box component="ul" aria-label="Subjects waiting to be sent" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {rows.map((row) => (

@@ -10,7 +10,6 @@ import type { OutboxNotifier } from '../notifiers/outbox_notifier';
 import { useSelect } from '../shell/notifier_scope';
 import { color, font } from '../style/tokens';
 
-
 export interface SuccessScreenProps {
   /** How the app is left. */
   systemChrome: SystemChrome;

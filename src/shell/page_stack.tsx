@@ -192,7 +192,12 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
             data-route={entry.route.settings?.name ?? ''}
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
-            style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none', background: color.white }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: isTop ? 'block' : 'none',
+              background: color.white,
+            }}
           >
             <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, addBackHandler }}>
               {entry.route.build()}

@@ -79,8 +79,10 @@ export const easing = {
 
 export const shadow = {
   /** The library's elevations 2 (a contained button) and 4 (the app bar). */
-  elevation2: '0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12)',
-  elevation4: '0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12)',
+  elevation2:
+    '0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12)',
+  elevation4:
+    '0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12)',
   smallButton: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.3))',
   onPicture: '0 1px 3px #000',
 } as const;
@@ -104,7 +106,9 @@ export function cssName(group: string, name: string): string {
 /** Every token as a custom property, in the order of this file. */
 export function customProperties(): [name: string, value: string][] {
   const entries = (group: string, values: Record<string, string | number>, unit = '') =>
-    Object.entries(values).map(([name, value]) => [cssName(group, name), `${value}${unit}`] as [string, string]);
+    Object.entries(values).map(
+      ([name, value]) => [cssName(group, name), `${value}${unit}`] as [string, string],
+    );
   return [
     ...entries('', color),
     ...entries('font', font),
@@ -129,7 +133,11 @@ export function propertiesRead(css: string): Set<string> {
 export function tokenSheet(read: ReadonlySet<string>): string {
   const lines = customProperties()
     .filter(([name]) => read.has(name))
-    .map(([name, value]) => `  ${name}: ${value};`);
+    // Laid out as the formatter lays out the stylesheets, so the written file passes its check.
+    .map(([name, value]) => {
+      const line = `  ${name}: ${value};`;
+      return line.length <= 110 ? line : `  ${name}:\n    ${value};`;
+    });
   return [
     '/* Written by `npm run tokens` from tokens.ts, which holds the values; edit that file, not this one. */',
     ':root {',

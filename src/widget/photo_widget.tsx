@@ -116,11 +116,19 @@ function SendMark({ state }: { state: PhotoSendState }) {
   } as const;
   if (state === 'sent')
     return (
-      <CheckCircle data-part="send-mark" data-state={state} sx={{ ...sx, color: color.success, fontSize: 22 }} />
+      <CheckCircle
+        data-part="send-mark"
+        data-state={state}
+        sx={{ ...sx, color: color.success, fontSize: 22 }}
+      />
     );
   if (state === 'refused')
     return (
-      <ErrorIcon data-part="send-mark" data-state={state} sx={{ ...sx, color: color.refused, fontSize: 22 }} />
+      <ErrorIcon
+        data-part="send-mark"
+        data-state={state}
+        sx={{ ...sx, color: color.refused, fontSize: 22 }}
+      />
     );
   return (
     <Box data-part="send-mark" data-state={state} sx={{ ...sx, display: 'flex' }}>
