@@ -61,6 +61,9 @@ export const font = {
   family: 'Roboto, Helvetica, Arial, sans-serif',
   /** The shorter stack of the dialogs' own text and the app's notices. */
   familyShort: 'Roboto, sans-serif',
+  /** The library's letter spacing of body text, as in a text field, and of a button's label. */
+  bodyLetterSpacing: '0.00938em',
+  buttonLetterSpacing: '0.02857em',
 } as const;
 
 /** Milliseconds: the library's standard durations, and its press ripple's. */
@@ -78,11 +81,14 @@ export const easing = {
 } as const;
 
 export const shadow = {
-  /** The library's elevations 2 (a contained button) and 4 (the app bar). */
+  /** The library's elevations: 2 a contained button at rest, 4 under the pointer (and the app bar), 6 with
+   * keyboard focus, 8 pressed. */
   elevation2:
     '0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12)',
   elevation4:
     '0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12)',
+  elevation6: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12)',
+  elevation8: '0 5px 5px -3px rgba(0, 0, 0, 0.2), 0 8px 10px 1px rgba(0, 0, 0, 0.14), 0 3px 14px 2px rgba(0, 0, 0, 0.12)',
   smallButton: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.3))',
   onPicture: '0 1px 3px #000',
 } as const;
