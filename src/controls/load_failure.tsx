@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { RippleButton } from './ripple';
 import '../style/controls.css';
-import { color, font } from '../style/tokens';
 
 export const loadFailureText =
   'This part of the app could not be loaded. Check the connection, then try again.';
@@ -31,10 +30,10 @@ export function LoadFailure({ retry, autoFocus }: { retry: () => void; autoFocus
         padding: 24,
         boxSizing: 'border-box',
         textAlign: 'center',
-        fontFamily: font.familyShort,
+        fontFamily: 'var(--tw-font-family-short)',
       }}
     >
-      <p style={{ margin: 0, fontSize: 16, color: color.grey800 }}>{loadFailureText}</p>
+      <p style={{ margin: 0, fontSize: 16, color: 'var(--tw-grey800)' }}>{loadFailureText}</p>
       <RetryButton retry={retry} autoFocus={autoFocus} />
     </div>
   );
@@ -80,7 +79,7 @@ export function LoadFailureDialog({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: color.scrim,
+        background: 'var(--tw-scrim)',
       }}
       onClick={(event) => {
         if (!card.current?.contains(event.target as Node)) onClose();
@@ -92,7 +91,7 @@ export function LoadFailureDialog({
         role="dialog"
         aria-modal="true"
         aria-label={label}
-        style={{ background: color.white, borderRadius: 4, margin: 32, maxWidth: 360 }}
+        style={{ background: 'var(--tw-white)', borderRadius: 4, margin: 32, maxWidth: 360 }}
       >
         <LoadFailure retry={retry} autoFocus />
       </div>

@@ -1,5 +1,5 @@
 import { useRef, type ButtonHTMLAttributes, type PointerEvent } from 'react';
-import { duration } from '../style/tokens';
+import { duration } from '../style/motion';
 
 /**
  * The press ripple of the UI library's buttons, drawn straight into the DOM so that a press redraws

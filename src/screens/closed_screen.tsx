@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { appName, headingFocusProps } from '../widget/page_focus';
-import { color, font } from '../style/tokens';
 
 /** Shown after DONE where the browser does not let a page close its own window. */
 export function ClosedScreen() {
@@ -20,8 +19,8 @@ export function ClosedScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 16,
-        fontFamily: font.familyShort,
-        color: color.gray700,
+        fontFamily: 'var(--tw-font-family-short)',
+        color: 'var(--tw-gray700)',
         padding: 24,
         textAlign: 'center',
       }}
@@ -34,7 +33,7 @@ export function ClosedScreen() {
         href="./"
         style={{
           // The darker palette blue: the button blue is too light for text on white.
-          color: color.appBarColor,
+          color: 'var(--tw-app-bar-color)',
           fontSize: 14,
           display: 'inline-flex',
           alignItems: 'center',

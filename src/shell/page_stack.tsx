@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import type { PageStackApi, PageStackKey, RouteSettings } from './page_stack_key';
-import { color } from '../style/tokens';
 
 /** What a route resolver gives for a name: the page's settings and how to draw it. */
 export interface PageRoute {
@@ -196,7 +195,7 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
               position: 'absolute',
               inset: 0,
               display: isTop ? 'block' : 'none',
-              background: color.white,
+              background: 'var(--tw-white)',
             }}
           >
             <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, addBackHandler }}>

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { stylesheets } from '../../scripts/write_tokens';
+import { tokensRead } from '../../scripts/write_tokens';
 import { AppColorCss } from './app_color';
-import { cssName, propertiesRead } from './tokens';
+import { cssName } from './tokens';
 
 describe('the stylesheet of the controls', () => {
   it('names every colour of the palette it uses, with the palette value', () => {
@@ -10,7 +10,7 @@ describe('the stylesheet of the controls', () => {
     const declared = new Map(
       [...css.matchAll(/^\s*(--[a-z0-9-]+):\s*([^;]+);/gm)].map(([, name, value]) => [name, value.trim()]),
     );
-    const read = new Set(stylesheets().flatMap((sheet) => [...propertiesRead(sheet)]));
+    const read = tokensRead();
     const palette = Object.entries(AppColorCss).filter(([name]) => read.has(cssName('', name)));
     expect(palette.length).toBeGreaterThan(0);
     for (const [name, value] of palette) {

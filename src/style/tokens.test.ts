@@ -2,21 +2,18 @@ import { readFileSync } from 'node:fs';
 import { createTheme } from '@mui/material/styles';
 import { amber, green, grey } from '@mui/material/colors';
 import { describe, expect, it } from 'vitest';
-import { currentTokenSheet, stylesheets } from '../../scripts/write_tokens';
-import { color, customProperties, duration, easing, font, propertiesRead, shadow } from './tokens';
+import { currentTokenSheet, stylesheets, tokensRead } from '../../scripts/write_tokens';
+import { color, customProperties, duration, easing, font, shadow } from './tokens';
 
 describe('the token stylesheet', () => {
-  it('is what `npm run tokens` writes from the token module and the stylesheets', () => {
+  it('is what `npm run tokens` writes from the token module and the app’s sources', () => {
     const written = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8');
     expect(written, 'tokens.css is stale: run `npm run tokens`').toBe(currentTokenSheet());
   });
 
-  it('declares every token a stylesheet reads', () => {
+  it('declares every token the app reads as a custom property', () => {
     const tokens = new Set(customProperties().map(([name]) => name));
-    const unknown = stylesheets().flatMap((css) =>
-      [...propertiesRead(css)].filter((name) => !tokens.has(name)),
-    );
-    expect(unknown).toEqual([]);
+    expect([...tokensRead()].filter((name) => !tokens.has(name))).toEqual([]);
   });
 });
 

@@ -16,6 +16,9 @@
  */
 import { AppColorCss } from './app_color';
 import { argbToCss } from '../codec/argb';
+import { duration, easing } from './motion';
+
+export { duration, easing };
 
 export const color = {
   /** The app's palette (app_color.ts). */
@@ -64,20 +67,6 @@ export const font = {
   /** The library's letter spacing of body text, as in a text field, and of a button's label. */
   bodyLetterSpacing: '0.00938em',
   buttonLetterSpacing: '0.02857em',
-} as const;
-
-/** Milliseconds: the library's standard durations, and its press ripple's. */
-export const duration = {
-  shortest: 150,
-  shorter: 200,
-  short: 250,
-  standard: 300,
-  ripple: 550,
-} as const;
-
-export const easing = {
-  inOut: 'cubic-bezier(0.4, 0, 0.2, 1)',
-  out: 'cubic-bezier(0, 0, 0.2, 1)',
 } as const;
 
 export const shadow = {

@@ -1,4 +1,3 @@
-import { color } from '../style/tokens';
 import { RippleButton } from '../controls/ripple';
 import '../style/controls.css';
 
@@ -28,7 +27,7 @@ export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerR
         height: buttonHeight,
         minHeight: buttonHeight,
         borderRadius: cornerRadius,
-        backgroundColor: enabled ? color.buttonColor : color.disabledColor,
+        backgroundColor: enabled ? 'var(--tw-button-color)' : 'var(--tw-disabled-color)',
       }}
     >
       {label}
