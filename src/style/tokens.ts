@@ -1,18 +1,20 @@
 /*
- * The app's look in one place: colours, type, the focus ring, motion and shadows. Both kinds of control read
- * these values: the first page's plain controls as CSS custom properties (tokens.css, written from this file
- * by `npm run tokens`), the UI library's components through the theme and their `sx` styles.
+ * The app's look in one place: colours, type, the focus ring, motion and shadows. The UI library's components
+ * take the values from here, through the theme and their `sx` styles; the first page reads them as CSS custom
+ * properties (tokens.css, written from this file by `npm run tokens`): controls.css and the dialogs'
+ * stylesheet, and the first page's inline styles, which name a property (`var(--tw-white)`) rather than
+ * import this module.
  *
- * The custom properties are a stylesheet written ahead of time rather than set by a script at start-up: the
- * page's one stylesheet is linked from the page and read before any script runs, so the first page is drawn
- * in its colours at once and start-up runs no code for them; the bytes are those the stylesheet held before.
- * A script that sets them would draw the page once without them and put the values on the first page's
- * script as well. Modules of the first page take what they need from here by name and never import the
- * UI library, so the library stays out of the first page's script.
+ * Written ahead of time rather than set by a script at start-up: the page's one stylesheet is linked from
+ * the page and read before any script runs, so the first page is drawn in its colours at once and start-up
+ * runs no code for them. A script would draw the page once without them, and would put every value on the
+ * first page's script; as it is, this module loads with the later parts of the app, and the stylesheet
+ * holds only the properties the app reads as such.
  *
- * Many values are the UI library's standard light look (its greys, text alphas, shadows, easings and the
- * press ripple's timing), copied so the plain controls need none of its code; the look test in the browser
- * holds a plain control against the library's own, so a library upgrade that changes them fails there.
+ * Many values are the UI library's standard light look (its greys, text alphas, shadows, easings, letter
+ * spacing and the press ripple's timing), copied so the plain controls need none of its code. A unit test
+ * holds them against the library's theme, and a browser test holds a plain button and text field against
+ * the library's own, so a library upgrade that changes its look fails there.
  */
 import { AppColorCss } from './app_color';
 import { argbToCss } from '../codec/argb';
@@ -70,8 +72,8 @@ export const font = {
 } as const;
 
 export const shadow = {
-  /** The library's elevations: 2 a contained button at rest, 4 under the pointer (and the app bar), 6 with
-   * keyboard focus, 8 pressed. */
+  // The library's elevations: 2 a contained button at rest, 4 under the pointer (and the app bar), 6 with
+  // keyboard focus, 8 pressed.
   elevation2:
     '0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12)',
   elevation4:
@@ -118,14 +120,14 @@ export function customProperties(): [name: string, value: string][] {
   ];
 }
 
-/** The custom properties a stylesheet reads. */
+/** The custom properties a stylesheet or a module reads. */
 export function propertiesRead(css: string): Set<string> {
   return new Set([...css.matchAll(/var\((--tw-[a-z0-9-]+)/g)].map(([, name]) => name));
 }
 
 /**
- * The text of tokens.css: the tokens the stylesheets read and no others, since every byte of it is on the
- * first page; the rest are used from script alone.
+ * The text of tokens.css: the tokens the app reads as custom properties and no others, since every byte of
+ * it is on the first page; the rest are used from script alone.
  */
 export function tokenSheet(read: ReadonlySet<string>): string {
   const lines = customProperties()
