@@ -313,9 +313,14 @@ describe('origins, headers and field lengths', () => {
     };
     const post = async (lengths: Record<string, number>) => {
       const members = Object.fromEntries(Object.entries(lengths).map(([m, n]) => [m, '7'.repeat(n)]));
-      const body = subjectBody(members);
-      return (await request(service.url + '/v1/sampledetail/', service.cert, 'POST', authorised, body))
-        .status;
+      const answer = await request(
+        service.url + '/v1/sampledetail/',
+        service.cert,
+        'POST',
+        authorised,
+        subjectBody(members),
+      );
+      return answer.status;
     };
     expect(await post(longest)).toBe(200);
     const over: Record<string, number> = {};
