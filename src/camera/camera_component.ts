@@ -1,10 +1,10 @@
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import { defaultMessenger, MethodChannel, PlatformException } from '../platform/method_channel';
 import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
 import { cameraStartError, CameraErrorCode, isNoCamera, isRefusal } from './camera_errors';
 import { CameraSession } from './camera_session';
-import { canOpenPicker, openFilePicker } from './file_picker';
-import { RefusedPhotoError, savePickedPhoto } from './picked_photo';
+import { canOpenPicker, openFilePicker } from '../photo_files/file_picker';
+import { RefusedPhotoError, savePickedPhoto } from '../photo_files/picked_photo';
 import { showPickerRefusal } from './picker_refusal_host';
 import { parseStartRequest, type CaptureRequest } from './start_request';
 import type { CaptureImageType } from '../models/photo_slots';
