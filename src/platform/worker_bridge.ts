@@ -1,8 +1,8 @@
 // The page's end of its dedicated workers: a workerBridge starts a worker, calls it, turns its
 // failures into one error and starts another after a failure. Each worker answers through
-// serveWorker (serve_worker.ts), kept apart so that this end can load Comlink only once a worker
-// starts: the first screen's code holds this end, and has no need of Comlink.
+// serveWorker (serve_worker.ts).
 import type * as Comlink from 'comlink';
+import { describeFailure } from '../core/describe_failure';
 
 /** The worker itself failed: its script could not load, it crashed, or it was ended mid-call. */
 export class WorkerFailure extends Error {
@@ -42,14 +42,14 @@ export interface WorkerBridgeOptions {
   what: string;
   /** Whether this browser can run the worker; by default, whether it has workers at all. */
   runsHere?: () => boolean;
-  /** A fresh worker for every call, ended once the call settles, for a worker that must let go of what it holds. */
+  /** A fresh worker for every call, ended once the call settles: for work seldom done, where a kept worker would hold its memory for nothing. */
   oneShot?: boolean;
 }
 
-let comlink: Promise<typeof Comlink> | null = null;
+let comlink: Promise<typeof import('./remote_worker')> | null = null;
 
-function loadComlink(): Promise<typeof Comlink> {
-  comlink ??= import('comlink').catch((error: unknown) => {
+function loadComlink(): Promise<typeof import('./remote_worker')> {
+  comlink ??= import('./remote_worker').catch((error: unknown) => {
     comlink = null;
     throw error;
   });
@@ -57,32 +57,30 @@ function loadComlink(): Promise<typeof Comlink> {
 }
 
 interface Running<T> extends WorkerSession<T> {
-  stop(reason: string): void;
+  /** Ends the worker; calls still waiting for it fail with WorkerFailure(message). */
+  stop(message: string): void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
-function launch<T>(worker: Worker, what: string, onStop: () => void): Running<T> {
+function launch<T>(worker: Worker, what: string): Running<T> {
   let alive = true;
   let fail: (failure: WorkerFailure) => void = () => undefined;
   const failed = new Promise<never>((_, reject) => (fail = reject));
   failed.catch(() => undefined);
-  const stop = (reason: string) => {
+  const stop = (message: string) => {
     if (!alive) return;
     alive = false;
     worker.terminate();
-    fail(new WorkerFailure(`The ${what} failed: ${reason}`));
-    onStop();
+    fail(new WorkerFailure(message));
   };
-  worker.addEventListener('error', (event) => stop(event.message || 'it could not start'));
+  const failure = (reason: string) => `The ${what} failed: ${reason}`;
+  // A script that cannot load, or an error nothing in the worker caught: it is not trusted further.
+  worker.addEventListener('error', (event) => stop(failure(event.message || 'it could not start')));
   // An answer that cannot be read would leave its call waiting for ever.
-  worker.addEventListener('messageerror', () => stop('an answer could not be read'));
+  worker.addEventListener('messageerror', () => stop(failure('an answer could not be read')));
   const remote = loadComlink().then(
-    ({ wrap, transfer }) => ({ api: wrap<T>(worker), transfer: transfer as Transfer }),
+    ({ wrap, transfer }) => ({ api: wrap<T>(worker), transfer }),
     (error: unknown) => {
-      stop(`it could not start (${describe(error)})`);
+      stop(failure(`it could not start (${describeFailure(error)})`));
       return failed;
     },
   );
@@ -110,25 +108,22 @@ export function workerBridge<T>(start: () => Worker, options: WorkerBridgeOption
   const runsHere = options.runsHere ?? (() => typeof Worker === 'function');
   let current: Running<T> | null = null;
 
-  const make = (onStop: (running: Running<T>) => void): Running<T> => {
+  const make = (): Running<T> => {
     if (!runsHere()) throw new WorkerFailure(`The ${what} cannot run in this browser`);
     let worker: Worker;
     try {
       worker = start();
     } catch (error) {
-      throw new WorkerFailure(`The ${what} failed: it could not start (${describe(error)})`, {
+      throw new WorkerFailure(`The ${what} failed: it could not start (${describeFailure(error)})`, {
         cause: error,
       });
     }
-    const running: Running<T> = launch<T>(worker, what, () => onStop(running));
-    return running;
+    return launch<T>(worker, what);
   };
 
+  // A worker that has failed is not used again: the next call starts another.
   const kept = (): Running<T> => {
-    if (current !== null && current.alive) return current;
-    current = make((stopped) => {
-      if (current === stopped) current = null;
-    });
+    if (current === null || !current.alive) current = make();
     return current;
   };
 
@@ -144,16 +139,16 @@ export function workerBridge<T>(start: () => Worker, options: WorkerBridgeOption
     },
     async call<R>(work: WorkerCall<T, R>): Promise<Awaited<R>> {
       if (!oneShot) return kept().call(work);
-      const running = make(() => undefined);
+      const running = make();
       try {
         return await running.call(work);
       } finally {
-        running.stop('it was ended after its call');
+        running.stop(`The ${what} was ended after its call`);
       }
     },
     session: async () => kept(),
     terminate() {
-      current?.stop('it was ended');
+      current?.stop(`The ${what} was ended`);
     },
   };
 }
