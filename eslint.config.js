@@ -141,6 +141,12 @@ export default tseslint.config(
     },
   },
   {
+    // The UI-free folders below set this rule again, with the UI libraries added.
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [toolsAndTests] }] },
+  },
+  {
     files: [
       'src/core/**',
       'src/codec/**',
@@ -176,21 +182,6 @@ export default tseslint.config(
         { object: 'navigator', property: 'storage', message: 'Storage goes through src/platform.' },
       ],
     },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts'],
-    ignores: [
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      'src/core/**',
-      'src/codec/**',
-      'src/models/**',
-      'src/api/**',
-      'src/outbox/**',
-      'src/notifiers/**',
-      'src/dialog_service/**',
-    ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [toolsAndTests] }] },
   },
   {
     // Playwright fixtures hand values on through a callback named `use`, which is not a React hook.
