@@ -76,7 +76,7 @@ const mayImport = {
     'registry',
     'notifiers',
   ],
-  camera: ['core', 'codec', 'models', 'platform', 'settings', 'photo-files', 'photo-checks'],
+  camera: ['core', 'codec', 'models', 'platform', 'settings', 'style', 'photo-files', 'photo-checks'],
   app: layers.map((layer) => layer.type),
 };
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { color } from '../style/tokens';
 
 export interface CameraHost {
   render(view: ReactNode): void;
@@ -30,8 +31,8 @@ export function openCameraHost(container: HTMLElement, onDismiss: () => void): C
     padding: '0',
     border: 'none',
     overflow: 'hidden',
-    background: '#000',
-    color: '#fff',
+    background: color.black,
+    color: color.white,
     zIndex: Z_INDEX,
   });
   let closing = false;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import Typography from '@mui/material/Typography';
 import { ANALYSIS_EDGE, PhotoSubject, type FrameRect } from '../photo_checks/photo_checks';
 import type { PhotoChecker } from '../photo_checks/photo_checks.web';
+import { color } from '../style/tokens';
 
 /** Whether the still's checks are off, running, or done (with or without a hint). */
 export type ReviewChecks = 'off' | 'running' | 'done';
@@ -56,8 +57,8 @@ export function PhotoHint({ text }: { text: string | null }) {
       role="status"
       data-photo-hint=""
       sx={{
-        color: '#000',
-        bgcolor: '#ffd54f',
+        color: color.black,
+        bgcolor: color.hintBackground,
         borderRadius: 1,
         px: 1.5,
         py: 1,

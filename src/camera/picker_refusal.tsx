@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { reviewButton } from './camera_view';
 import type { PickRefusal } from '../photo_files/picked_photo';
+import { color } from '../style/tokens';
 
 export const pickerRefusalTexts = {
   notAPhoto: 'This file is not a photo. Choose a photo or take one.',
@@ -26,8 +27,8 @@ export function PickerRefusal({ refusal, onChooseAgain, onClose }: PickerRefusal
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: '#000',
-        color: '#fff',
+        bgcolor: color.black,
+        color: color.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

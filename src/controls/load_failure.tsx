@@ -30,10 +30,10 @@ export function LoadFailure({ retry, autoFocus }: { retry: () => void; autoFocus
         padding: 24,
         boxSizing: 'border-box',
         textAlign: 'center',
-        fontFamily: 'Roboto, sans-serif',
+        fontFamily: 'var(--tw-font-family-short)',
       }}
     >
-      <p style={{ margin: 0, fontSize: 16, color: '#424242' }}>{loadFailureText}</p>
+      <p style={{ margin: 0, fontSize: 16, color: 'var(--tw-grey800)' }}>{loadFailureText}</p>
       <RetryButton retry={retry} autoFocus={autoFocus} />
     </div>
   );
@@ -79,7 +79,7 @@ export function LoadFailureDialog({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.5)',
+        background: 'var(--tw-scrim)',
       }}
       onClick={(event) => {
         if (!card.current?.contains(event.target as Node)) onClose();
@@ -91,7 +91,7 @@ export function LoadFailureDialog({
         role="dialog"
         aria-modal="true"
         aria-label={label}
-        style={{ background: '#fff', borderRadius: 4, margin: 32, maxWidth: 360 }}
+        style={{ background: 'var(--tw-white)', borderRadius: 4, margin: 32, maxWidth: 360 }}
       >
         <LoadFailure retry={retry} autoFocus />
       </div>

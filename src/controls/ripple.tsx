@@ -1,6 +1,5 @@
 import { useRef, type ButtonHTMLAttributes, type PointerEvent } from 'react';
-
-const duration = 550;
+import { duration } from '../style/motion';
 
 /**
  * The press ripple of the UI library's buttons, drawn straight into the DOM so that a press redraws
@@ -16,7 +15,7 @@ function useRipple(center: boolean) {
     live.current = null;
     if (ripple === null) return;
     ripple.classList.add('tw-ripple--leaving');
-    setTimeout(() => ripple.remove(), duration);
+    setTimeout(() => ripple.remove(), duration.ripple);
   };
 
   const start = (event: PointerEvent<HTMLElement>) => {

@@ -2,18 +2,19 @@ import { useSyncExternalStore, type CSSProperties } from 'react';
 import Card from '@mui/material/Card';
 import type { UploadProgressFeed } from '../models/upload_progress';
 import { AppAnimatedLinearProgressBar } from '../widget/app_animated_linear_progress_bar';
+import { color, font } from '../style/tokens';
 
 const subjectStyle: CSSProperties = {
-  color: '#000000',
+  color: color.black,
   fontSize: 16,
   fontWeight: 500,
-  fontFamily: 'Roboto, sans-serif',
+  fontFamily: font.familyShort,
 };
 const hintStyle: CSSProperties = {
-  color: '#9e9e9e',
+  color: color.grey500,
   fontSize: 13,
   fontWeight: 400,
-  fontFamily: 'Roboto, sans-serif',
+  fontFamily: font.familyShort,
 };
 
 interface CustomProgressAlertProps {

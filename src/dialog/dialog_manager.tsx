@@ -2,7 +2,6 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'r
 import type { CSSProperties, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Theme } from '@mui/material/styles';
-import { AppColorCss } from '../style/app_color';
 import { locator } from '../registry/locator';
 import { Labels } from '../models/labels';
 import type { ProgressMessage } from '../models/progress_message';
@@ -21,22 +20,27 @@ import {
   TextOnlyButton,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, DialogType, type ConfirmPayload, type SendLaterPayload } from '../dialog_service/dialog_service';
+import {
+  DialogService,
+  DialogType,
+  type ConfirmPayload,
+  type SendLaterPayload,
+} from '../dialog_service/dialog_service';
 import { DialogStack, type DialogEntry, type ShownEntry } from '../dialog_service/dialog_stack';
 import type { NidType } from '../models/nid_type';
 import { LoadFailure } from '../controls/load_failure';
 import { nextTask } from '../core/next_task';
 
 function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {
-  return { color, fontSize, fontWeight, fontFamily: 'Roboto, sans-serif' };
+  return { color, fontSize, fontWeight, fontFamily: 'var(--tw-font-family-short)' };
 }
 
 /** The host's living state: the stack of open dialogs, with the styles and contents they are drawn with. */
 class _DialogManagerState extends DialogStack {
-  readonly titleStyle = textStyle('#000000', 16, 500);
-  readonly buttonStyle = textStyle(AppColorCss.buttonColor, 13, 500);
-  readonly warningTextStyle = textStyle('#9e9e9e', 13, 400);
-  readonly errorTextStyle = textStyle(AppColorCss.errorColor, 13, 400);
+  readonly titleStyle = textStyle('var(--tw-black)', 16, 500);
+  readonly buttonStyle = textStyle('var(--tw-button-color)', 13, 500);
+  readonly warningTextStyle = textStyle('var(--tw-grey500)', 13, 400);
+  readonly errorTextStyle = textStyle('var(--tw-error-color)', 13, 400);
   readonly nidTypesViewKey: NidTypesViewKey = createNidTypesViewKey();
 
   /** Per dialog, the control that had focus when it was asked for, which gets focus back when it closes. */
@@ -130,14 +134,14 @@ class _DialogManagerState extends DialogStack {
           {payload.title}
         </DialogTitle>
         <DialogContent>
-          <p id={messageId(id)} style={{ ...textStyle(AppColorCss.gray700, 13, 400), margin: 0 }}>
+          <p id={messageId(id)} style={{ ...textStyle('var(--tw-gray700)', 13, 400), margin: 0 }}>
             {payload.message}
           </p>
         </DialogContent>
         <DialogActions>
           <TextOnlyButton style={this.buttonStyle} action={answer(false)} label="CANCEL" />
           <TextOnlyButton
-            style={{ ...this.buttonStyle, color: AppColorCss.errorColor }}
+            style={{ ...this.buttonStyle, color: 'var(--tw-error-color)' }}
             action={answer(true)}
             label={payload.confirm}
           />
@@ -176,7 +180,7 @@ class _DialogManagerState extends DialogStack {
         <DialogTitle id={titleId(id)} style={this.titleStyle}>
           NID Type
         </DialogTitle>
-        <DialogContent style={textStyle(AppColorCss.gray700, 16, 400)}>
+        <DialogContent style={textStyle('var(--tw-gray700)', 16, 400)}>
           <LazyNidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
         </DialogContent>
         <DialogActions>

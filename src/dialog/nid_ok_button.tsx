@@ -1,11 +1,12 @@
 import Button from '@mui/material/Button';
+import { color, shadow } from '../style/tokens';
 
 /**
  * A small filled button on sight, with a tap area of a full fingertip: transparent borders make it 48
  * high while the fill, the press ripple and the shadow keep to the small button inside them.
  */
 const smallButtonFullTarget = {
-  color: '#ffffff',
+  color: color.white,
   textTransform: 'none',
   minWidth: 64,
   minHeight: 48,
@@ -13,7 +14,7 @@ const smallButtonFullTarget = {
   borderWidth: '8.625px 0',
   backgroundClip: 'padding-box',
   boxShadow: 'none',
-  filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.3))',
+  filter: shadow.smallButton,
   '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
 } as const;
 

@@ -59,9 +59,9 @@ export function UserSelectionModal({ users, dialogService }: UserSelectionModalP
     const text = `${user.name ?? ''} - ${user.nidCardNumber ?? ''}`;
     return (
       // The row reads as one line, however its two parts are laid out.
-      <button type="button" className="subject-row" aria-label={text} onClick={getItemTapEvent(i)}>
-        <span className="subject-row-name">{user.name ?? ''}</span>
-        <span className="subject-row-nid">{` - ${user.nidCardNumber ?? ''}`}</span>
+      <button type="button" className="tw-subject-row" aria-label={text} onClick={getItemTapEvent(i)}>
+        <span className="tw-subject-row-name">{user.name ?? ''}</span>
+        <span className="tw-subject-row-nid">{` - ${user.nidCardNumber ?? ''}`}</span>
       </button>
     );
   };
@@ -85,7 +85,7 @@ export function UserSelectionModal({ users, dialogService }: UserSelectionModalP
             style={{ position: 'absolute', top: item.start, left: 0, right: 0, height: item.size }}
           >
             {userListRow(item.index)}
-            {item.index < count - 1 && <hr className="subject-divider" />}
+            {item.index < count - 1 && <hr className="tw-subject-divider" />}
           </div>
         ))}
       </div>

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { AppColorCss } from '../style/app_color';
 import { appName, headingFocusProps } from '../widget/page_focus';
 
 /** Shown after DONE where the browser does not let a page close its own window. */
@@ -20,8 +19,8 @@ export function ClosedScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 16,
-        fontFamily: 'Roboto, sans-serif',
-        color: '#4f4f4f',
+        fontFamily: 'var(--tw-font-family-short)',
+        color: 'var(--tw-gray700)',
         padding: 24,
         textAlign: 'center',
       }}
@@ -34,7 +33,7 @@ export function ClosedScreen() {
         href="./"
         style={{
           // The darker palette blue: the button blue is too light for text on white.
-          color: AppColorCss.appBarColor,
+          color: 'var(--tw-app-bar-color)',
           fontSize: 14,
           display: 'inline-flex',
           alignItems: 'center',

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { AppColorCss } from '../style/app_color';
+import { color } from '../style/tokens';
 import { describeFailure } from '../core/describe_failure';
 import type { OutboxNotifier, OutboxRow } from '../notifiers/outbox_notifier';
 import { useNotifier, useSelect } from '../shell/notifier_scope';
@@ -30,14 +30,12 @@ function OutboxContent() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         {notice === null ? null : (
-          <Typography role="note" sx={{ color: AppColorCss.gray700, fontSize: 14, mb: 2 }}>
+          <Typography role="note" sx={{ color: color.gray700, fontSize: 14, mb: 2 }}>
             {notice}
           </Typography>
         )}
         {rows.length === 0 ? (
-          <Typography sx={{ color: AppColorCss.gray700, fontSize: 16 }}>
-            Nothing is waiting to be sent.
-          </Typography>
+          <Typography sx={{ color: color.gray700, fontSize: 16 }}>Nothing is waiting to be sent.</Typography>
         ) : (
           <Box component="ul" aria-label="Subjects waiting to be sent" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {rows.map((row) => (
@@ -75,12 +73,12 @@ function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void 
       data-part="outbox-row"
       sx={{ borderBottom: '1px solid', borderColor: 'grey.300', py: '12px' }}
     >
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, m: 0, color: '#000' }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, m: 0, color: color.black }}>
         {row.title}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: AppColorCss.gray700 }}>Waiting: {row.waiting}</Typography>
+      <Typography sx={{ fontSize: 14, color: color.gray700 }}>Waiting: {row.waiting}</Typography>
       {row.failure === null ? null : (
-        <Typography sx={{ fontSize: 13, color: row.refused ? '#b00020' : AppColorCss.gray700 }}>
+        <Typography sx={{ fontSize: 13, color: row.refused ? color.refused : color.gray700 }}>
           {row.refused ? 'Refused' : 'Last try failed'}
           {row.failedAt === null ? '' : ` (${timeFormat.format(row.failedAt)})`}: {row.failure}
         </Typography>
@@ -92,7 +90,7 @@ function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void 
             value={percent ?? 0}
             aria-label={`Sending ${row.title}`}
           />
-          <Typography sx={{ fontSize: 12, color: AppColorCss.gray700 }}>
+          <Typography sx={{ fontSize: 12, color: color.gray700 }}>
             {percent === null ? 'Sending…' : `Sending… ${percent}%`}
           </Typography>
         </Box>
@@ -102,7 +100,7 @@ function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void 
           variant="text"
           onClick={onDiscard}
           aria-label={`Discard ${row.title}`}
-          sx={{ color: '#b00020', minHeight: 48 }}
+          sx={{ color: color.refused, minHeight: 48 }}
         >
           DISCARD
         </Button>

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import successLogo from '../assets/success_logo.svg';
-import { argbToCss } from '../codec/argb';
 import type { SystemChrome } from '../platform/system_chrome';
 import { FilledButton } from '../widget/filled_button';
 import { headingFocusProps, usePageHeading } from '../widget/page_focus';
@@ -9,8 +8,7 @@ import { RootStack } from '../widget/root_stack';
 import { Labels } from '../models/labels';
 import type { OutboxNotifier } from '../notifiers/outbox_notifier';
 import { useSelect } from '../shell/notifier_scope';
-
-const congratsColor = argbToCss(0xff66bb6a);
+import { color, font } from '../style/tokens';
 
 export interface SuccessScreenProps {
   /** How the app is left. */
@@ -64,11 +62,11 @@ function Congrats() {
       ref={heading}
       {...headingFocusProps}
       sx={{
-        color: congratsColor,
+        color: color.congratsGreen,
         fontSize: 24,
         fontWeight: 700,
         // Roboto where the device has it; a sans-serif face elsewhere, never the browser's serif default.
-        fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+        fontFamily: font.family,
         textAlign: 'center',
         m: 0,
       }}
@@ -85,12 +83,12 @@ function KeptLine({ waitingKey }: { waitingKey: string }) {
     <Typography
       role="status"
       sx={{
-        color: '#4f4f4f',
+        color: color.gray700,
         fontSize: 16,
         textAlign: 'center',
         mt: 2,
         px: 2,
-        fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+        fontFamily: font.family,
       }}
     >
       {Labels.keptForLater}

@@ -191,7 +191,12 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
             data-route={entry.route.settings?.name ?? ''}
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
-            style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none', background: '#fff' }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: isTop ? 'block' : 'none',
+              background: 'var(--tw-white)',
+            }}
           >
             <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, addBackHandler }}>
               {entry.route.build()}

@@ -1,10 +1,8 @@
 import { useEffect, useRef } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
-import { AppColorCss } from '../style/app_color';
-import { argbToCss } from '../codec/argb';
+import { color } from '../style/tokens';
 
 const cycleMs = 1000;
-const trackColor = argbToCss(0xfffdd835);
 
 /**
  * Where a repeating 0→1 animation stands after `elapsedMs`. The end of a cycle shows as full (1.0)
@@ -64,9 +62,9 @@ export function _PreferredProgressIndicator({ value, label }: { value: number; l
       aria-label={label}
       sx={{
         height: 4,
-        backgroundColor: trackColor,
+        backgroundColor: color.progressTrack,
         '& .MuiLinearProgress-bar': {
-          backgroundColor: AppColorCss.appBarColor,
+          backgroundColor: color.appBarColor,
           // Every frame sets the value; an eased transition would lag and visibly run back at each restart.
           transition: 'none',
           // Moved on a layer of its own, the bar costs a frame no repaint of the card around it.

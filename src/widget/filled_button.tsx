@@ -1,4 +1,3 @@
-import { AppColorCss } from '../style/app_color';
 import { RippleButton } from '../controls/ripple';
 import '../style/controls.css';
 
@@ -28,7 +27,7 @@ export function FilledButton({ label, action, buttonHeight, buttonWidth, cornerR
         height: buttonHeight,
         minHeight: buttonHeight,
         borderRadius: cornerRadius,
-        backgroundColor: enabled ? AppColorCss.buttonColor : AppColorCss.disabledColor,
+        backgroundColor: enabled ? 'var(--tw-button-color)' : 'var(--tw-disabled-color)',
       }}
     >
       {label}

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppColorCss } from '../style/app_color';
 import type { NidType } from '../models/nid_type';
 import { RadioButtonIb } from './radio_button_ib';
 import newNid from '../assets/new_nid.png';
 import oldNid from '../assets/old_nid.png';
 import type { NidTypesViewHandle, NidTypesViewKey } from './nid_types_view_key';
+import { color, font } from '../style/tokens';
 
 interface NidTypesViewProps {
   initialType: NidType;
@@ -14,10 +14,10 @@ interface NidTypesViewProps {
 }
 
 const baseStyle: CSSProperties = {
-  color: AppColorCss.gray700,
+  color: color.gray700,
   fontSize: 16,
   fontWeight: 400,
-  fontFamily: 'Roboto, sans-serif',
+  fontFamily: font.familyShort,
 };
 const labelStyle: CSSProperties = { ...baseStyle, fontWeight: 700 };
 
@@ -104,7 +104,7 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
           marginLeft: 8,
           padding: 16,
           borderRadius: 10,
-          backgroundColor: '#fafafa',
+          backgroundColor: color.grey50,
         }}
       >
         <span style={{ ...labelStyle, display: 'block' }}>{label}</span>

@@ -8,6 +8,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { describeFailure } from '../core/describe_failure';
+import { color } from '../style/tokens';
 
 export interface PhotoWidgetProps {
   label: string;
@@ -110,16 +111,24 @@ function SendMark({ state }: { state: PhotoSendState }) {
     right: 4,
     bottom: 4,
     borderRadius: '50%',
-    background: '#fff',
+    background: color.white,
     p: '2px',
   } as const;
   if (state === 'sent')
     return (
-      <CheckCircle data-part="send-mark" data-state={state} sx={{ ...sx, color: '#2e7d32', fontSize: 22 }} />
+      <CheckCircle
+        data-part="send-mark"
+        data-state={state}
+        sx={{ ...sx, color: color.success, fontSize: 22 }}
+      />
     );
   if (state === 'refused')
     return (
-      <ErrorIcon data-part="send-mark" data-state={state} sx={{ ...sx, color: '#b00020', fontSize: 22 }} />
+      <ErrorIcon
+        data-part="send-mark"
+        data-state={state}
+        sx={{ ...sx, color: color.refused, fontSize: 22 }}
+      />
     );
   return (
     <Box data-part="send-mark" data-state={state} sx={{ ...sx, display: 'flex' }}>
@@ -128,7 +137,7 @@ function SendMark({ state }: { state: PhotoSendState }) {
         thickness={5}
         variant={state === 'sending' ? 'indeterminate' : 'determinate'}
         value={state === 'sending' ? undefined : 100}
-        sx={{ color: state === 'sending' ? '#1d4f7f' : '#9e9e9e' }}
+        sx={{ color: state === 'sending' ? color.appBarColor : color.grey500 }}
       />
     </Box>
   );
@@ -153,7 +162,7 @@ function _busySign() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'rgba(255, 255, 255, 0.7)',
+        bgcolor: color.tileVeil,
       }}
     >
       <CircularProgress size={32} aria-hidden />

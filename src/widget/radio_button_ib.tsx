@@ -1,6 +1,4 @@
-import { argbToCss } from '../codec/argb';
-
-const markGreen = argbToCss(0xdd1b5e20);
+import { color } from '../style/tokens';
 
 interface RadioButtonIbProps {
   selected: boolean;
@@ -8,7 +6,7 @@ interface RadioButtonIbProps {
 
 /** The round selection mark: an outlined ring, with a filled dot inside when selected. */
 export function RadioButtonIb({ selected }: RadioButtonIbProps) {
-  const dot = selected ? markGreen : '#ffffff';
+  const dot = selected ? color.markGreen : color.white;
   return (
     <svg
       width={24}
@@ -19,7 +17,7 @@ export function RadioButtonIb({ selected }: RadioButtonIbProps) {
       style={{ flexShrink: 0 }}
     >
       {/* Strokes are centred on the path, so radii sit half a stroke inside the box. */}
-      <circle cx={12} cy={12} r={11.5} fill="none" stroke={markGreen} strokeWidth={1} />
+      <circle cx={12} cy={12} r={11.5} fill="none" stroke={color.markGreen} strokeWidth={1} />
       <circle cx={12} cy={12} r={7.5} fill={dot} stroke={dot} strokeWidth={1} data-selected={selected} />
     </svg>
   );
