@@ -5,29 +5,32 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 
-// The layers of src/, each importing only from those listed for it, so imports point one way:
-// building blocks and codecs at the bottom, then the platform's ports, records, services, workflow,
-// controls, screens, and the app that puts them together at the top.
+// The layers of src/, one folder each, each importing only from those listed for it, so imports point
+// one way: building blocks and codecs at the bottom, then the platform's ports, records, services,
+// workflow, controls, screens, and the app that puts them together at the top.
 const layers = [
-  { type: 'core', pattern: 'src/core/**' },
-  { type: 'codec', pattern: 'src/codec/**' },
-  { type: 'settings', pattern: 'src/settings.ts' },
-  { type: 'platform', pattern: 'src/platform/**' },
-  { type: 'models', pattern: 'src/models/**' },
-  { type: 'upload', pattern: 'src/upload/**' },
-  { type: 'shell', pattern: 'src/shell/**' },
-  { type: 'api', pattern: 'src/api/**' },
-  { type: 'store', pattern: 'src/database_handler.ts' },
-  { type: 'dialog-service', pattern: 'src/dialog/{dialog_service,progress_controller}.ts' },
-  { type: 'registry', pattern: 'src/{locator,navigation_service}.ts' },
-  { type: 'outbox', pattern: 'src/outbox/**' },
-  { type: 'notifiers', pattern: 'src/notifiers/**' },
-  { type: 'style', pattern: 'src/{app_color.ts,theme.ts,controls.css}' },
-  { type: 'widget', pattern: 'src/widget/**' },
-  { type: 'dialogs', pattern: 'src/dialog/**' },
-  { type: 'screens', pattern: 'src/screens/**' },
-  { type: 'camera', pattern: 'src/camera/**' },
-  { type: 'app', pattern: 'src/{main,start_app,compose,my_app,route_config}.{ts,tsx}' },
+  { type: 'core', folder: 'src/core' },
+  { type: 'codec', folder: 'src/codec' },
+  { type: 'settings', folder: 'src/settings' },
+  { type: 'platform', folder: 'src/platform' },
+  { type: 'models', folder: 'src/models' },
+  { type: 'dialog-service', folder: 'src/dialog_service' },
+  { type: 'upload', folder: 'src/upload' },
+  { type: 'photo-files', folder: 'src/photo_files' },
+  { type: 'photo-checks', folder: 'src/photo_checks' },
+  { type: 'style', folder: 'src/style' },
+  { type: 'controls', folder: 'src/controls' },
+  { type: 'shell', folder: 'src/shell' },
+  { type: 'api', folder: 'src/api' },
+  { type: 'store', folder: 'src/store' },
+  { type: 'registry', folder: 'src/registry' },
+  { type: 'outbox', folder: 'src/outbox' },
+  { type: 'notifiers', folder: 'src/notifiers' },
+  { type: 'widget', folder: 'src/widget' },
+  { type: 'dialogs', folder: 'src/dialog' },
+  { type: 'screens', folder: 'src/screens' },
+  { type: 'camera', folder: 'src/camera' },
+  { type: 'app', folder: 'src/app' },
 ];
 const mayImport = {
   core: [],
@@ -35,11 +38,15 @@ const mayImport = {
   settings: ['core'],
   platform: ['core', 'codec'],
   models: ['core', 'codec', 'platform'],
+  'dialog-service': ['core', 'models'],
   upload: ['core', 'models', 'platform'],
-  shell: ['core', 'platform', 'style'],
+  'photo-files': ['core', 'codec', 'models', 'platform', 'settings'],
+  'photo-checks': ['core', 'photo-files'],
+  style: ['codec'],
+  controls: ['style'],
+  shell: ['core', 'platform', 'style', 'controls'],
   api: ['core', 'models', 'platform', 'settings'],
   store: ['core', 'models', 'platform'],
-  'dialog-service': ['core', 'models'],
   registry: ['dialog-service', 'shell'],
   outbox: ['core', 'models', 'platform', 'upload', 'api', 'store', 'settings'],
   notifiers: [
@@ -54,9 +61,8 @@ const mayImport = {
     'dialog-service',
     'registry',
   ],
-  style: ['codec'],
-  widget: ['core', 'codec', 'models', 'platform', 'shell', 'style'],
-  dialogs: ['core', 'codec', 'models', 'shell', 'style', 'widget', 'dialog-service', 'registry'],
+  widget: ['core', 'codec', 'models', 'platform', 'shell', 'style', 'controls'],
+  dialogs: ['core', 'codec', 'models', 'shell', 'style', 'controls', 'widget', 'dialog-service', 'registry'],
   screens: [
     'core',
     'codec',
@@ -64,19 +70,28 @@ const mayImport = {
     'platform',
     'shell',
     'style',
+    'controls',
     'widget',
     'dialog-service',
     'registry',
     'notifiers',
   ],
-  camera: ['core', 'codec', 'models', 'platform', 'settings'],
+  camera: ['core', 'codec', 'models', 'platform', 'settings', 'photo-files', 'photo-checks'],
   app: layers.map((layer) => layer.type),
+};
+
+// The app and the sample service are built and run without the build scripts, the tests or the
+// benchmarks, so they import none of them.
+const toolsAndTests = {
+  group: ['**/scripts/**', '**/test/**', '**/e2e/**', '**/bench/**'],
+  message: 'Product code may not import a build script, a test helper or a benchmark.',
 };
 
 // Workflow code, records and the client stay free of React and the DOM, so they run and test anywhere.
 const noUi = {
   patterns: [
     { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'No UI code here.' },
+    toolsAndTests,
   ],
 };
 
@@ -107,12 +122,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { boundaries },
     settings: {
-      'boundaries/elements': layers.map(({ type, pattern }) =>
-        pattern.endsWith('/**') ? { type, pattern: pattern.slice(0, -3) } : { type, pattern, mode: 'file' },
-      ),
-      // The top-level modules are layers of one file each, which element descriptors still describe
-      // with mode "file"; the plugin calls that legacy but has no other way to make one file an element.
-      'boundaries/legacy-warnings': false,
+      'boundaries/elements': layers.map(({ type, folder }) => ({ type, pattern: folder })),
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     },
     rules: {
@@ -131,6 +141,12 @@ export default tseslint.config(
     },
   },
   {
+    // The UI-free folders below set this rule again, with the UI libraries added.
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [toolsAndTests] }] },
+  },
+  {
     files: [
       'src/core/**',
       'src/codec/**',
@@ -138,9 +154,7 @@ export default tseslint.config(
       'src/api/**',
       'src/outbox/**',
       'src/notifiers/**',
-      'src/dialog/dialog_service.ts',
-      'src/dialog/progress_controller.ts',
-      'src/dialog/dialog_stack.ts',
+      'src/dialog_service/**',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
@@ -154,9 +168,11 @@ export default tseslint.config(
     ignores: [
       'src/platform/**',
       'src/camera/**',
+      'src/photo_files/**',
+      'src/photo_checks/**',
       '**/*.test.ts',
       '**/*.test.tsx',
-      'src/main.tsx',
+      'src/app/main.tsx',
       'src/shell/pwa.ts',
     ],
     rules: {

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium } from './e2e/chromium';
-import { e2eCertificate, spkiHash } from './e2e/test_certificate';
+import { chromiumArgs, findChromium } from './test/chromium';
+import { e2eCertificate, spkiHash } from './test/test_certificate';
 
 const executablePath = await findChromium();
 const trustedKey = spkiHash((await e2eCertificate()).cert);

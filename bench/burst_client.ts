@@ -3,7 +3,7 @@
 // answers' statuses as one JSON array ("no answer" where the connection failed).
 import { readFile } from 'node:fs/promises';
 import https from 'node:https';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 
 const [url, caFile, bodyFile, count] = process.argv.slice(2);
 const ca = await readFile(caFile, 'utf8');

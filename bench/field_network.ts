@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { Labels } from '../src/models/labels';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { enterImageScreen, takePhotoThroughBrowserCamera } from './app_flow';
 import { HeapMeter, peakDuring } from './heap';
 import type { LoopbackSink } from './loopback_sink';

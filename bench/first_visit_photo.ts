@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { e2eCertificate } from '../e2e/test_certificate';
+import { e2eCertificate } from '../test/test_certificate';
 import { startService } from '../service/server';
 import { Labels } from '../src/models/labels';
 import { enterImageScreen, takePhotoThroughBrowserCamera } from './app_flow';

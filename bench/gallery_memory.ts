@@ -7,10 +7,10 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { createDeflate, crc32 } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { e2eCertificate, spkiHash } from '../e2e/test_certificate';
-import { startHarnessServer } from '../e2e/harness_server';
-import type {} from '../e2e/harness/camera';
+import { chromiumArgs, findChromium } from '../test/chromium';
+import { e2eCertificate, spkiHash } from '../test/test_certificate';
+import { startHarnessServer } from '../test/harness/harness_server';
+import type {} from '../test/harness/camera';
 import { median, type Figure } from './report';
 import { harness, type BenchSite } from './setup';
 
@@ -145,7 +145,7 @@ export async function measureGalleryMemory(
   options: GalleryMemoryOptions,
 ): Promise<Figure[]> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-gallery-'));
-  const harnessServer = await startHarnessServer('e2e/harness/camera.html');
+  const harnessServer = await startHarnessServer('test/harness/camera.html');
   try {
     // The JPEGs are drawn and encoded by the browser, grain and all, so they are as large as a camera's.
     const context = await site.newContext();

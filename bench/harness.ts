@@ -1,14 +1,14 @@
 // The measuring page: the app's own modules within reach of page.evaluate, built for production.
-import { DatabaseHandler } from '../src/database_handler';
+import { DatabaseHandler } from '../src/store/database_handler';
 import { SampleImage } from '../src/models/image_model';
 import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
 import { bytesToBase64 } from '../src/codec/base64';
-import { webFileSystem } from '../src/platform/file_system.web';
-import { webSqlite } from '../src/platform/sqlite.web';
+import { webFileSystem } from '../src/platform/file_system/file_system.web';
+import { webSqlite } from '../src/platform/sqlite/sqlite.web';
 import { webPrepareImage } from '../src/upload/prepare_image.web';
 import { drawPhoto } from './photo';
-import { webPhotoChecker } from '../src/camera/photo_checks.web';
+import { webPhotoChecker } from '../src/photo_checks/photo_checks.web';
 
 export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread';
 

@@ -4,7 +4,7 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../test/chromium';
 import { generateCertificate } from '../service/tls';
 
 const windowMs = 10_000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { uploadProgressTexts } from '../src/models/photo_slots';
-import { defaultSettings, type OutboxMode } from '../src/settings';
+import { defaultSettings, type OutboxMode } from '../src/settings/settings';
 import { noCamera } from './responsiveness';
 import { formatTable, median, ms, type Figure } from './report';
 import { harness, openBenchSite, type BenchSite } from './setup';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { switchedOff, type PhotoFlaw } from '../src/camera/photo_checks';
+import { switchedOff, type PhotoFlaw } from '../src/photo_checks/photo_checks';
 import { realPhotoCases, realPhotoRates } from '../test/photo_check_rates';
 import { realPhotos } from '../test/real_photos';
 import { median, ms, type Figure } from './report';

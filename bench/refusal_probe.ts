@@ -7,8 +7,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright';
 import puppeteer from 'puppeteer-core';
-import { findChromium } from '../e2e/chromium';
-import { programPath } from '../e2e/browsers';
+import { findChromium } from '../test/chromium';
+import { programPath } from '../test/browsers';
 import { generateCertificate } from '../service/tls';
 
 const page = `<!doctype html><title>probe</title><script>

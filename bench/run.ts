@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { e2eCertificate } from '../e2e/test_certificate';
+import { e2eCertificate } from '../test/test_certificate';
 import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
 import { measureFirstVisitPhoto } from './first_visit_photo';

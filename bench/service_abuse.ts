@@ -9,7 +9,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { jpegUpload, startServiceProcess, subjectBody, type ServiceProcess } from '../test/service_client';
 import { formatTable, type Figure } from './report';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defaultBodyLimit, serviceDefaults } from '../service/server';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { jpegUpload, startServiceProcess, subjectBody } from '../test/service_client';
 import { formatTable, median, ms, type Figure } from './report';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { e2eCertificate, spkiHash } from '../e2e/test_certificate';
+import { chromiumArgs, findChromium } from '../test/chromium';
+import { e2eCertificate, spkiHash } from '../test/test_certificate';
 import { startService, type RunningService } from '../service/server';
 import type { BenchHarness } from './harness';
 

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { imageSize } from 'image-size';
 import { makeJpeg } from '../test/images';
-import { fitWithin } from '../src/camera/photo_size';
-import { defaultSettings } from '../src/settings';
-import type {} from './harness/camera';
+import { fitWithin } from '../src/photo_files/photo_size';
+import { defaultSettings } from '../src/settings/settings';
+import type {} from '../test/harness/camera';
 import { photoFileNames } from './app_driver';
-import { expectCleanJpeg, photoCallback, readPhoto, serveCameraHarness } from './harness/camera_page';
+import { expectCleanJpeg, photoCallback, readPhoto, serveCameraHarness } from '../test/harness/camera_page';
 
 const openHarness = serveCameraHarness();
 

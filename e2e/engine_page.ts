@@ -9,7 +9,7 @@ import path from 'node:path';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { DriverService } from 'selenium-webdriver/remote';
-import { programPath } from './browsers';
+import { programPath } from '../test/browsers';
 
 /** What to find: a role and its accessible name (text or pattern), or a CSS selector. */
 export type Target =

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { URL } from 'node:url';
 import { chromium, type Page, type Route } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
-import { defaultSettings, type Settings } from '../src/settings';
+import { defaultSettings, type Settings } from '../src/settings/settings';
 import { makeJpeg } from '../test/images';
 import { App, jsonParseFailure, newSubject, type SubjectEntries } from './app_driver';
 import { consoleLines, distDir, expect, test } from './fixtures';
-import { e2eCertificate } from './test_certificate';
+import { e2eCertificate } from '../test/test_certificate';
 
 // The routes below must see every request the page makes.
 test.use({ serviceWorkers: 'block' });

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { imageSize } from 'image-size';
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../service/server';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { App, newSubject } from './app_driver';
 import { expect, test } from './fixtures';
 

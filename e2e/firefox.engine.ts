@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newSubject } from './app_driver';
-import { programPath } from './browsers';
+import { programPath } from '../test/browsers';
 import { launchFirefox, type EnginePage } from './engine_page';
 import {
   fillLanding,
@@ -16,7 +16,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService } from '../service/server';
-import { e2eCertificate } from './test_certificate';
+import { e2eCertificate } from '../test/test_certificate';
 
 let running: Awaited<ReturnType<typeof startTestService>>;
 let page: EnginePage;

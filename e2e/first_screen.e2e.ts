@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { settingsMissingMessage, settingsWaitMs } from '../src/settings';
+import { settingsMissingMessage, settingsWaitMs } from '../src/settings/settings';
 import { App, newSubject } from './app_driver';
 import { expect, test } from './fixtures';
 

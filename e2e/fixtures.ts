@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService, type ServiceOptions } from '../service/server';
-import { e2eCertificate } from './test_certificate';
+import { e2eCertificate } from '../test/test_certificate';
 
 export interface ServiceFixtures {
   /** The local sample service serving the built app, one per worker with its own data folder. */

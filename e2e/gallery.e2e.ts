@@ -15,7 +15,7 @@ import {
   notPictures,
 } from '../test/images';
 import { photoFileNames } from './app_driver';
-import { expectCleanJpeg, photoCallback, readPhoto, serveCameraHarness } from './harness/camera_page';
+import { expectCleanJpeg, photoCallback, readPhoto, serveCameraHarness } from '../test/harness/camera_page';
 
 const openHarness = serveCameraHarness();
 

@@ -1,7 +1,7 @@
 import { test as base } from '@playwright/test';
 import { App, newSubject } from './app_driver';
 import { expect, startTestService } from './fixtures';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 
 interface Arrival {
   method: string;

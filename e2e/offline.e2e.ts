@@ -6,7 +6,7 @@ import { consoleLines, expect, startTestService, test } from './fixtures';
 import type { Route } from '@playwright/test';
 import { Completer } from '../src/core/completer';
 import { offlineReadyLine, openReadyForOffline, serveAppCopy } from './offline_visit';
-import { loadFailureText } from '../src/shell/load_failure';
+import { loadFailureText } from '../src/controls/load_failure';
 
 /** The app's own notes that some part of it could not be loaded. */
 const loadFailures = (lines: readonly string[]) =>

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
 import { App } from './app_driver';
 import { consoleLines, distDir, expect } from './fixtures';
-import { e2eCertificate } from './test_certificate';
+import { e2eCertificate } from '../test/test_certificate';
 
 export const offlineReadyLine = 'Offline ready: the app now starts without a network';
 

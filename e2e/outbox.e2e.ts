@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { startService } from '../service/server';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { App, newSubject, type SubjectEntries } from './app_driver';
 import { expect, test } from './fixtures';
-import { e2eCertificate } from './test_certificate';
+import { e2eCertificate } from '../test/test_certificate';
 import { openReadyForOffline } from './offline_visit';
 
 /** Names of the photos the outbox keeps in the origin's private storage. */

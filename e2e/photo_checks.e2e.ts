@@ -2,12 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { PhotoSubject } from '../src/camera/photo_checks';
+import { PhotoSubject } from '../src/photo_checks/photo_checks';
 import { drawScene, sceneVideo, SceneFlaw } from '../test/photo_scenes';
-import type {} from './harness/camera';
-import { chromiumArgs, findChromium } from './chromium';
-import { startHarnessServer, type HarnessServer } from './harness_server';
-import { e2eCertificate, spkiHash } from './test_certificate';
+import type {} from '../test/harness/camera';
+import { chromiumArgs, findChromium } from '../test/chromium';
+import { startHarnessServer, type HarnessServer } from '../test/harness/harness_server';
+import { e2eCertificate, spkiHash } from '../test/test_certificate';
 
 const blurHint = 'The photo is blurred. Hold the phone still and retake.';
 const selfie = JSON.stringify({ image_type: 'customerPhoto', name: 'Rahim Uddin', nid: '1234567890' });
@@ -17,7 +17,7 @@ let videos: string;
 const browsers: Browser[] = [];
 
 test.beforeAll(async () => {
-  server = await startHarnessServer('e2e/harness/camera.html');
+  server = await startHarnessServer('test/harness/camera.html');
   videos = await mkdtemp(join(tmpdir(), 'tarnwell-fake-video-'));
 });
 

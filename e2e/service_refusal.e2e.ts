@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { connect } from '../test/service_client';
 import { App, newSubject } from './app_driver';
 import { expect, startTestService, test } from './fixtures';

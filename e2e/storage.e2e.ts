@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { Fields } from './harness/storage';
-import { startHarnessServer, type HarnessServer } from './harness_server';
+import type { Fields } from '../test/harness/storage';
+import { startHarnessServer, type HarnessServer } from '../test/harness/harness_server';
 
 let server: HarnessServer;
 
 test.beforeAll(async () => {
-  server = await startHarnessServer('e2e/harness/storage.html', ['comlink']);
+  server = await startHarnessServer('test/harness/storage.html', ['comlink']);
 });
 
 test.afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { newSubject } from './app_driver';
-import { programPath } from './browsers';
+import { programPath } from '../test/browsers';
 import { launchWebKit, type EnginePage } from './engine_page';
 import {
   fillLanding,

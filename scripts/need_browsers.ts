@@ -2,7 +2,7 @@
 // What is missing is installed from Debian's packages when this machine allows it (root and
 // apt-get); otherwise the test command stops at once with the command that installs it.
 import { spawnSync } from 'node:child_process';
-import { findExecutable, installCommand, locate, packagesFor, programs, type Program } from '../e2e/browsers';
+import { findExecutable, installCommand, locate, packagesFor, programs, type Program } from '../test/browsers';
 
 const all = Object.keys(programs) as Program[];
 const missingNow = () => all.filter((program) => locate(program) === null);

@@ -8,7 +8,7 @@ import {
   realPhotoCases,
   realPhotoRates,
 } from '../test/photo_check_rates';
-import { ANALYSIS_EDGE } from '../src/camera/photo_checks';
+import { ANALYSIS_EDGE } from '../src/photo_checks/photo_checks';
 
 const [perFlaw = 20, size = 640, analysisEdge = ANALYSIS_EDGE] = process.argv.slice(2).map(Number);
 const cases = realPhotoCases();

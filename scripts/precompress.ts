@@ -3,15 +3,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { compressibleFile, smallestWorthCompressing } from '../service/compressible';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
-
-/** What a browser can take compressed; pictures and fonts are compressed in their own formats already. */
-export const compressibleFile = /\.(?:js|mjs|css|html|json|webmanifest|wasm|svg|txt|map)$/;
-
-/** Below this a compressed copy saves less than its own headers cost. */
-export const smallestWorthCompressing = 256;
 
 /** Brotli at its best setting and gzip at level 9: made once at build time, served many times. */
 export async function precompressFile(file: string): Promise<void> {

@@ -8,8 +8,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
-import { ANALYSIS_EDGE, downscale } from '../src/camera/photo_checks';
+import { findChromium } from '../test/chromium';
+import { ANALYSIS_EDGE, downscale } from '../src/photo_checks/photo_checks';
 import { realPhotoSources } from '../test/real_photos/sources';
 import { encodeRgbPng } from '../test/rgb_png';
 

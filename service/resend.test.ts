@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { makePng } from '../test/images';
 import { imageUpload, request, subjectBody } from '../test/service_client';
 import { ResendRecord, resendWindowMs } from './resend_record';

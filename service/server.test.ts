@@ -9,11 +9,11 @@ import { Api } from '../src/api/api';
 import { SampleImage } from '../src/models/image_model';
 import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
-import { createNodeFileSystem } from '../src/platform/file_system.node';
+import { createNodeFileSystem } from '../src/platform/file_system/file_system.node';
 import { readImageSize } from '../src/codec/image_header';
-import type { HttpClient } from '../src/platform/http';
-import { createNodeHttpClient } from '../src/platform/http.node';
-import { defaultSettings } from '../src/settings';
+import type { HttpClient } from '../src/platform/http/http';
+import { createNodeHttpClient } from '../src/platform/http/http.node';
+import { defaultSettings } from '../src/settings/settings';
 import { startService, type RunningService } from './server';
 
 const token = defaultSettings.accessToken;

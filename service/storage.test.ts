@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { makeJpeg } from '../test/images';
 import {
   closed,

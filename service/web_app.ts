@@ -3,8 +3,8 @@ import { Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { compressibleFile } from '../scripts/precompress';
-import { defaultSettings, type Settings } from '../src/settings';
+import { compressibleFile } from './compressible';
+import { defaultSettings, type Settings } from '../src/settings/settings';
 
 export interface WebAppOptions {
   /** The built app (vite's dist/), or null to serve only config.json. */

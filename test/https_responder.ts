@@ -1,8 +1,8 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Api, type ApiOptions } from '../src/api/api';
-import { createNodeHttpClient } from '../src/platform/http.node';
-import { defaultSettings, type Settings } from '../src/settings';
+import { createNodeHttpClient } from '../src/platform/http/http.node';
+import { defaultSettings, type Settings } from '../src/settings/settings';
 import { makeTestCertificate } from './tls';
 
 export interface RecordedRequest {

@@ -1,12 +1,12 @@
 import { Api } from '../src/api/api';
-import { DatabaseHandler } from '../src/database_handler';
+import { DatabaseHandler } from '../src/store/database_handler';
 import { cameraChannelName } from '../src/models/camera_channel';
 import { createFixedDeviceInfo } from '../src/platform/device_info.node';
-import { createNodeFileSystem } from '../src/platform/file_system.node';
-import { createNodeHttpClient } from '../src/platform/http.node';
+import { createNodeFileSystem } from '../src/platform/file_system/file_system.node';
+import { createNodeHttpClient } from '../src/platform/http/http.node';
 import { BinaryMessenger, MethodChannel } from '../src/platform/method_channel';
-import { createNodeSqlite } from '../src/platform/sqlite.node';
-import type { PageParts } from '../src/route_config';
+import { createNodeSqlite } from '../src/platform/sqlite/sqlite.node';
+import type { PageParts } from '../src/app/route_config';
 import { prepareOnThisThread } from '../src/upload/prepare_image';
 import { PhotoSweeper } from '../src/notifiers/photo_sweeper';
 

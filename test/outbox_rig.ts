@@ -7,11 +7,11 @@ import { ImageCategory } from '../src/models/image_category';
 import { UserInfo } from '../src/models/user_info';
 import { Outbox, type OutboxDeps } from '../src/outbox/outbox';
 import { OutboxQueue } from '../src/outbox/outbox_queue';
-import type { FileSystem } from '../src/platform/file_system';
-import { createNodeFileSystem } from '../src/platform/file_system.node';
-import { createNodeHttpClient } from '../src/platform/http.node';
-import { createNodeSqlite } from '../src/platform/sqlite.node';
-import { defaultSettings } from '../src/settings';
+import type { FileSystem } from '../src/platform/file_system/file_system';
+import { createNodeFileSystem } from '../src/platform/file_system/file_system.node';
+import { createNodeHttpClient } from '../src/platform/http/http.node';
+import { createNodeSqlite } from '../src/platform/sqlite/sqlite.node';
+import { defaultSettings } from '../src/settings/settings';
 import { prepareOnThisThread } from '../src/upload/prepare_image';
 import { makeJpeg } from './images';
 

@@ -10,7 +10,7 @@ import {
   type GreyImage,
   type PhotoFlaw,
   type PhotoReport,
-} from '../src/camera/photo_checks';
+} from '../src/photo_checks/photo_checks';
 import { cardOverPhoto, checkedCopy, drawScene, SceneFlaw, type ColourPicture } from './photo_scenes';
 import { defocused, exposed, jpegCompressed, noisy, realPhotos, shaken, type RealPhoto } from './real_photos';
 

@@ -1,7 +1,7 @@
 // Card-like and face-like scenes drawn at test time, sharp or with one known flaw, for the photo
 // checks. Grey levels only; the checks look at luma. Every scene comes from a seed, so a failing
 // one can be drawn again.
-import { defaultCardFrame, PhotoSubject, type FrameRect, type GreyImage } from '../src/camera/photo_checks';
+import { defaultCardFrame, PhotoSubject, type FrameRect, type GreyImage } from '../src/photo_checks/photo_checks';
 
 export const SceneFlaw = {
   clean: 'clean',

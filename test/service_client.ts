@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tls from 'node:tls';
 import { subjectMembers } from '../service/store';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings } from '../src/settings/settings';
 import { makeJpeg } from './images';
 
 export interface Answer {

@@ -1,11 +1,11 @@
-import { DatabaseHandler } from '../src/database_handler';
-import { DialogService, DialogType, type DialogHandle } from '../src/dialog/dialog_service';
-import { NavigationService } from '../src/navigation_service';
+import { DatabaseHandler } from '../src/store/database_handler';
+import { DialogService, DialogType, type DialogHandle } from '../src/dialog_service/dialog_service';
+import { NavigationService } from '../src/registry/navigation_service';
 import { UserInfoNotifier, type UserInfoNotifierDeps } from '../src/notifiers/user_info_notifier';
 import type { DeviceInfo } from '../src/platform/device_info';
 import { createFixedDeviceInfo } from '../src/platform/device_info.node';
-import { createNodeFileSystem } from '../src/platform/file_system.node';
-import { createNodeSqlite } from '../src/platform/sqlite.node';
+import { createNodeFileSystem } from '../src/platform/file_system/file_system.node';
+import { createNodeSqlite } from '../src/platform/sqlite/sqlite.node';
 import { responderApi, type Responder } from './https_responder';
 
 /** A scripted JSON answer of the sample service. */

@@ -18,9 +18,9 @@ import { makeJpeg } from '../../test/images';
 import { SampleImage } from '../models/image_model';
 import { ImageCategory } from '../models/image_category';
 import { UserInfo } from '../models/user_info';
-import { createNodeFileSystem } from '../platform/file_system.node';
-import { createNodeHttpClient } from '../platform/http.node';
-import { defaultSettings, loadSettings, setSettingsForTest } from '../settings';
+import { createNodeFileSystem } from '../platform/file_system/file_system.node';
+import { createNodeHttpClient } from '../platform/http/http.node';
+import { defaultSettings, loadSettings, setSettingsForTest } from '../settings/settings';
 import { Api, formatRequestTime, systemClock, type ClockReading } from './api';
 
 let responder: Responder;

@@ -1,8 +1,8 @@
 import { v1 as uuidV1 } from 'uuid';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http/http';
 import type { SampleImage } from '../models/image_model';
 import type { UserInfo } from '../models/user_info';
-import { getSettings, settingsForRequest, type Settings } from '../settings';
+import { getSettings, settingsForRequest, type Settings } from '../settings/settings';
 
 /** A moment of the local clock: the date to the millisecond and the microseconds within that millisecond. */
 export interface ClockReading {

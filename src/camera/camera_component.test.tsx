@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dropLast, makeJpeg, notPictures } from '../../test/images';
-import { createNodeFileSystem } from '../platform/file_system.node';
-import type { FileSystem } from '../platform/file_system';
+import { createNodeFileSystem } from '../platform/file_system/file_system.node';
+import type { FileSystem } from '../platform/file_system/file_system';
 import {
   BinaryMessenger,
   MethodChannel,

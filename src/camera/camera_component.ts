@@ -1,14 +1,12 @@
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import { defaultMessenger, MethodChannel, PlatformException } from '../platform/method_channel';
 import type { BinaryMessenger, MethodCall } from '../platform/method_channel';
 import { cameraStartError, CameraErrorCode, isNoCamera, isRefusal } from './camera_errors';
 import { CameraSession } from './camera_session';
-import { canOpenPicker, openFilePicker } from './file_picker';
-import { RefusedPhotoError, savePickedPhoto } from './picked_photo';
-import { showPickerRefusal } from './picker_refusal_host';
+import { canOpenPicker } from '../photo_files/file_picker';
+import { PhotoPicking } from './photo_picking';
 import { parseStartRequest, type CaptureRequest } from './start_request';
 import type { CaptureImageType } from '../models/photo_slots';
-
 import { cameraChannelName, photoPreparingMethod } from '../models/camera_channel';
 
 export interface CameraComponentOptions {
@@ -35,8 +33,6 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
       ? ((navigator as Partial<Navigator>).mediaDevices ?? null)
       : options.mediaDevices;
   let session: CameraSession | null = null;
-  let abandonPicker: (() => void) | null = null;
-  let closeRefusal: (() => void) | null = null;
   let disposed = false;
 
   function sendPhoto(imageType: CaptureImageType, path: string): void {
@@ -51,52 +47,6 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
     );
   }
 
-  /** The photo being prepared for each tile; a newer pick for the same tile cancels it. */
-  const preparing = new Map<CaptureImageType, { cancel: AbortController; done: Promise<void> }>();
-
-  function prepare(request: CaptureRequest, file: File): void {
-    const { imageType } = request;
-    const older = preparing.get(imageType);
-    older?.cancel.abort();
-    const cancel = new AbortController();
-    tellPreparing(imageType, true);
-    // One preparation per tile at a time: a large photo holds hundreds of megabytes while it is drawn.
-    const done = (older?.done ?? Promise.resolve())
-      .then(() => {
-        cancel.signal.throwIfAborted();
-        return savePickedPhoto(fileSystem, file, { signal: cancel.signal });
-      })
-      .then(
-        (path) => {
-          if (disposed || cancel.signal.aborted) {
-            void fileSystem.delete(path).catch(() => undefined);
-            return;
-          }
-          tellPreparing(imageType, false);
-          sendPhoto(imageType, path);
-        },
-        (error: unknown) => {
-          if (cancel.signal.aborted) {
-            console.log('Preparing the picked photo for ' + imageType + ' was cancelled');
-            return;
-          }
-          if (!disposed) tellPreparing(imageType, false);
-          console.log('Saving the picked photo failed: ' + String(error));
-          if (!(error instanceof RefusedPhotoError) || disposed) return;
-          closeRefusal?.();
-          closeRefusal = showPickerRefusal(container, error.refusal, {
-            // A tap on the button lets the page open the chooser again.
-            onChooseAgain: () => pick(request),
-            onClosed: () => (closeRefusal = null),
-          });
-        },
-      )
-      .finally(() => {
-        if (preparing.get(imageType)?.cancel === cancel) preparing.delete(imageType);
-      });
-    preparing.set(imageType, { cancel, done });
-  }
-
   /** Tells the app that a tile's photo is being made ready, or no longer is. */
   function tellPreparing(imageType: CaptureImageType, busy: boolean): void {
     const argument = JSON.stringify({ image_type: imageType, preparing: busy });
@@ -105,18 +55,12 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
     });
   }
 
-  function pick(request: CaptureRequest): void {
-    abandonPicker?.();
-    abandonPicker = openFilePicker(container, request.facing, (file) => {
-      abandonPicker = null;
-      prepare(request, file);
-    });
-  }
+  const picking = new PhotoPicking({ fileSystem, container, onPhoto: sendPhoto, onPreparing: tellPreparing });
 
   // Answers once the chooser is open; the photo follows when the operator has taken one.
   function openBrowserCamera(request: CaptureRequest, unavailable: PlatformException): null {
     if (!canOpenPicker()) throw unavailable;
-    pick(request);
+    picking.pick(request);
     return null;
   }
 
@@ -157,8 +101,6 @@ export function installCameraComponent(options: CameraComponentOptions): () => v
     disposed = true;
     if (channel.hasHandler(onCall)) channel.setMethodCallHandler(null);
     session?.close();
-    abandonPicker?.();
-    closeRefusal?.();
-    for (const { cancel } of preparing.values()) cancel.abort();
+    picking.dispose();
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BinaryMessenger, MethodChannel, MissingPluginException } from '../platform/method_channel';
 import { tmpdir } from 'node:os';
-import { createNodeFileSystem } from '../platform/file_system.node';
+import { createNodeFileSystem } from '../platform/file_system/file_system.node';
 import { installCameraOnDemand } from './camera_on_demand';
 import { cameraChannelName } from '../models/camera_channel';
 

@@ -1,13 +1,13 @@
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import { Completer } from '../core/completer';
 import { PlatformException } from '../platform/method_channel';
 import { CameraErrorCode, describeError } from './camera_errors';
 import { openCameraHost, type CameraHost } from './camera_host';
 import { CameraView } from './camera_view';
-import { newPhotoPath } from './photo_names';
-import { prepareCapture } from './still';
-import { webPhotoChecker } from './photo_checks.web';
-import { getSettings } from '../settings';
+import { newPhotoPath } from '../photo_files/photo_names';
+import { prepareCapture } from '../photo_files/still';
+import { webPhotoChecker } from '../photo_checks/photo_checks.web';
+import { getSettings } from '../settings/settings';
 import type { CaptureRequest } from './start_request';
 import type { CameraFacing, CaptureImageType } from '../models/photo_slots';
 

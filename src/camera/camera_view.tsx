@@ -5,9 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { CameraFacing } from '../models/photo_slots';
-import { captureFrame } from './still';
-import { PhotoSubject } from './photo_checks';
-import type { PhotoChecker } from './photo_checks.web';
+import { captureFrame } from '../photo_files/still';
+import { PhotoSubject } from '../photo_checks/photo_checks';
+import type { PhotoChecker } from '../photo_checks/photo_checks.web';
 import { guideInPicture, PhotoHint, useLiveHelp, usePhotoReview } from './photo_review';
 
 const cameraTexts = {

@@ -3,11 +3,11 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Completer } from '../core/completer';
 import { CameraView } from './camera_view';
-import type { PhotoReport, PhotoSubject } from './photo_checks';
-import type { PhotoChecker } from './photo_checks.web';
+import type { PhotoReport, PhotoSubject } from '../photo_checks/photo_checks';
+import type { PhotoChecker } from '../photo_checks/photo_checks.web';
 import { guideInPicture } from './photo_review';
 
-vi.mock('./still', () => ({
+vi.mock('../photo_files/still', () => ({
   captureFrame: vi.fn(async () => new Blob([`still ${++stills}`], { type: 'image/jpeg' })),
 }));
 let stills = 0;

@@ -2,8 +2,8 @@
 // green while the live picture is steady and clear. Neither ever holds the operator up.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import Typography from '@mui/material/Typography';
-import { ANALYSIS_EDGE, PhotoSubject, type FrameRect } from './photo_checks';
-import type { PhotoChecker } from './photo_checks.web';
+import { ANALYSIS_EDGE, PhotoSubject, type FrameRect } from '../photo_checks/photo_checks';
+import type { PhotoChecker } from '../photo_checks/photo_checks.web';
 
 /** Whether the still's checks are off, running, or done (with or without a hint). */
 export type ReviewChecks = 'off' | 'running' | 'done';

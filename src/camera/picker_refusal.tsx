@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { reviewButton } from './camera_view';
-import type { PickRefusal } from './picked_photo';
+import type { PickRefusal } from '../photo_files/picked_photo';
 
 export const pickerRefusalTexts = {
   notAPhoto: 'This file is not a photo. Choose a photo or take one.',

@@ -1,6 +1,6 @@
 import { openCameraHost } from './camera_host';
 import { PickerRefusal } from './picker_refusal';
-import type { PickRefusal } from './picked_photo';
+import type { PickRefusal } from '../photo_files/picked_photo';
 
 /** Opens the refusal over everything, where the camera view would be; answers a function that closes it. */
 export function showPickerRefusal(

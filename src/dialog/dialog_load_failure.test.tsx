@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DialogManager } from './dialog_manager';
-import { DialogService, DialogType } from './dialog_service';
+import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { UserInfo } from '../models/user_info';
-import { loadFailureText } from '../shell/load_failure';
+import { loadFailureText } from '../controls/load_failure';
 
 // The first load of each dialog part fails, as it does offline before its code was ever cached.
 const failFirst = vi.hoisted(() => new Set(['nid types', 'sheet']));

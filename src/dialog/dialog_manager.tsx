@@ -2,8 +2,8 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'r
 import type { CSSProperties, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Theme } from '@mui/material/styles';
-import { AppColorCss } from '../app_color';
-import { locator } from '../locator';
+import { AppColorCss } from '../style/app_color';
+import { locator } from '../registry/locator';
 import { Labels } from '../models/labels';
 import type { ProgressMessage } from '../models/progress_message';
 import type { UserInfo } from '../models/user_info';
@@ -21,10 +21,10 @@ import {
   TextOnlyButton,
   useNidTypesViewLoaded,
 } from './dialog_parts';
-import { DialogService, DialogType, type ConfirmPayload, type SendLaterPayload } from './dialog_service';
-import { DialogStack, type DialogEntry, type ShownEntry } from './dialog_stack';
+import { DialogService, DialogType, type ConfirmPayload, type SendLaterPayload } from '../dialog_service/dialog_service';
+import { DialogStack, type DialogEntry, type ShownEntry } from '../dialog_service/dialog_stack';
 import type { NidType } from '../models/nid_type';
-import { LoadFailure } from '../shell/load_failure';
+import { LoadFailure } from '../controls/load_failure';
 import { nextTask } from '../core/next_task';
 
 function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {

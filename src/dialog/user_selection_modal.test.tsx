@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { DialogManager } from './dialog_manager';
 import { preloadDialogParts } from './dialog_parts';
-import { DialogService, DialogType } from './dialog_service';
+import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { UserInfo } from '../models/user_info';
 
 // The host draws these parts once their code is loaded, as the app has them loaded soon after start.

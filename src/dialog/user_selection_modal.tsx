@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { locator } from '../locator';
-import { DialogService } from './dialog_service';
+import { locator } from '../registry/locator';
+import { DialogService } from '../dialog_service/dialog_service';
 import type { UserInfo } from '../models/user_info';
 import './user_selection_modal.css';
 

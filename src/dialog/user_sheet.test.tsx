@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { DialogManager } from './dialog_manager';
 import { preloadDialogParts } from './dialog_parts';
-import { DialogService, DialogType } from './dialog_service';
+import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { UserInfo } from '../models/user_info';
 
 // This file loads the sheet's code only once a test has asked for a sheet, as the app's first tap may.

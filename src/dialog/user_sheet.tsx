@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ComponentProps } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { UserInfo } from '../models/user_info';
-import type { DialogService } from './dialog_service';
+import type { DialogService } from '../dialog_service/dialog_service';
 import { UserSelectionModal } from './user_selection_modal';
 
 type DrawerProps = ComponentProps<typeof SwipeableDrawer>;

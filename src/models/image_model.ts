@@ -1,5 +1,5 @@
 import { bytesToBase64, bytesToBase64Bytes } from '../codec/base64';
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import { readImageSize } from '../codec/image_header';
 import { ImageCategory, imageWireNames } from './image_category';
 

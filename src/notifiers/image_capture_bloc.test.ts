@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DialogType } from '../dialog/dialog_service';
+import { DialogType } from '../dialog_service/dialog_service';
 import { ImageCategory } from '../models/image_category';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';

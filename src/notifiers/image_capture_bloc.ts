@@ -1,8 +1,8 @@
 import type { Api } from '../api/api';
-import { DialogService, DialogType } from '../dialog/dialog_service';
+import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import type { NidType } from '../models/nid_type';
-import { ProgressController } from '../dialog/progress_controller';
-import { locator } from '../locator';
+import { ProgressController } from '../dialog_service/progress_controller';
+import { locator } from '../registry/locator';
 import { SampleImage } from '../models/image_model';
 import type { ImageCategory } from '../models/image_category';
 import {
@@ -15,9 +15,9 @@ import {
 } from '../models/photo_slots';
 import { ProgressMessage } from '../models/progress_message';
 import { UploadProgressFeed } from '../models/upload_progress';
-import { NavigationService } from '../navigation_service';
+import { NavigationService } from '../registry/navigation_service';
 import { ChangeNotifier } from '../core/change_notifier';
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import type { PrepareImage } from '../upload/prepare_image';
 import {
   MethodChannel,
@@ -32,7 +32,7 @@ import { ScreenContent } from '../models/screen_content';
 import type { Outbox, PhotoSendState } from '../outbox/outbox';
 import { KeptPhotos } from './kept_photos';
 import { isNoAnswer } from '../outbox/send_outcome';
-import { getSettings, OutboxMode } from '../settings';
+import { getSettings, OutboxMode } from '../settings/settings';
 import { photoPreparingMethod } from '../models/camera_channel';
 
 /** What the state object works with; the two services default to the registry's. */

@@ -2,7 +2,7 @@ import { describeFailure } from '../core/describe_failure';
 import type { Disposer } from '../core/emitter';
 import type { ImageCategory } from '../models/image_category';
 import type { Outbox, PhotoSendState } from '../outbox/outbox';
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 
 export interface KeptSubject {
   readonly refId: string | null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxRig, subject } from '../../test/outbox_rig';
-import { DialogService, DialogType } from '../dialog/dialog_service';
+import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { ImageCategory } from '../models/image_category';
 import { notKeptNotice, OutboxNotifier, persistenceNotice } from './outbox_notifier';
 

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { describeFailure } from '../core/describe_failure';
 import type { Disposer } from '../core/emitter';
-import { DialogService, DialogType } from '../dialog/dialog_service';
-import { locator } from '../locator';
+import { DialogService, DialogType } from '../dialog_service/dialog_service';
+import { locator } from '../registry/locator';
 import type { ImageCategory } from '../models/image_category';
 import { uploadProgressTexts } from '../models/photo_slots';
 import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeJpeg } from '../../test/images';
 import { jsonAnswer, setupCaptureTests } from '../../test/image_capture_rig';
 import { Completer } from '../core/completer';
-import { createNodeFileSystem } from '../platform/file_system.node';
+import { createNodeFileSystem } from '../platform/file_system/file_system.node';
 import { PhotoSweeper } from './photo_sweeper';
 
 const { rig, responder } = setupCaptureTests();

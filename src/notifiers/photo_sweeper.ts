@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import { describeFailure } from '../core/describe_failure';
 
 /**

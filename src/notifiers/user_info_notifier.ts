@@ -1,12 +1,12 @@
 import type { DetailApi } from '../api/api_on_demand';
-import type { DatabaseHandler } from '../database_handler';
-import { DialogService, DialogType } from '../dialog/dialog_service';
-import { ProgressController } from '../dialog/progress_controller';
-import { locator } from '../locator';
+import type { DatabaseHandler } from '../store/database_handler';
+import { DialogService, DialogType } from '../dialog_service/dialog_service';
+import { ProgressController } from '../dialog_service/progress_controller';
+import { locator } from '../registry/locator';
 import { Labels } from '../models/labels';
 import { ProgressMessage } from '../models/progress_message';
 import { UserInfo } from '../models/user_info';
-import { NavigationService } from '../navigation_service';
+import { NavigationService } from '../registry/navigation_service';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
 import { createTextFieldKey } from '../core/text_field_key';
@@ -14,7 +14,7 @@ import { describeFailure } from '../core/describe_failure';
 import type { Disposer } from '../core/emitter';
 import type { Outbox } from '../outbox/outbox';
 import { isNoAnswer } from '../outbox/send_outcome';
-import { getSettings, OutboxMode } from '../settings';
+import { getSettings, OutboxMode } from '../settings/settings';
 
 /** What the state object works with; the two services default to the registry's. */
 export interface UserInfoNotifierDeps {

@@ -4,7 +4,7 @@ import { describeFailure } from '../core/describe_failure';
 import { Emitter, type Disposer } from '../core/emitter';
 import type { ImageCategory } from '../models/image_category';
 import { UserInfo } from '../models/user_info';
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import type { PrepareImage } from '../upload/prepare_image';
 import type { SampleImage } from '../models/image_model';
 import {

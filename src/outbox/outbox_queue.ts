@@ -1,6 +1,6 @@
 import { ImageCategory } from '../models/image_category';
-import type { Database, Row, SqliteFactory } from '../platform/sqlite';
-import { joinPath, type FileSystem } from '../platform/file_system';
+import type { Database, Row, SqliteFactory } from '../platform/sqlite/sqlite';
+import { joinPath, type FileSystem } from '../platform/file_system/file_system';
 
 /** A subject with work the sample service has not accepted yet. */
 export interface QueuedSubject {

@@ -1,5 +1,5 @@
 import { describeFailure } from '../core/describe_failure';
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http/http';
 
 /** What one try of a queued request came to. */
 export type SendOutcome =

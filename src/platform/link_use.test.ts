@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpClient, HttpResponse } from './http';
+import type { HttpClient, HttpResponse } from './http/http';
 import { httpWithLinkUse, LinkUse } from './link_use';
 
 describe('LinkUse', () => {

@@ -1,5 +1,5 @@
 import { Emitter, type Disposer } from '../core/emitter';
-import type { HttpClient } from './http';
+import type { HttpClient } from './http/http';
 
 /**
  * Whether the app is using the link for its own requests to the sample service right now, so that work

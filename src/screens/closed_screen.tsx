@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { AppColorCss } from '../app_color';
+import { AppColorCss } from '../style/app_color';
 import { appName, headingFocusProps } from '../widget/page_focus';
 
 /** Shown after DONE where the browser does not let a page close its own window. */

@@ -1,16 +1,16 @@
-import { DialogService } from '../dialog/dialog_service';
-import { locator } from '../locator';
+import { DialogService } from '../dialog_service/dialog_service';
+import { locator } from '../registry/locator';
 import type { UserInfoNotifier } from '../notifiers/user_info_notifier';
 import { useNotifier, useSelect } from '../shell/notifier_scope';
 import { useBackHandler } from '../shell/page_stack';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { DatePicker } from '../widget/date_picker';
 import { FilledButton } from '../widget/filled_button';
-import { ArrowDropDownIcon } from '../widget/icons';
+import { ArrowDropDownIcon } from '../controls/icons';
 import { allowOnly, maxLength } from '../widget/input_filters';
 import { RootStack } from '../widget/root_stack';
 import { TextInputField } from '../widget/text_input_field';
-import { RippleButton } from '../shell/ripple';
+import { RippleButton } from '../controls/ripple';
 
 // Made once: the fields rebuild their filter chain whenever they are handed a new list.
 const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { AppColorCss } from '../app_color';
+import { AppColorCss } from '../style/app_color';
 import { describeFailure } from '../core/describe_failure';
 import type { OutboxNotifier, OutboxRow } from '../notifiers/outbox_notifier';
 import { useNotifier, useSelect } from '../shell/notifier_scope';

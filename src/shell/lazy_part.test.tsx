@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazyPart, loadInTurn } from './lazy_part';
-import { loadFailureText } from './load_failure';
+import { loadFailureText } from '../controls/load_failure';
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Emitter } from '../core/emitter';
-import { LoadFailure } from './load_failure';
+import { LoadFailure } from '../controls/load_failure';
 import { describeFailure } from '../core/describe_failure';
 
 type PartProps<P> = P & {

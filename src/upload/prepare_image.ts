@@ -1,5 +1,5 @@
 import type { ImageCategory } from '../models/image_category';
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import { SampleImage } from '../models/image_model';
 
 /** Builds the upload record of one photo; in the browser in a worker, off the page's thread. */

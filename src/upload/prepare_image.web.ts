@@ -1,7 +1,7 @@
 import { SampleImage } from '../models/image_model';
 import type { ImageCategory } from '../models/image_category';
-import type { FileSystem } from '../platform/file_system';
-import { webFileSystem, webFilesKept } from '../platform/file_system.web';
+import type { FileSystem } from '../platform/file_system/file_system';
+import { webFileSystem, webFilesKept } from '../platform/file_system/file_system.web';
 import type { PrepareImageWorkerApi } from './prepare_image.worker';
 import { keptWorker, WorkerFailure } from '../platform/worker_link';
 import { prepareOnThisThread, type PrepareImage } from './prepare_image';

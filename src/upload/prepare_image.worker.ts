@@ -3,7 +3,7 @@
 import * as Comlink from 'comlink';
 import { SampleImage, type PreparedImage } from '../models/image_model';
 import type { ImageCategory } from '../models/image_category';
-import { privateFiles } from '../platform/file_system.web';
+import { privateFiles } from '../platform/file_system/file_system.web';
 
 const api = {
   async prepare(

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
-import { AppColorCss } from '../app_color';
+import { AppColorCss } from '../style/app_color';
 import { argbToCss } from '../codec/argb';
 
 const cycleMs = 1000;

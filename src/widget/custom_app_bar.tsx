@@ -1,7 +1,7 @@
-import { ArrowBackIcon } from './icons';
+import { ArrowBackIcon } from '../controls/icons';
 import { headingFocusProps, usePageHeading } from './page_focus';
-import { RippleButton } from '../shell/ripple';
-import '../controls.css';
+import { RippleButton } from '../controls/ripple';
+import '../style/controls.css';
 
 export interface CustomAppBarProps {
   titleText: string;

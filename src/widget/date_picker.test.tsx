@@ -5,7 +5,7 @@ import { DateInputField, formatDate } from './date_input_field';
 import { DatePicker, pickerDates } from './date_picker';
 import { DatePickerDialog, type DatePickerDialogProps } from './date_picker_dialog';
 import { lazyPart } from '../shell/lazy_part';
-import { loadFailureText } from '../shell/load_failure';
+import { loadFailureText } from '../controls/load_failure';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const wideSpan = 100_000_000;

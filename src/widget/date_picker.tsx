@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { lazyPart, type LazyPart } from '../shell/lazy_part';
-import { LoadFailureDialog } from '../shell/load_failure';
+import { LoadFailureDialog } from '../controls/load_failure';
 import { useBackHandler } from '../shell/page_stack';
 import { DateInputField } from './date_input_field';
-import { CalendarTodayIcon } from './icons';
+import { CalendarTodayIcon } from '../controls/icons';
 import type { DatePickerDialogProps } from './date_picker_dialog';
 
 /** No earlier date than this is offered, however far back the owner asks to reach. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import '../controls.css';
+import '../style/controls.css';
 
 /** The only error label the screens give; it shows as an empty error line. */
 const notGiven = 'not-given';

@@ -1,6 +1,6 @@
-import { AppColorCss } from '../app_color';
-import { RippleButton } from '../shell/ripple';
-import '../controls.css';
+import { AppColorCss } from '../style/app_color';
+import { RippleButton } from '../controls/ripple';
+import '../style/controls.css';
 
 export interface FilledButtonProps {
   label: string;

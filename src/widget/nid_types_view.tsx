@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppColorCss } from '../app_color';
+import { AppColorCss } from '../style/app_color';
 import type { NidType } from '../models/nid_type';
 import { RadioButtonIb } from './radio_button_ib';
 import newNid from '../assets/new_nid.png';

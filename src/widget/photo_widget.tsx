@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system/file_system';
 import { describeFailure } from '../core/describe_failure';
 
 export interface PhotoWidgetProps {

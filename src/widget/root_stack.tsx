@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import '../controls.css';
+import '../style/controls.css';
 
 export interface RootStackProps {
   content: ReactNode;

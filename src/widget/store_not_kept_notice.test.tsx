@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { onStoreNotKept, reportStoreNotKept } from '../platform/store_notice';
+import { onStoreNotKept, reportStoreNotKept } from '../platform/sqlite/store_notice';
 import { StoreNotKeptNotice } from './store_not_kept_notice';
 
 describe('StoreNotKeptNotice', () => {

@@ -1,4 +1,14 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ChangeEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type RefObject,
+} from 'react';
 import { filterEdit, maxLength, type InputFilter } from './input_filters';
 import type { TextFieldHandle, TextFieldKey } from '../core/text_field_key';
 import { EntryLine, FieldFrame } from './field_frame';
@@ -30,28 +40,13 @@ export function TextInputField(props: TextInputFieldProps) {
 
   const filters = useMemo(() => [...inputFilters, maxLength(maxChars)], [inputFilters, maxChars]);
 
-  useEffect(() => {
-    const handle: TextFieldHandle = {
-      setText(value) {
-        setContent(value);
-        setTextValue(value);
-        setPresetText(value);
-      },
-    };
-    fieldKey.current = handle;
-    return () => {
-      if (fieldKey.current === handle) fieldKey.current = null;
-    };
-  }, [fieldKey]);
-
-  // Rewriting the value moves the caret to the end; put it back where the edit left it.
-  useLayoutEffect(() => {
-    const caret = pendingCaret.current;
-    const input = inputRef.current;
-    pendingCaret.current = null;
-    if (caret == null || input == null) return;
-    if (input.selectionStart !== caret || input.selectionEnd !== caret) input.setSelectionRange(caret, caret);
-  });
+  const setFromOutside = useCallback((value: string) => {
+    setContent(value);
+    setTextValue(value);
+    setPresetText(value);
+  }, []);
+  useFieldHandle(fieldKey, setFromOutside);
+  useCaretAfterEdit(inputRef, pendingCaret);
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
@@ -118,4 +113,29 @@ export function TextInputField(props: TextInputFieldProps) {
       entry={entry}
     />
   );
+}
+
+/** Lets the owner set the text from outside through its field key, while this field is shown. */
+function useFieldHandle(fieldKey: TextFieldKey, setText: (value: string) => void): void {
+  useEffect(() => {
+    const handle: TextFieldHandle = { setText };
+    fieldKey.current = handle;
+    return () => {
+      if (fieldKey.current === handle) fieldKey.current = null;
+    };
+  }, [fieldKey, setText]);
+}
+
+/** Rewriting the value moves the caret to the end; puts it back where the edit left it. */
+function useCaretAfterEdit(
+  inputRef: RefObject<HTMLInputElement | null>,
+  pendingCaret: RefObject<number | null>,
+): void {
+  useLayoutEffect(() => {
+    const caret = pendingCaret.current;
+    const input = inputRef.current;
+    pendingCaret.current = null;
+    if (caret == null || input == null) return;
+    if (input.selectionStart !== caret || input.selectionEnd !== caret) input.setSelectionRange(caret, caret);
+  });
 }

@@ -1,0 +1,119 @@
+import { apiOnDemand } from '../api/api_on_demand';
+import { installCameraOnDemand } from '../camera/camera_on_demand';
+import { DatabaseHandler } from '../store/database_handler';
+import { cameraChannelName } from '../models/camera_channel';
+import type { AppParts } from './my_app';
+import { deviceInfoOnDemand } from '../platform/device_info_on_demand';
+import { webFileSystem } from '../platform/file_system/file_system.web';
+import { webHttpClient } from '../platform/http/http.web';
+import { httpWithLinkUse, LinkUse } from '../platform/link_use';
+import { defaultMessenger, MethodChannel } from '../platform/method_channel';
+import { onDatabaseLocked, webSqlite } from '../platform/sqlite/sqlite.web';
+import { onAppClosed, webSystemChrome } from '../platform/system_chrome.web';
+import { onStoreNotKept } from '../platform/sqlite/store_notice';
+import type { PrepareImage } from '../upload/prepare_image';
+import { PhotoSweeper } from '../notifiers/photo_sweeper';
+import { claimForThisPage } from './tab_claim';
+import type { SqliteFactory } from '../platform/sqlite/sqlite';
+import { describeFailure } from '../core/describe_failure';
+import { whenIdle } from '../shell/lazy_part';
+import { Outbox } from '../outbox/outbox';
+import { OutboxQueue } from '../outbox/outbox_queue';
+import { onOnline, storagePersisted } from '../platform/connectivity.web';
+import { storeIsKept } from '../platform/sqlite/store_notice';
+import { webFilesKept } from '../platform/file_system/file_system.web';
+import { loadSettings, OutboxMode, settingsForRequest, settingsReadFromFile } from '../settings/settings';
+
+// The photo worker's module brings the picture parsers along; it loads with the first photo.
+const prepareImage: PrepareImage = (...args) =>
+  import('../upload/prepare_image.web').then(({ webPrepareImage }) => webPrepareImage(...args));
+
+// One sweeper for the app's start-up and every image screen.
+const photoSweeper = new PhotoSweeper(webFileSystem, () => claimForThisPage('tarnwell photo folder'));
+
+/** Every request to the sample service marks the link in use, for the offline copy to wait on. */
+export const linkUse = new LinkUse();
+
+/** Deletes the photos an earlier run left behind; a live flow of this run keeps its own. */
+export const sweepPhotosAtStart = (): Promise<void> => photoSweeper.sweepAtStart();
+
+const sqlite = openedOnceIdle(webSqlite);
+
+/** The one outbox of the page; only the page holding its claim sends (another tab waits until it closes). */
+const outbox = new Outbox({
+  queue: new OutboxQueue(sqlite, webFileSystem),
+  apiFactory: (requestId) =>
+    apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse), uuid: () => requestId }),
+  prepareImage,
+  fileSystem: webFileSystem,
+  claimSender: () => claimForThisPage('tarnwell outbox sender'),
+  onOnline,
+  // Asked once the queue is open: by then the store has said whether it had to start in memory.
+  kept: async () => storeIsKept() && (await webFilesKept()),
+  persisted: storagePersisted,
+  // A start without a network has only the shipped settings; kept work must go to the configured service.
+  beforeSend: async () => {
+    if (!settingsReadFromFile()) await loadSettings();
+  },
+});
+
+/**
+ * Opens the outbox and sends what an earlier run left, once the first screen is up and the settings
+ * are in; with the outbox turned off, nothing of it is opened.
+ */
+export async function startOutboxAtStart(): Promise<void> {
+  try {
+    const settings = await settingsForRequest();
+    if (settings.outbox !== OutboxMode.off) await outbox.start();
+  } catch (error) {
+    console.log('outbox: ' + describeFailure(error));
+  }
+}
+
+/**
+ * Opening the store starts its worker and loads its code, which on a slow phone holds the first page back
+ * if it runs while that page is drawn. Openings wait until the page has nothing else to do; they run as
+ * before from then on.
+ */
+function openedOnceIdle(factory: SqliteFactory): SqliteFactory {
+  const idle = new Promise<void>((resolve) => whenIdle(() => resolve()));
+  return {
+    async openDatabase(path, options) {
+      await idle;
+      return factory.openDatabase(path, options);
+    },
+  };
+}
+
+/**
+ * The one place the browser app is put together: the web implementations of the ports, handed to
+ * the camera's native side and to every page's state object. Tests and the Node tools compose their own.
+ */
+export function composeWebApp(): AppParts {
+  const messenger = defaultMessenger;
+  const apiFactory = () => apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse) });
+  installCameraOnDemand({ messenger, fileSystem: webFileSystem });
+  return {
+    systemChrome: webSystemChrome,
+    onAppClosed,
+    onDatabaseLocked,
+    onStoreNotKept,
+    pages: {
+      userInfo: () => ({
+        databaseHandler: new DatabaseHandler(sqlite, webFileSystem),
+        deviceInfo: deviceInfoOnDemand,
+        apiFactory,
+        outbox,
+      }),
+      imageCapture: () => ({
+        channel: new MethodChannel(cameraChannelName, messenger),
+        fileSystem: webFileSystem,
+        prepareImage,
+        apiFactory,
+        photoSweeper,
+        outbox,
+      }),
+      outbox: () => outbox,
+    },
+  };
+}

@@ -1,0 +1,204 @@
+import { imageSize } from 'image-size';
+import type { FileSystem } from '../platform/file_system/file_system';
+import { readImageSize } from '../codec/image_header';
+import { keptWorker, WorkerFailure } from '../platform/worker_link';
+import { stripJpegMetadata } from '../codec/jpeg';
+import { readJpegHead } from '../codec/jpeg_head';
+import { photoFormatName } from '../codec/photo_format';
+import { newPhotoPath } from './photo_names';
+import { isOverLimit, maxPicturePixels, type PhotoSize } from './photo_size';
+import type { PictureHint } from './photo_decode';
+import type { ScalePhotoWorkerApi } from './scale_photo.worker';
+import { photoSizeFromSettings, reencodeAsJpeg } from './still';
+
+interface PhotoCopy {
+  readonly data: Uint8Array | Blob;
+  readonly extension: string;
+}
+
+/** Why a chosen file cannot become a photo; each has its own text for the operator. */
+export type PickRefusal = 'notAPhoto' | 'unreadableFormat' | 'tooLarge';
+
+/** A chosen file that cannot become a clean photo. */
+export class RefusedPhotoError extends Error {
+  override readonly name = 'RefusedPhotoError';
+  constructor(
+    readonly refusal: PickRefusal,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+const scaler = keptWorker<ScalePhotoWorkerApi>(
+  () =>
+    new Worker(new URL('./scale_photo.worker.ts', import.meta.url), { type: 'module', name: 'scale-photo' }),
+  'photo scaling worker',
+);
+
+/** Enough of a file to name its format and, but for JPEG, to read its size. */
+const headLength = 64 * 1024;
+
+/** What the first bytes of a file are and say. */
+interface Head {
+  readonly bytes: Uint8Array;
+  /** Null when the header gave no size, or is in no format known here. */
+  readonly picture: PictureHint | null;
+}
+
+/**
+ * Reads a file from its start as a stream where the browser can (a chosen file asked for a slice, or
+ * its size, first has the page wait while the browser looks the file up, a long task on a slow phone),
+ * until the picture's header is in: the first 64 KB, and for a JPEG on to its frame header, however
+ * much metadata comes before it.
+ */
+async function readHead(file: Blob): Promise<Head> {
+  if (typeof file.stream !== 'function') {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return { bytes, picture: pictureHint(bytes, true) };
+  }
+  const reader = file.stream().getReader();
+  let buffer = new Uint8Array(headLength);
+  let size = 0;
+  let done = false;
+  try {
+    for (;;) {
+      const next = await reader.read();
+      done = next.done;
+      if (!next.done) {
+        if (size + next.value.length > buffer.length) {
+          const grown = new Uint8Array(Math.max(buffer.length * 2, size + next.value.length));
+          grown.set(buffer.subarray(0, size));
+          buffer = grown;
+        }
+        buffer.set(next.value, size);
+        size += next.value.length;
+      }
+      if (done || size >= headLength) {
+        const bytes = buffer.subarray(0, size);
+        if (done || readJpegHead(bytes, false) !== 'more')
+          return { bytes, picture: pictureHint(bytes, done) };
+      }
+    }
+  } finally {
+    if (!done) void reader.cancel().catch(() => undefined);
+  }
+}
+
+function pictureHint(bytes: Uint8Array, complete: boolean): PictureHint | null {
+  const jpeg = readJpegHead(bytes, complete);
+  if (jpeg !== null && jpeg !== 'more') return { type: 'image/jpeg', ...jpeg };
+  if (jpeg === 'more') return null;
+  try {
+    const { width, height, type } = imageSize(bytes);
+    return { type: type ? `image/${type}` : null, width, height, orientation: 1, srgb: false };
+  } catch {
+    return null;
+  }
+}
+
+/** The JPEG without its metadata, if it is whole and its size within the limit. */
+function stripped(bytes: Uint8Array, maxEdge: number): PhotoCopy | null {
+  try {
+    const data = stripJpegMetadata(bytes);
+    const { width, height } = readImageSize(data);
+    return isOverLimit(width, height, maxEdge) ? null : { data, extension: 'jpg' };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The picture drawn again as a JPEG (upright, within the size, on white), in a worker; on the page in
+ * slices where no worker can draw. Null when the browser cannot decode it.
+ */
+async function redrawn(file: Blob, size: PhotoSize, hint: PictureHint | null): Promise<PhotoCopy | null> {
+  const link = scaler();
+  if (link !== null) {
+    try {
+      const result = await Promise.race([link.api.scale(file, size, hint), link.failed]);
+      if (result !== 'unsupported') return result ? { data: result, extension: 'jpg' } : null;
+    } catch (error) {
+      if (!(error instanceof WorkerFailure)) throw error;
+      console.log('scalePhoto: ' + error.message + '; scaling on the page');
+    }
+  }
+  const blob = await reencodeAsJpeg(file, size, hint);
+  return blob ? { data: blob, extension: 'jpg' } : null;
+}
+
+async function readAll(file: Blob): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    throw new RefusedPhotoError('notAPhoto', 'The chosen file could not be read', { cause: error });
+  }
+}
+
+/**
+ * What to store for a picture chosen in the browser's own camera or gallery. An upright sRGB JPEG
+ * within the photo size goes as it came, less its metadata; every other picture is drawn again as a
+ * bare JPEG. Nothing is ever stored with its metadata: a file that can be neither cleaned nor drawn
+ * again is refused, since it may carry the location where it was taken.
+ */
+async function photoCopy(file: File, size: PhotoSize, signal: AbortSignal | undefined): Promise<PhotoCopy> {
+  let head: Head;
+  try {
+    head = await readHead(file);
+  } catch (error) {
+    throw new RefusedPhotoError('notAPhoto', 'The chosen file could not be read', { cause: error });
+  }
+  if (head.bytes.length === 0) throw new RefusedPhotoError('notAPhoto', 'The chosen file is empty');
+  const { picture } = head;
+  if (picture !== null && picture.width * picture.height > maxPicturePixels) {
+    throw new RefusedPhotoError('tooLarge', `The picture has ${picture.width} × ${picture.height} pixels`);
+  }
+  signal?.throwIfAborted();
+  const asItCame =
+    picture?.type === 'image/jpeg' &&
+    picture.orientation === 1 &&
+    picture.srgb &&
+    !isOverLimit(picture.width, picture.height, size.maxEdge);
+  let bytes: Uint8Array | null = null;
+  if (asItCame) {
+    bytes = await readAll(file);
+    const copy = stripped(bytes, size.maxEdge);
+    if (copy) return copy;
+    signal?.throwIfAborted();
+  }
+  const copy = await redrawn(file, size, picture);
+  if (copy) return copy;
+  signal?.throwIfAborted();
+  // A JPEG the browser cannot draw still goes, cleaned, as the header has it.
+  if (!asItCame && picture?.type === 'image/jpeg') {
+    const cleaned = stripped(bytes ?? (await readAll(file)), size.maxEdge);
+    if (cleaned) return cleaned;
+  }
+  const format = photoFormatName(head.bytes);
+  if (format !== null) {
+    throw new RefusedPhotoError('unreadableFormat', `This browser cannot open ${format} pictures`);
+  }
+  throw new RefusedPhotoError('notAPhoto', 'The chosen file is not a picture this browser can read');
+}
+
+/**
+ * Copies a picked picture into the photo folder; answers its path. Once `signal` is aborted, the
+ * copy stops at its next step and no file is left behind; it rejects with the abort reason.
+ */
+export async function savePickedPhoto(
+  fileSystem: FileSystem,
+  file: File,
+  options: { at?: Date; size?: PhotoSize; signal?: AbortSignal } = {},
+): Promise<string> {
+  const { signal } = options;
+  const copy = await photoCopy(file, options.size ?? photoSizeFromSettings(), signal);
+  signal?.throwIfAborted();
+  const path = await newPhotoPath(fileSystem, options.at ?? new Date(), copy.extension);
+  await fileSystem.write(path, copy.data);
+  if (signal?.aborted) {
+    await fileSystem.delete(path).catch(() => undefined);
+    signal.throwIfAborted();
+  }
+  return path;
+}
