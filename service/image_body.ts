@@ -205,10 +205,10 @@ export async function receiveImageBody(
 
 /**
  * Reads the body with a parser of our own rather than JSON.parse or a streaming JSON library, for memory:
- * with 32 uploads at once near the body limit it holds about 2 MB per upload against about 66 MB for
- * reading the body whole and JSON.parse, and the one streaming library that can hand over a long text in
- * pieces reads more slowly in every case (bench/image_parse.ts). JSON.parse reads faster, which a phone's
- * link never lets show.
+ * with 32 uploads at once near the body limit it holds about 2.4 MB per upload against about 65 MB for
+ * reading the body whole and JSON.parse, and the one streaming library that hands over a long text in
+ * pieces reads more slowly in every case measured (bench/image_parse.ts). JSON.parse reads up to 1.6×
+ * faster with 32 uploads at once, still far beyond what phones' links bring.
  */
 async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions): Promise<ReceivedImage> {
   const reader = new ImageBodyReader(data, options);
