@@ -298,6 +298,36 @@ describe('origins, headers and field lengths', () => {
     expect(answer.status).toBe(status);
   });
 
+  it('takes every subject member at its longest and refuses each one a character longer', async () => {
+    const longest = {
+      deviceName: 100,
+      deviceManufacturer: 100,
+      deviceModel: 100,
+      deviceOSVersion: 100,
+      name: 35,
+      dateOfBirth: 10,
+      nidNo: 17,
+      cameraMaxResolution: 100,
+      cameraMinResolution: 100,
+      cameraHasAutoFocus: 100,
+    };
+    const post = async (lengths: Record<string, number>) => {
+      const members = Object.fromEntries(Object.entries(lengths).map(([m, n]) => [m, '7'.repeat(n)]));
+      const answer = await request(
+        service.url + '/v1/sampledetail/',
+        service.cert,
+        'POST',
+        authorised,
+        subjectBody(members),
+      );
+      return answer.status;
+    };
+    expect(await post(longest)).toBe(200);
+    const over: Record<string, number> = {};
+    for (const [member, n] of Object.entries(longest)) over[member] = await post({ [member]: n + 1 });
+    expect(over).toEqual(Object.fromEntries(Object.keys(longest).map((member) => [member, 400])));
+  });
+
   it.each([
     ['bytes that are no picture', Buffer.from('not a picture at all'), {}],
     ['a size other than the picture', makePng(4, 3), { width: '3', height: '4' }],

@@ -1,34 +1,18 @@
 import { imageWireNames } from '../src/models/image_category';
-import { subjectMembers, type SubjectMember } from './store';
+import { subjectFields } from '../src/models/subject_fields';
+import { subjectMembers } from './store';
 
 /** The image kinds the app sends, by their wire names. */
 export const imageTypes = Object.values(imageWireNames);
 
 const decimal = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' } as const;
 
-/**
- * The longest text the app can send in each member: what its fields accept (a date is at most
- * 31-12-9999), and room to spare for what a browser reports about the device.
- */
-export const subjectMemberLengths: Record<SubjectMember, number> = {
-  deviceName: 100,
-  deviceManufacturer: 100,
-  deviceModel: 100,
-  deviceOSVersion: 100,
-  name: 35,
-  dateOfBirth: 10,
-  nidNo: 17,
-  cameraMaxResolution: 100,
-  cameraMinResolution: 100,
-  cameraHasAutoFocus: 100,
-};
-
 export const subjectSchema = {
   type: 'object',
   additionalProperties: false,
   required: [...subjectMembers],
   properties: Object.fromEntries(
-    subjectMembers.map((m) => [m, { type: ['string', 'null'], maxLength: subjectMemberLengths[m] }]),
+    subjectFields.map((f) => [f.wireName, { type: ['string', 'null'], maxLength: f.maxLength }]),
   ),
 } as const;
 

@@ -3,23 +3,13 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { subjectFields, type SubjectField } from '../src/models/subject_fields';
 import { ResendRecord, type RecordedAnswer } from './resend_record';
 
-/** The ten members of a subject, in their wire order; each is text or null. */
-export const subjectMembers = [
-  'deviceName',
-  'deviceManufacturer',
-  'deviceModel',
-  'deviceOSVersion',
-  'name',
-  'dateOfBirth',
-  'nidNo',
-  'cameraMaxResolution',
-  'cameraMinResolution',
-  'cameraHasAutoFocus',
-] as const;
+/** The members of a subject, in their wire order; each is text or null. */
+export const subjectMembers = subjectFields.map((field) => field.wireName);
 
-export type SubjectMember = (typeof subjectMembers)[number];
+export type SubjectMember = SubjectField['wireName'];
 export type Subject = Record<SubjectMember, string | null>;
 
 export interface ImageMeta {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { distinctSubject } from '../../test/distinct_subject';
 import { UserInfo } from './user_info';
 
 function sample(): UserInfo {
@@ -22,6 +23,27 @@ describe('UserInfo', () => {
       '{"deviceName":null,"deviceManufacturer":null,"deviceModel":null,"deviceOSVersion":null,"name":null,' +
         '"dateOfBirth":null,"nidNo":null,"cameraMaxResolution":null,"cameraMinResolution":null,"cameraHasAutoFocus":null}',
     );
+  });
+
+  it('puts each field under its own key, in wire order for toJson and store order for toMap', () => {
+    const info = distinctSubject();
+    expect(info.toJson()).toBe(
+      '{"deviceName":"Pixel","deviceManufacturer":"Google","deviceModel":"Pixel 8","deviceOSVersion":"14",' +
+        '"name":"ÁNGEL ÖZ","dateOfBirth":"5-3-1990","nidNo":"1234567890","cameraMaxResolution":"4032x3024",' +
+        '"cameraMinResolution":"640x480","cameraHasAutoFocus":"true"}',
+    );
+    expect(Object.entries(info.toMap())).toEqual([
+      ['deviceName', 'Pixel'],
+      ['deviceManufacturer', 'Google'],
+      ['deviceModel', 'Pixel 8'],
+      ['deviceOSVersion', '14'],
+      ['name', 'ÁNGEL ÖZ'],
+      ['dateOfBirth', '5-3-1990'],
+      ['nidCardNumber', '1234567890'],
+      ['cameraMaxResolution', '4032x3024'],
+      ['cameraMinResolution', '640x480'],
+      ['cameraHasAutoFocus', 'true'],
+    ]);
   });
 
   it('writes non-ASCII letters as themselves and escapes only what JSON requires', () => {

@@ -1,46 +1,28 @@
-/** One subject: the identity details as entered, plus the profile of the capturing device. */
-export class UserInfo {
-  name: string | null = null;
-  dateOfBirth: string | null = null;
-  nidCardNumber: string | null = null;
-  cameraMaxResolution: string | null = null;
-  cameraMinResolution: string | null = null;
-  cameraHasAutoFocus: string | null = null;
-  deviceName: string | null = null;
-  deviceManufacturer: string | null = null;
-  deviceModel: string | null = null;
-  deviceOSVersion: string | null = null;
+import { subjectFields, type SubjectField, type SubjectValues } from './subject_fields';
 
+const absent = Object.fromEntries(subjectFields.map((field) => [field.property, null]));
+
+/** The subject's fields, one property for each row of `subjectFields`, all absent at first. */
+const SubjectRecord = class {
+  constructor() {
+    Object.assign(this, absent);
+  }
+} as new () => SubjectValues;
+
+/** One subject: the identity details as entered, plus the profile of the capturing device. */
+export class UserInfo extends SubjectRecord {
   /** The wire encoding: compact JSON, the NID card number under "nidNo". */
   toJson(): string {
-    return JSON.stringify({
-      deviceName: this.deviceName,
-      deviceManufacturer: this.deviceManufacturer,
-      deviceModel: this.deviceModel,
-      deviceOSVersion: this.deviceOSVersion,
-      name: this.name,
-      dateOfBirth: this.dateOfBirth,
-      nidNo: this.nidCardNumber,
-      cameraMaxResolution: this.cameraMaxResolution,
-      cameraMinResolution: this.cameraMinResolution,
-      cameraHasAutoFocus: this.cameraHasAutoFocus,
-    });
+    const wire: Record<string, string | null> = {};
+    for (const { property, wireName } of subjectFields) wire[wireName] = this[property];
+    return JSON.stringify(wire);
   }
 
   /** The store encoding: the column values of a row, the NID card number under "nidCardNumber". */
   toMap(): UserInfoMap {
-    return {
-      deviceName: this.deviceName,
-      deviceManufacturer: this.deviceManufacturer,
-      deviceModel: this.deviceModel,
-      deviceOSVersion: this.deviceOSVersion,
-      name: this.name,
-      dateOfBirth: this.dateOfBirth,
-      nidCardNumber: this.nidCardNumber,
-      cameraMaxResolution: this.cameraMaxResolution,
-      cameraMinResolution: this.cameraMinResolution,
-      cameraHasAutoFocus: this.cameraHasAutoFocus,
-    };
+    const map: Record<string, string | null> = {};
+    for (const { property, column } of subjectFields) map[column.name] = this[property];
+    return map as UserInfoMap;
   }
 
   /** Reads a row back. "nidNo" is not read; a present value that is not text is a TypeError. */
@@ -54,49 +36,23 @@ export class UserInfo {
    * read field by field by position, with nothing made per row but the subject.
    */
   static fromValues(columns: readonly string[], rows: readonly (readonly unknown[])[]): UserInfo[] {
-    const at = (key: keyof UserInfoMap) => columns.indexOf(key);
-    const name = at('name');
-    const nidCardNumber = at('nidCardNumber');
-    const dateOfBirth = at('dateOfBirth');
-    const cameraHasAutoFocus = at('cameraHasAutoFocus');
-    const cameraMaxResolution = at('cameraMaxResolution');
-    const cameraMinResolution = at('cameraMinResolution');
-    const deviceManufacturer = at('deviceManufacturer');
-    const deviceModel = at('deviceModel');
-    const deviceName = at('deviceName');
-    const deviceOSVersion = at('deviceOSVersion');
+    const at = subjectFields.map((field) => columns.indexOf(field.column.name));
     const users = new Array<UserInfo>(rows.length);
     for (let r = 0; r < rows.length; r++) {
       const row = rows[r];
       const info = new UserInfo();
-      info.name = readText(row, name, 'name');
-      info.nidCardNumber = readText(row, nidCardNumber, 'nidCardNumber');
-      info.dateOfBirth = readText(row, dateOfBirth, 'dateOfBirth');
-      info.cameraHasAutoFocus = readText(row, cameraHasAutoFocus, 'cameraHasAutoFocus');
-      info.cameraMaxResolution = readText(row, cameraMaxResolution, 'cameraMaxResolution');
-      info.cameraMinResolution = readText(row, cameraMinResolution, 'cameraMinResolution');
-      info.deviceManufacturer = readText(row, deviceManufacturer, 'deviceManufacturer');
-      info.deviceModel = readText(row, deviceModel, 'deviceModel');
-      info.deviceName = readText(row, deviceName, 'deviceName');
-      info.deviceOSVersion = readText(row, deviceOSVersion, 'deviceOSVersion');
+      for (let f = 0; f < subjectFields.length; f++) {
+        const { property, column } = subjectFields[f];
+        info[property] = readText(row, at[f], column.name);
+      }
       users[r] = info;
     }
     return users;
   }
 }
 
-export type UserInfoMap = {
-  deviceName: string | null;
-  deviceManufacturer: string | null;
-  deviceModel: string | null;
-  deviceOSVersion: string | null;
-  name: string | null;
-  dateOfBirth: string | null;
-  nidCardNumber: string | null;
-  cameraMaxResolution: string | null;
-  cameraMinResolution: string | null;
-  cameraHasAutoFocus: string | null;
-};
+/** A row of the local table: the value of each column, by the column's name. */
+export type UserInfoMap = { [F in SubjectField as F['column']['name']]: string | null };
 
 function readText(row: readonly unknown[], at: number, key: string): string | null {
   const value = at < 0 ? undefined : row[at];

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { distinctSubject } from '../../test/distinct_subject';
 import { DatabaseHandler } from './database_handler';
 import { UserInfo, type UserInfoMap } from '../models/user_info';
 import { createNodeSqlite } from '../platform/sqlite/sqlite.node';
@@ -111,6 +112,32 @@ describe('DatabaseHandler', () => {
     expect((await handler.retrieveUsers()).map((u) => u.nidCardNumber)).toEqual(['2', '1']);
     handler.closeDB();
     expect(inspect()).toEqual(before);
+  });
+
+  it('keeps each field in its own column, in the columns of the CREATE statement', async () => {
+    const handler = await openHandler();
+    await handler.insertUser(distinctSubject());
+    handler.closeDB();
+
+    const raw = new BetterSqlite3(join(root, 'databases', 'user_info.db'), { readonly: true });
+    const select = raw.prepare('SELECT * FROM user').raw();
+    const columns = select.columns().map((c) => c.name);
+    const rows = select.all() as unknown[][];
+    raw.close();
+    expect(rows.map((row) => row.map((value, i) => [columns[i], value]))).toEqual([
+      [
+        ['nidCardNumber', '1234567890'],
+        ['name', 'ÁNGEL ÖZ'],
+        ['dateOfBirth', '5-3-1990'],
+        ['cameraMaxResolution', '4032x3024'],
+        ['cameraMinResolution', '640x480'],
+        ['cameraHasAutoFocus', 'true'],
+        ['deviceName', 'Pixel'],
+        ['deviceManufacturer', 'Google'],
+        ['deviceModel', 'Pixel 8'],
+        ['deviceOSVersion', '14'],
+      ],
+    ]);
   });
 
   it('keeps one row per NID card number, holding the values stored last', async () => {

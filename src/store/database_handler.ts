@@ -1,20 +1,13 @@
+import { subjectFields } from '../models/subject_fields';
 import { UserInfo } from '../models/user_info';
 import { ConflictAlgorithm, type Database, type SqliteFactory } from '../platform/sqlite/sqlite';
 import { joinPath, type FileSystem } from '../platform/file_system/file_system';
 import { describeFailure } from '../core/describe_failure';
 
-const userColumns = [
-  'nidCardNumber TEXT PRIMARY KEY',
-  'name TEXT',
-  'dateOfBirth TEXT',
-  'cameraMaxResolution TEXT',
-  'cameraMinResolution TEXT',
-  'cameraHasAutoFocus TEXT',
-  'deviceName TEXT',
-  'deviceManufacturer TEXT',
-  'deviceModel TEXT',
-  'deviceOSVersion TEXT',
-] as const;
+// By each field's `column.at`, not in wire order: the columns as the table in existing databases has them.
+const userColumns = [...subjectFields]
+  .sort((a, b) => a.column.at - b.column.at)
+  .map(({ column }) => column.name + ' ' + column.type);
 
 /** The local store of subjects the sample service has accepted, one row per NID card number. */
 export class DatabaseHandler {
