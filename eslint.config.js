@@ -41,7 +41,7 @@ const mayImport = {
   'dialog-service': ['core', 'models'],
   upload: ['core', 'models', 'platform'],
   'photo-files': ['core', 'codec', 'models', 'platform', 'settings'],
-  'photo-checks': ['core', 'photo-files'],
+  'photo-checks': ['core', 'platform', 'photo-files'],
   style: ['codec'],
   controls: ['style'],
   shell: ['core', 'platform', 'style', 'controls'],

@@ -1,7 +1,7 @@
 import { describeFailure } from '../core/describe_failure';
-import * as Comlink from 'comlink';
 import type { FrameRect, PhotoReport, PhotoSubject } from './photo_checks';
 import type { PhotoChecksWorkerApi } from './photo_checks.worker';
+import { workerBridge, type WorkerCall } from '../platform/worker_bridge';
 
 /** The photo checks as the camera view uses them; each answer is null when the checks could not run. */
 export interface PhotoChecker {
@@ -10,36 +10,27 @@ export interface PhotoChecker {
   checkFrame(frame: ImageBitmap, subject: PhotoSubject, guide: FrameRect | null): Promise<boolean | null>;
 }
 
-let worker: { api: Comlink.Remote<PhotoChecksWorkerApi>; failed: Promise<null> } | null = null;
-
-function link() {
-  if (worker !== null) return worker;
-  const started = new Worker(new URL('./photo_checks.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'photo-checks',
-  });
-  const current = {
-    api: Comlink.wrap<PhotoChecksWorkerApi>(started),
-    // A worker that cannot start or crashes answers nothing; the next photo starts a fresh one.
-    failed: new Promise<null>((resolve) => {
-      started.addEventListener('error', (event) => {
-        console.log('photo checks: ' + (event.message || 'the worker could not start'));
-        if (worker === current) worker = null;
-        started.terminate();
-        resolve(null);
-      });
+const checks = workerBridge<PhotoChecksWorkerApi>(
+  () =>
+    new Worker(new URL('./photo_checks.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'photo-checks',
     }),
-  };
-  worker = current;
-  return current;
-}
+  {
+    what: 'photo checks worker',
+    runsHere: () =>
+      typeof Worker === 'function' &&
+      typeof OffscreenCanvas === 'function' &&
+      typeof createImageBitmap === 'function',
+  },
+);
 
-async function answer<T>(work: (api: Comlink.Remote<PhotoChecksWorkerApi>) => Promise<T>): Promise<T | null> {
-  const current = link();
+async function answer<T>(work: WorkerCall<PhotoChecksWorkerApi, T>): Promise<Awaited<T> | null> {
   try {
-    return await Promise.race([work(current.api), current.failed]);
+    return await checks.call(work);
   } catch (error) {
-    // A photo the browser cannot decode gets no hint; the operator still decides.
+    // A worker that cannot start or crashes, or a photo the browser cannot decode, gets no hint;
+    // the operator still decides. The next photo starts a fresh worker.
     console.log('photo checks: ' + describeFailure(error));
     return null;
   }
@@ -48,14 +39,10 @@ async function answer<T>(work: (api: Comlink.Remote<PhotoChecksWorkerApi>) => Pr
 const webChecker: PhotoChecker = {
   checkStill: (photo, subject, frame) => answer((api) => api.checkStill(photo, subject, frame)),
   checkFrame: (frame, subject, guide) =>
-    answer((api) => api.checkFrame(Comlink.transfer(frame, [frame]), subject, guide)),
+    answer((api, transfer) => api.checkFrame(transfer(frame, [frame]), subject, guide)),
 };
 
 /** The checks in a worker, or null where the browser cannot run them there. */
 export function webPhotoChecker(): PhotoChecker | null {
-  const able =
-    typeof Worker === 'function' &&
-    typeof OffscreenCanvas === 'function' &&
-    typeof createImageBitmap === 'function';
-  return able ? webChecker : null;
+  return checks.runsHere() ? webChecker : null;
 }

@@ -1,6 +1,6 @@
 // Runs the photo checks away from the page's thread: decoding even a shrunken copy of a 12 MP
 // still and looking at its pixels would otherwise hold the camera view still for a moment.
-import * as Comlink from 'comlink';
+import { serveWorker } from '../platform/serve_worker';
 import {
   ANALYSIS_EDGE,
   checkPhoto,
@@ -63,4 +63,4 @@ const api = {
 
 export type PhotoChecksWorkerApi = typeof api;
 
-Comlink.expose(api);
+serveWorker(api);

@@ -1,7 +1,7 @@
 import { imageSize } from 'image-size';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { readImageSize } from '../codec/image_header';
-import { keptWorker, WorkerFailure } from '../platform/worker_link';
+import { workerBridge, WorkerFailure } from '../platform/worker_bridge';
 import { stripJpegMetadata } from '../codec/jpeg';
 import { readJpegHead } from '../codec/jpeg_head';
 import { photoFormatName } from '../codec/photo_format';
@@ -31,10 +31,10 @@ export class RefusedPhotoError extends Error {
   }
 }
 
-const scaler = keptWorker<ScalePhotoWorkerApi>(
+const scaler = workerBridge<ScalePhotoWorkerApi>(
   () =>
     new Worker(new URL('./scale_photo.worker.ts', import.meta.url), { type: 'module', name: 'scale-photo' }),
-  'photo scaling worker',
+  { what: 'photo scaling worker' },
 );
 
 /** Enough of a file to name its format and, but for JPEG, to read its size. */
@@ -114,10 +114,9 @@ function stripped(bytes: Uint8Array, maxEdge: number): PhotoCopy | null {
  * slices where no worker can draw. Null when the browser cannot decode it.
  */
 async function redrawn(file: Blob, size: PhotoSize, hint: PictureHint | null): Promise<PhotoCopy | null> {
-  const link = scaler();
-  if (link !== null) {
+  if (scaler.runsHere()) {
     try {
-      const result = await Promise.race([link.api.scale(file, size, hint), link.failed]);
+      const result = await scaler.call((api) => api.scale(file, size, hint));
       if (result !== 'unsupported') return result ? { data: result, extension: 'jpg' } : null;
     } catch (error) {
       if (!(error instanceof WorkerFailure)) throw error;

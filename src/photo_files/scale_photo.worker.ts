@@ -1,6 +1,6 @@
 // Redraws a picked photo off the page's thread: decoding twelve megapixels, drawing them smaller and
 // encoding the result would hold the screen up for a second or more on a slow phone.
-import * as Comlink from 'comlink';
+import { serveWorker } from '../platform/serve_worker';
 import { fitWithin, type PhotoSize } from './photo_size';
 import { decodeAtMost, drawOnWhite, type PictureHint } from './photo_decode';
 
@@ -31,4 +31,4 @@ const api = {
 
 export type ScalePhotoWorkerApi = typeof api;
 
-Comlink.expose(api);
+serveWorker(api);

@@ -1,7 +1,6 @@
-import * as Comlink from 'comlink';
 import { getSettings } from '../settings/settings';
 import { describeFailure } from '../core/describe_failure';
-import { keptWorker } from '../platform/worker_link';
+import { workerBridge } from '../platform/worker_bridge';
 import { fitWithin, type PhotoSize } from './photo_size';
 import { decodeBitmap, drawOnWhite, type PictureHint } from './photo_decode';
 import type { StillWorkerApi } from './still.worker';
@@ -46,14 +45,14 @@ async function drawToJpeg(
   }
 }
 
-const stillEncoder = keptWorker<StillWorkerApi>(
+const stillEncoder = workerBridge<StillWorkerApi>(
   () => new Worker(new URL('./still.worker.ts', import.meta.url), { type: 'module', name: 'still' }),
-  'still encoding worker',
+  { what: 'still encoding worker' },
 );
 
 /** Starts the worker that encodes stills, so that the first shutter tap does not wait for it to load. */
 export function prepareCapture(): void {
-  if (typeof VideoFrame === 'function') stillEncoder();
+  if (typeof VideoFrame === 'function') stillEncoder.start();
 }
 
 /** The video's current frame, held apart from the element; null where the browser cannot give one. */
@@ -78,16 +77,14 @@ function grabFrame(video: HTMLVideoElement): VideoFrame | null {
 async function encodeOffPage(video: HTMLVideoElement, size: PhotoSize): Promise<Blob | null> {
   const frame = grabFrame(video);
   if (frame === null) return null;
-  const link = stillEncoder();
-  if (link === null) {
+  if (!stillEncoder.runsHere()) {
     frame.close();
     return null;
   }
   try {
-    const result = await Promise.race([
-      link.api.encodeFrame(Comlink.transfer(frame, [frame]), size),
-      link.failed,
-    ]);
+    const result = await stillEncoder.call((api, transfer) =>
+      api.encodeFrame(transfer(frame, [frame]), size),
+    );
     return result === 'unsupported' ? null : result;
   } catch (error) {
     // Still the page's own when it could not be handed over; closing a handed-over frame does nothing.

@@ -1,7 +1,7 @@
 // Draws a camera frame at the photo's size and encodes it, off the page's thread: scaling a 4K frame
 // and encoding it as JPEG holds the page for a fifth of a second or more on a slow phone, right when
 // the operator waits to see the photo taken.
-import * as Comlink from 'comlink';
+import { serveWorker } from '../platform/serve_worker';
 import { fitWithin, type PhotoSize } from './photo_size';
 
 /** 'unsupported' where this worker cannot draw or encode; the page then does it itself. */
@@ -27,4 +27,4 @@ const api = {
 
 export type StillWorkerApi = typeof api;
 
-Comlink.expose(api);
+serveWorker(api);

@@ -3,16 +3,16 @@ import type { ImageCategory } from '../models/image_category';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { webFileSystem, webFilesKept } from '../platform/file_system/file_system.web';
 import type { PrepareImageWorkerApi } from './prepare_image.worker';
-import { keptWorker, WorkerFailure } from '../platform/worker_link';
+import { workerBridge, WorkerFailure } from '../platform/worker_bridge';
 import { prepareOnThisThread, type PrepareImage } from './prepare_image';
 
-const workerLink = keptWorker<PrepareImageWorkerApi>(
+const preparer = workerBridge<PrepareImageWorkerApi>(
   () =>
     new Worker(new URL('./prepare_image.worker.ts', import.meta.url), {
       type: 'module',
       name: 'prepare-image',
     }),
-  'photo worker',
+  { what: 'photo worker' },
 );
 
 /**
@@ -28,13 +28,9 @@ export const webPrepareImage = (async (
   fileSystem: FileSystem,
 ): Promise<SampleImage> => {
   // Photos held in the page's memory are out of the worker's reach.
-  const current = fileSystem === webFileSystem && (await webFilesKept()) ? workerLink() : null;
-  if (current !== null) {
+  if (preparer.runsHere() && fileSystem === webFileSystem && (await webFilesKept())) {
     try {
-      const prepared = await Promise.race([
-        current.api.prepare(reference, photoPath, category),
-        current.failed,
-      ]);
+      const prepared = await preparer.call((api) => api.prepare(reference, photoPath, category));
       return SampleImage.prepared(prepared);
     } catch (error) {
       if (!(error instanceof WorkerFailure)) throw error;

@@ -1,6 +1,6 @@
 // Prepares photo uploads away from the page's thread: reading the file, checking its header, base64
 // and assembling the body. Megabytes of work per photo would otherwise freeze the screen for a while.
-import * as Comlink from 'comlink';
+import { serveWorker } from '../platform/serve_worker';
 import { SampleImage, type PreparedImage } from '../models/image_model';
 import type { ImageCategory } from '../models/image_category';
 import { privateFiles } from '../platform/file_system/file_system.web';
@@ -18,4 +18,4 @@ const api = {
 
 export type PrepareImageWorkerApi = typeof api;
 
-Comlink.expose(api);
+serveWorker(api);

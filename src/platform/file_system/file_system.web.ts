@@ -1,15 +1,17 @@
 import { joinPath, type FileSystem } from './file_system';
+import { describeFailure } from '../../core/describe_failure';
 import { pageWritesFiles, privateFilesRoot } from './storage_support';
+import { workerBridge } from '../worker_bridge';
 
-/** What the page asks of the file-writing worker, and its answer. */
+/** What the page asks of the file-writing worker. */
 export interface WriteRequest {
   path: string;
   folders: string[];
   name: string;
   data: Blob;
 }
-export interface WriteResult {
-  error: string | null;
+export interface FileWriterApi {
+  write(request: WriteRequest): Promise<void>;
 }
 
 /** Splits a virtual absolute path into its folder names and the file name, refusing anything but plain names. */
@@ -52,21 +54,19 @@ async function readFile(path: string): Promise<File> {
 }
 
 // Browsers without createWritable on the page (Safari before 26) can still write through a sync
-// access handle, which exists only inside a dedicated worker.
-function writeInWorker(request: WriteRequest): Promise<void> {
-  const worker = new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<void>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<WriteResult>) => {
-      worker.terminate();
-      if (event.data.error === null) resolve();
-      else reject(new Error(`Could not write ${request.path}: ${event.data.error}`));
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(`Could not write ${request.path}: ${event.message || 'the file worker failed'}`));
-    };
-    worker.postMessage(request);
-  });
+// access handle, which exists only inside a dedicated worker. Each write has a worker of its own,
+// ended once it answers: such writes are few, and a kept worker would hold its memory for nothing.
+const fileWriter = workerBridge<FileWriterApi>(
+  () => new Worker(new URL('./opfs_write.worker.ts', import.meta.url), { type: 'module' }),
+  { what: 'file worker', oneShot: true },
+);
+
+async function writeInWorker(request: WriteRequest): Promise<void> {
+  try {
+    await fileWriter.call((api) => api.write(request));
+  } catch (error) {
+    throw new Error(`Could not write ${request.path}: ${describeFailure(error)}`, { cause: error });
+  }
 }
 
 function toBlob(bytes: Uint8Array | Blob): Blob {

@@ -1,9 +1,9 @@
-import type * as Comlink from 'comlink';
 import { Emitter } from '../../core/emitter';
 import type { SqliteFactory } from './sqlite';
 import type { Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
 import { reportStoreNotKept } from './store_notice';
+import { workerBridge, type WorkerSession } from '../worker_bridge';
 
 /** Another tab of the app holds the local database; only one tab at a time can use it. */
 export class DatabaseLockedError extends Error {
@@ -19,42 +19,15 @@ const locked = new Emitter<DatabaseLockedError>();
 /** Tells the app's frame when the store is held by another tab, so the operator is told plainly. */
 export const onDatabaseLocked = locked.subscribe;
 
-interface WorkerLink {
-  api: Comlink.Remote<SqliteWorkerApi>;
-  /** Rejects when the worker itself fails (its script or the engine could not load, or it crashed). */
-  failed: Promise<never>;
-  crashed: boolean;
-}
+// Made on first use: the engine is large and most page loads never touch the store.
+const engine = workerBridge<SqliteWorkerApi>(
+  () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+  { what: 'database worker' },
+);
 
-let link: WorkerLink | null = null;
-let comlink: Promise<typeof Comlink> | null = null;
-
-// Made on first use: the engine is large and most page loads never touch the store. The RPC
-// library comes then too, not with the first screen's code.
-async function workerLink(): Promise<WorkerLink> {
-  if (link !== null) return link;
-  const { wrap } = await (comlink ??= import('comlink'));
-  if (link !== null) return link;
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-  let current: WorkerLink | null = null;
-  const failed = new Promise<never>((_, reject) => {
-    worker.addEventListener('error', (event) => {
-      // Its connections are gone with it: they report closed, so the next save opens a new worker.
-      if (current !== null) current.crashed = true;
-      if (link === current) link = null;
-      worker.terminate();
-      reject(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
-    });
-  });
-  failed.catch(() => undefined);
-  current = { api: wrap<SqliteWorkerApi>(worker), failed, crashed: false };
-  link = current;
-  return current;
-}
-
-async function call<T>(current: WorkerLink, work: Promise<T>): Promise<T> {
+async function call<T>(work: Promise<T>): Promise<T> {
   try {
-    return await Promise.race([work, current.failed]);
+    return await work;
   } catch (error) {
     if (error instanceof Error && error.name === 'DatabaseLockedError') {
       const refusal = new DatabaseLockedError({ cause: error });
@@ -80,15 +53,16 @@ function rowObjects(set: RowSet): Record<string, unknown>[] {
   });
 }
 
-function workerConnection(current: WorkerLink, id: number): Connection {
-  const { api } = current;
+// A connection lives in the worker that opened it: once that worker has failed, the connection
+// reports closed and its calls fail, and the next opening starts a new worker.
+function workerConnection(worker: WorkerSession<SqliteWorkerApi>, id: number): Connection {
   return {
-    exec: (sql, params) => call(current, api.exec(id, sql, params)),
-    run: (sql, params) => call(current, api.run(id, sql, params)),
-    all: async (sql, params) => rowObjects(await call(current, api.all(id, sql, params))),
-    values: async (sql, params) => rowValues(await call(current, api.all(id, sql, params))),
-    close: () => call(current, api.close(id)),
-    isAlive: () => !current.crashed,
+    exec: (sql, params) => call(worker.call((api) => api.exec(id, sql, params))),
+    run: (sql, params) => call(worker.call((api) => api.run(id, sql, params))),
+    all: async (sql, params) => rowObjects(await call(worker.call((api) => api.all(id, sql, params)))),
+    values: async (sql, params) => rowValues(await call(worker.call((api) => api.all(id, sql, params)))),
+    close: () => call(worker.call((api) => api.close(id))),
+    isAlive: () => worker.alive,
   };
 }
 
@@ -99,10 +73,10 @@ export const webSqlite = {
     // it loads while the worker starts.
     const statements = import('./sql_connection');
     statements.catch(() => undefined);
-    const current = await workerLink();
-    const { id, kept } = await call(current, current.api.open(path));
+    const worker = await engine.session();
+    const { id, kept } = await call(worker.call((api) => api.open(path)));
     if (!kept) reportStoreNotKept();
     const { openConnection } = await statements;
-    return openConnection(workerConnection(current, id), options);
+    return openConnection(workerConnection(worker, id), options);
   },
 } satisfies SqliteFactory;

@@ -5,10 +5,10 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import * as Comlink from 'comlink';
 import type { SqlValue } from './sqlite';
 import { databaseOpener, type OpenedDatabase } from './sqlite_databases';
 import { syncAccessWorks } from '../file_system/storage_support';
+import { serveWorker } from '../serve_worker';
 
 let engine: Promise<Sqlite3Static> | null = null;
 let capi: Sqlite3Static['capi'] | null = null;
@@ -140,4 +140,4 @@ const api = {
 
 export type SqliteWorkerApi = typeof api;
 
-Comlink.expose(api);
+serveWorker(api);
