@@ -9,6 +9,7 @@ import { measureColdStart } from './cold_start';
 import { measureFieldNetwork } from './field_network';
 import { measureFirstVisitPhoto } from './first_visit_photo';
 import { measureGalleryMemory } from './gallery_memory';
+import { measureImageParse } from './image_parse';
 import { measureInteractions } from './interactions';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
@@ -51,6 +52,7 @@ const full = {
   outboxReloads: 20,
   interactionRuns: 5,
   abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
+  imageParse: { photoBytes: [3e5, 3e6], concurrent: 32, processes: 3, runs: 2, warmups: 1 },
   gallery: {
     jpeg: { width: 12_000, height: 9000 },
     phoneJpeg: { width: 16_320, height: 12_240 },
@@ -75,6 +77,7 @@ const smoke = {
   outboxReloads: 2,
   interactionRuns: 1,
   abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
+  imageParse: { photoBytes: [3e5], concurrent: 2, processes: 1, runs: 1, warmups: 0 },
   gallery: {
     jpeg: { width: 1200, height: 900 },
     phoneJpeg: { width: 1632, height: 1224 },
@@ -181,6 +184,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     log('service load measured');
     figures.push(...(await measureServiceAbuse(plan.abuse)));
     log('service under slow clients and a full disk measured');
+    figures.push(...(await measureImageParse(plan.imageParse)));
+    log('image body reading measured');
   } finally {
     await site.close();
   }

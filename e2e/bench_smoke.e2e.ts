@@ -42,6 +42,10 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'service burst at the body limit',
     'service uploads while slow clients trickle',
     'service uploads into a full disk',
+    'image body, 0.3 MB photo, 1 at once',
+    'image body, 0.3 MB photo, 2 at once',
+    'image body, body limit, 1 at once',
+    'image body, body limit, 2 at once',
   ]);
   expect(failed).toBe(false);
   expect(report).toContain('smoke run');

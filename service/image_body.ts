@@ -203,147 +203,190 @@ export async function receiveImageBody(
   }
 }
 
+/**
+ * Reads the body with a parser of our own rather than JSON.parse or a streaming JSON library, for memory:
+ * with 32 uploads at once near the body limit it holds about 2.4 MB per upload against about 65 MB for
+ * reading the body whole and JSON.parse, and the one streaming library that hands over a long text in
+ * pieces reads more slowly in every case measured (bench/image_parse.ts). JSON.parse reads up to 1.6×
+ * faster with 32 uploads at once, still far beyond what phones' links bring.
+ */
 async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions): Promise<ReceivedImage> {
-  // Without a prototype, "__proto__" is a member like any other and meets the rule on extra members.
-  const members = Object.create(null) as Record<string, string | null>;
-  // Set from the helpers below as well, which the compiler's narrowing does not follow.
-  let state = 'start' as State;
-  let key = null as string | null;
-  let sawData = false;
-  let literal = 0;
-  // The string being read: its raw bytes (a key or a kept member), or the data member's base64.
-  let text: number[] = [];
-  let inKey = false;
-  let escape: number[] | null = null;
+  const reader = new ImageBodyReader(data, options);
   let total = 0;
-
-  const malformed = (): never => {
-    throw new BodyError(400, 'Body is not valid JSON');
-  };
-  const finishString = () => {
-    const value = decodeText(text, inKey ? 'a member name' : String(key).slice(0, 40));
-    text = [];
-    if (inKey) {
-      if (Object.hasOwn(members, value) || (value === options.dataMember && sawData)) {
-        throw new BodyError(400, `body has "${value.slice(0, 40)}" twice`);
-      }
-      key = value;
-      state = 'colon';
-    } else {
-      members[key as string] = value;
-      state = 'comma-or-end';
-    }
-  };
-  const inData = () => !inKey && key === options.dataMember;
-  /** A byte of a kept text as it stands in the JSON, escapes and all; decoded once the text ends. */
-  const pushRaw = (c: number) => {
-    text.push(c);
-    if (text.length > (inKey ? 256 : options.maxMemberLength) * 6) {
-      throw new BodyError(400, inKey ? 'body has an over-long member name' : `${key} is too long`);
-    }
-  };
-
   // Not destroyed on a refusal: the rest is read off the wire so the client sees the answer.
   for await (const piece of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
     total += piece.length;
     if (total > options.bodyLimit) throw new BodyError(413, 'Request body is too large');
+    await reader.read(piece);
+  }
+  return reader.finish();
+}
+
+const malformed = (): never => {
+  throw new BodyError(400, 'Body is not valid JSON');
+};
+
+/** The body's JSON object, read a piece at a time: its structure, and each text byte by byte. */
+class ImageBodyReader {
+  // Without a prototype, "__proto__" is a member like any other and meets the rule on extra members.
+  private readonly members = Object.create(null) as Record<string, string | null>;
+  private state: State = 'start';
+  private key: string | null = null;
+  private sawData = false;
+  private literal = 0;
+  /** The raw bytes of the key or kept member being read; the data member's go to `data` instead. */
+  private text: number[] = [];
+  private inKey = false;
+  private escape: number[] | null = null;
+
+  constructor(
+    private readonly data: Base64ToFile,
+    private readonly options: ReceiveOptions,
+  ) {}
+
+  async read(piece: Buffer): Promise<void> {
     let i = 0;
     while (i < piece.length) {
-      const c = piece[i];
-      if (state === 'string') {
-        if (escape !== null) {
-          escape.push(c);
-          i++;
-          if (escape[0] !== 0x75) {
-            const decoded = simpleEscapes[escape[0]];
-            if (decoded === undefined) malformed();
-            if (inData()) await data.push(decoded);
-            else for (const byte of [BACKSLASH, ...escape]) pushRaw(byte);
-            escape = null;
-          } else if (escape.length === 5) {
-            const hex = Buffer.from(escape.slice(1)).toString('latin1');
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) malformed();
-            // Only the alphabet belongs in the data; any other character is refused by the decoder.
-            if (inData()) await data.push(Math.min(parseInt(hex, 16), 0xff));
-            else for (const byte of [BACKSLASH, ...escape]) pushRaw(byte);
-            escape = null;
-          }
-          continue;
-        }
-        if (inData()) {
-          // The bulk of the body: hand over each run of base64 characters at once.
-          const end = base64RunEnd(piece, i);
-          if (end > i) await data.pushRun(piece.subarray(i, end));
-          i = end;
-          if (i === piece.length) continue;
-        }
-        const d = piece[i++];
-        if (d === QUOTE) {
-          if (inData()) {
-            await data.end();
-            state = 'comma-or-end';
-          } else finishString();
-        } else if (d === BACKSLASH) escape = [];
-        else if (d < 0x20) malformed();
-        else if (inData()) await data.push(d);
-        else pushRaw(d);
-        continue;
-      }
-      i++;
-      if (isSpace(c) && state !== 'null') continue;
-      switch (state) {
-        case 'start':
-          if (c !== 0x7b) throw new BodyError(400, 'body must be object');
-          state = 'key-or-end';
-          break;
-        case 'key-or-end':
-        case 'key':
-          if (c === 0x7d && state === 'key-or-end') state = 'done';
-          else if (c === QUOTE) {
-            inKey = true;
-            state = 'string';
-          } else malformed();
-          break;
-        case 'colon':
-          if (c !== 0x3a) malformed();
-          state = 'value';
-          break;
-        case 'value':
-          inKey = false;
-          if (c === QUOTE) {
-            if (key === options.dataMember) sawData = true;
-            state = 'string';
-          } else if (c === 0x6e && key !== options.dataMember) {
-            literal = 1;
-            state = 'null';
-          } else throw new BodyError(400, `body/${String(key).slice(0, 40)} must be string`);
-          break;
-        case 'null':
-          if (c !== 'null'.charCodeAt(literal)) malformed();
-          if (++literal === 4) {
-            members[key as string] = null;
-            state = 'comma-or-end';
-          }
-          break;
-        case 'comma-or-end':
-          if (c === 0x2c) state = 'key';
-          else if (c === 0x7d) state = 'done';
-          else malformed();
-          break;
-        case 'done':
-          malformed();
-      }
+      if (this.state === 'string') i = await this.readString(piece, i);
+      else this.readStructure(piece[i++]);
     }
   }
-  if (state !== 'done') {
-    if (state === 'start')
-      throw new BodyError(400, 'Body cannot be empty when content-type is set to application/json');
-    malformed();
+
+  finish(): ReceivedImage {
+    if (this.state !== 'done') {
+      if (this.state === 'start')
+        throw new BodyError(400, 'Body cannot be empty when content-type is set to application/json');
+      malformed();
+    }
+    if (!this.sawData)
+      throw new BodyError(400, `body must have required property '${this.options.dataMember}'`);
+    for (const value of Object.values(this.members)) {
+      if (value !== null && [...value].length > this.options.maxMemberLength)
+        throw new BodyError(400, 'a member is too long');
+    }
+    return { members: this.members, dataBytes: this.data.bytes };
   }
-  if (!sawData) throw new BodyError(400, `body must have required property '${options.dataMember}'`);
-  for (const value of Object.values(members)) {
-    if (value !== null && [...value].length > options.maxMemberLength)
-      throw new BodyError(400, 'a member is too long');
+
+  private inData(): boolean {
+    return !this.inKey && this.key === this.options.dataMember;
   }
-  return { members, dataBytes: data.bytes };
+
+  /** Reads a text from `from` until it or the piece ends; answers where it stopped. */
+  private async readString(piece: Buffer, from: number): Promise<number> {
+    let i = from;
+    while (i < piece.length && this.state === 'string') {
+      if (this.escape !== null) {
+        await this.readEscape(piece[i++]);
+        continue;
+      }
+      if (this.inData()) {
+        // The bulk of the body: hand over each run of base64 characters at once.
+        const end = base64RunEnd(piece, i);
+        if (end > i) await this.data.pushRun(piece.subarray(i, end));
+        i = end;
+        if (i === piece.length) break;
+      }
+      const d = piece[i++];
+      if (d === QUOTE) await this.endString();
+      else if (d === BACKSLASH) this.escape = [];
+      else if (d < 0x20) malformed();
+      else if (this.inData()) await this.data.push(d);
+      else this.pushRaw(d);
+    }
+    return i;
+  }
+
+  private async readEscape(c: number): Promise<void> {
+    const escape = this.escape as number[];
+    escape.push(c);
+    if (escape[0] !== 0x75) {
+      const decoded = simpleEscapes[escape[0]];
+      if (decoded === undefined) malformed();
+      if (this.inData()) await this.data.push(decoded);
+      else for (const byte of [BACKSLASH, ...escape]) this.pushRaw(byte);
+      this.escape = null;
+    } else if (escape.length === 5) {
+      const hex = Buffer.from(escape.slice(1)).toString('latin1');
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) malformed();
+      // Only the alphabet belongs in the data; any other character is refused by the decoder.
+      if (this.inData()) await this.data.push(Math.min(parseInt(hex, 16), 0xff));
+      else for (const byte of [BACKSLASH, ...escape]) this.pushRaw(byte);
+      this.escape = null;
+    }
+  }
+
+  /** A byte of a kept text as it stands in the JSON, escapes and all; decoded once the text ends. */
+  private pushRaw(c: number): void {
+    this.text.push(c);
+    if (this.text.length > (this.inKey ? 256 : this.options.maxMemberLength) * 6) {
+      throw new BodyError(400, this.inKey ? 'body has an over-long member name' : `${this.key} is too long`);
+    }
+  }
+
+  private async endString(): Promise<void> {
+    if (this.inData()) {
+      await this.data.end();
+      this.state = 'comma-or-end';
+      return;
+    }
+    const value = decodeText(this.text, this.inKey ? 'a member name' : String(this.key).slice(0, 40));
+    this.text = [];
+    if (this.inKey) {
+      if (Object.hasOwn(this.members, value) || (value === this.options.dataMember && this.sawData)) {
+        throw new BodyError(400, `body has "${value.slice(0, 40)}" twice`);
+      }
+      this.key = value;
+      this.state = 'colon';
+    } else {
+      this.members[this.key as string] = value;
+      this.state = 'comma-or-end';
+    }
+  }
+
+  /** One byte outside the texts: the object's braces, colons, commas, a null, and the space between. */
+  private readStructure(c: number): void {
+    if (isSpace(c) && this.state !== 'null') return;
+    switch (this.state) {
+      case 'start':
+        if (c !== 0x7b) throw new BodyError(400, 'body must be object');
+        this.state = 'key-or-end';
+        break;
+      case 'key-or-end':
+      case 'key':
+        if (c === 0x7d && this.state === 'key-or-end') this.state = 'done';
+        else if (c === QUOTE) {
+          this.inKey = true;
+          this.state = 'string';
+        } else malformed();
+        break;
+      case 'colon':
+        if (c !== 0x3a) malformed();
+        this.state = 'value';
+        break;
+      case 'value':
+        this.inKey = false;
+        if (c === QUOTE) {
+          if (this.key === this.options.dataMember) this.sawData = true;
+          this.state = 'string';
+        } else if (c === 0x6e && this.key !== this.options.dataMember) {
+          this.literal = 1;
+          this.state = 'null';
+        } else throw new BodyError(400, `body/${String(this.key).slice(0, 40)} must be string`);
+        break;
+      case 'null':
+        if (c !== 'null'.charCodeAt(this.literal)) malformed();
+        if (++this.literal === 4) {
+          this.members[this.key as string] = null;
+          this.state = 'comma-or-end';
+        }
+        break;
+      case 'comma-or-end':
+        if (c === 0x2c) this.state = 'key';
+        else if (c === 0x7d) this.state = 'done';
+        else malformed();
+        break;
+      case 'done':
+        malformed();
+    }
+  }
 }

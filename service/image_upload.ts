@@ -7,6 +7,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   onRequestHookHandler,
+  preParsingHookHandler,
   preValidationHookHandler,
 } from 'fastify';
 import { readImageSize } from '../src/codec/image_header';
@@ -120,27 +121,11 @@ class Queue {
  * little memory whatever its size; only a few whole pictures are read back at a time to check them.
  */
 export async function registerImageUpload(app: FastifyInstance, options: ImageUploadOptions): Promise<void> {
-  const { store, refuse } = options;
   const slots = new Slots(options.maxUploads, options.maxUploadsPerAddress);
-  const pictureChecks = new Queue(2);
   const uploads = new WeakMap<FastifyRequest, Upload>();
 
   await app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
-      const declared = Number(request.headers['content-length']);
-      if (declared > options.bodyLimit) throw new BodyError(413, 'Request body is too large');
-      const file = path.join(store.incomingDir, `${randomUUID()}.part`);
-      const upload: Upload = { file, dataBytes: 0 };
-      uploads.set(request, upload);
-      const received = await receiveImageBody(payload, file, {
-        dataMember: 'data',
-        maxMemberLength: maxImageMemberLength,
-        bodyLimit: options.bodyLimit,
-      });
-      upload.dataBytes = received.dataBytes;
-      return received.members;
-    });
+    receiveIntoFiles(scope, options, uploads);
 
     // An upload's file goes before its answer unless it was moved into place: a refusal, or a resend
     // answered as before, leaves nothing behind.
@@ -154,61 +139,103 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
       '/v1/image/',
       {
         onRequest: options.authorise,
-        preParsing: async (request, reply) => {
-          const slot = slots.take(request.ip);
-          if (typeof slot === 'string') {
-            void reply.header('retry-after', String(retryAfterSeconds));
-            throw new BodyError(503, slot);
-          }
-          let release = slot;
-          // Once the answer is out (or the client has gone) the slot and the room free, a leftover file goes.
-          reply.raw.once('close', () => {
-            release();
-            const upload = uploads.get(request);
-            if (upload !== undefined) void rm(upload.file, { force: true });
-          });
-          const declared = Number(request.headers['content-length']);
-          const body = Number.isFinite(declared) && declared >= 0 ? declared : options.bodyLimit;
-          const room = await options.room.reserve(Math.ceil((Math.min(body, options.bodyLimit) * 3) / 4));
-          if (room === null) {
-            void reply.header('retry-after', String(60));
-            throw new BodyError(507, 'the sample service has no room to store this; try again later');
-          }
-          release = () => {
-            slot();
-            room();
-          };
-        },
+        preParsing: holdSlotAndRoom(slots, options, uploads),
         preValidation: options.answerResend,
         schema: { body: imageMetaSchema },
       },
-      async (request, reply) => {
-        const body = request.body as ImageMembers;
-        const upload = uploads.get(request) as Upload;
-        if (String(upload.dataBytes) !== body.size) {
-          return refuse(reply, 400, 'size does not match the decoded data');
-        }
-        if (!store.hasSubject(body.reference)) return refuse(reply, 404, 'unknown reference');
-        const checked = await pictureChecks.run(() => checkPicture(upload.file, body));
-        if ('problem' in checked) return refuse(reply, 400, checked.problem);
-        const { imageType, type, width, height } = body;
-        try {
-          await store.addImage(
-            body.reference,
-            { imageType, type, width, height, fileSuffix: checked.suffix },
-            upload.file,
-            upload.dataBytes,
-            usableRequestId(request.headers['request-id']),
-          );
-        } catch (error) {
-          // The same request, resent while this one was arriving, was stored first.
-          if (error instanceof AlreadyAnswered) return options.sendAnswer(reply, error.answer);
-          throw error;
-        }
-        return options.sendAnswer(reply, imageAnswer);
-      },
+      storeUpload(options, uploads),
     );
   });
+}
+
+/** Reads each upload's body into a file of its own in the store's incoming folder. */
+function receiveIntoFiles(
+  scope: FastifyInstance,
+  options: ImageUploadOptions,
+  uploads: WeakMap<FastifyRequest, Upload>,
+) {
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+    const declared = Number(request.headers['content-length']);
+    if (declared > options.bodyLimit) throw new BodyError(413, 'Request body is too large');
+    const file = path.join(options.store.incomingDir, `${randomUUID()}.part`);
+    const upload: Upload = { file, dataBytes: 0 };
+    uploads.set(request, upload);
+    const received = await receiveImageBody(payload, file, {
+      dataMember: 'data',
+      maxMemberLength: maxImageMemberLength,
+      bodyLimit: options.bodyLimit,
+    });
+    upload.dataBytes = received.dataBytes;
+    return received.members;
+  });
+}
+
+/**
+ * Before a body is read: an upload slot, and room on the disk for what the body can decode to; either
+ * missing is answered at once with a time to try again.
+ */
+function holdSlotAndRoom(
+  slots: Slots,
+  options: ImageUploadOptions,
+  uploads: WeakMap<FastifyRequest, Upload>,
+): preParsingHookHandler {
+  return async (request, reply) => {
+    const slot = slots.take(request.ip);
+    if (typeof slot === 'string') {
+      void reply.header('retry-after', String(retryAfterSeconds));
+      throw new BodyError(503, slot);
+    }
+    let release = slot;
+    // Once the answer is out (or the client has gone) the slot and the room free, a leftover file goes.
+    reply.raw.once('close', () => {
+      release();
+      const upload = uploads.get(request);
+      if (upload !== undefined) void rm(upload.file, { force: true });
+    });
+    const declared = Number(request.headers['content-length']);
+    const body = Number.isFinite(declared) && declared >= 0 ? declared : options.bodyLimit;
+    const room = await options.room.reserve(Math.ceil((Math.min(body, options.bodyLimit) * 3) / 4));
+    if (room === null) {
+      void reply.header('retry-after', String(60));
+      throw new BodyError(507, 'the sample service has no room to store this; try again later');
+    }
+    release = () => {
+      slot();
+      room();
+    };
+  };
+}
+
+/** Keeps a received upload once its members agree with its picture and its subject is known. */
+function storeUpload(options: ImageUploadOptions, uploads: WeakMap<FastifyRequest, Upload>) {
+  const { store, refuse } = options;
+  const pictureChecks = new Queue(2);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body as ImageMembers;
+    const upload = uploads.get(request) as Upload;
+    if (String(upload.dataBytes) !== body.size) {
+      return refuse(reply, 400, 'size does not match the decoded data');
+    }
+    if (!store.hasSubject(body.reference)) return refuse(reply, 404, 'unknown reference');
+    const checked = await pictureChecks.run(() => checkPicture(upload.file, body));
+    if ('problem' in checked) return refuse(reply, 400, checked.problem);
+    const { imageType, type, width, height } = body;
+    try {
+      await store.addImage(
+        body.reference,
+        { imageType, type, width, height, fileSuffix: checked.suffix },
+        upload.file,
+        upload.dataBytes,
+        usableRequestId(request.headers['request-id']),
+      );
+    } catch (error) {
+      // The same request, resent while this one was arriving, was stored first.
+      if (error instanceof AlreadyAnswered) return options.sendAnswer(reply, error.answer);
+      throw error;
+    }
+    return options.sendAnswer(reply, imageAnswer);
+  };
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { PageStackApi, PageStackKey, RouteSettings } from './page_stack_key';
 
@@ -67,22 +68,76 @@ interface PageStackProps {
  * first page still reaches us and can be turned into closing a dialog.
  */
 export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: PageStackProps) {
-  const nextId = useRef(1);
-  const resolveRef = useRef(resolve);
-  resolveRef.current = resolve;
-  const [pages, setPages] = useState<PageEntry[]>(() => [
-    { id: 0, route: resolve({ name: initialRoute }), done: () => undefined },
-  ]);
-  const pagesRef = useRef(pages);
-  // Per page, in the order they were added; the newest (an open picker above the page) is asked first.
-  const backHandlers = useRef(new Map<number, BackHandler[]>());
-  const exitRef = useRef(onExit);
-  exitRef.current = onExit;
+  const { pages, pagesRef, commit } = usePageList(() => resolve({ name: initialRoute }));
+  const { backHandlers, addBackHandler } = useBackHandlerTable();
+  useSystemBack(pagesRef, commit, backHandlers, onExit);
+  usePageStackApi(stackKey, pagesRef, commit, resolve);
 
+  const pop = useCallback(() => {
+    stackKey.current?.pop();
+  }, [stackKey]);
+
+  return (
+    <div className="page-stack" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      {pages.map((entry, index) => (
+        <PageFrame
+          key={entry.id}
+          entry={entry}
+          index={index}
+          isTop={index === pages.length - 1}
+          pop={pop}
+          addBackHandler={addBackHandler}
+        />
+      ))}
+    </div>
+  );
+}
+
+type PagesRef = RefObject<PageEntry[]>;
+type Commit = (next: PageEntry[]) => void;
+/** Per page, in the order they were added; the newest (an open picker above the page) is asked first. */
+type BackHandlerTable = RefObject<Map<number, BackHandler[]>>;
+
+/**
+ * The pages, also kept in a ref: history events and the stack's API run between renders and must see
+ * the list as last committed, not as last drawn.
+ */
+function usePageList(first: () => PageRoute) {
+  const [pages, setPages] = useState<PageEntry[]>(() => [{ id: 0, route: first(), done: () => undefined }]);
+  const pagesRef = useRef(pages);
   const commit = useCallback((next: PageEntry[]) => {
     pagesRef.current = next;
     setPages(next);
   }, []);
+  return { pages, pagesRef, commit };
+}
+
+function useBackHandlerTable() {
+  const backHandlers: BackHandlerTable = useRef(new Map<number, BackHandler[]>());
+  const addBackHandler = useCallback((id: number, handler: BackHandler) => {
+    const map = backHandlers.current;
+    map.set(id, [...(map.get(id) ?? []), handler]);
+    return () => {
+      const rest = (map.get(id) ?? []).filter((h) => h !== handler);
+      if (rest.length > 0) map.set(id, rest);
+      else map.delete(id);
+    };
+  }, []);
+  return { backHandlers, addBackHandler };
+}
+
+/**
+ * Turns the browser's back (and forward) into the system back action: offered to the top page's
+ * handlers, then closing the top page, then leaving the app from the first page.
+ */
+function useSystemBack(
+  pagesRef: PagesRef,
+  commit: Commit,
+  backHandlers: BackHandlerTable,
+  onExit: (() => void) | undefined,
+) {
+  const exitRef = useRef(onExit);
+  exitRef.current = onExit;
 
   const popTop = useCallback(
     (result: unknown) => {
@@ -94,7 +149,7 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
       top.done(result);
       return true;
     },
-    [commit],
+    [pagesRef, commit, backHandlers],
   );
 
   useEffect(() => {
@@ -136,7 +191,14 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [popTop]);
+  }, [pagesRef, backHandlers, popTop]);
+}
+
+/** Hands the stack's API to its key while mounted; a push adds a page and its history entry. */
+function usePageStackApi(stackKey: PageStackKey, pagesRef: PagesRef, commit: Commit, resolve: RouteResolver) {
+  const nextId = useRef(1);
+  const resolveRef = useRef(resolve);
+  resolveRef.current = resolve;
 
   useLayoutEffect(() => {
     const api: PageStackApi = {
@@ -164,46 +226,35 @@ export function PageStack({ stackKey, resolve, initialRoute = '/', onExit }: Pag
     return () => {
       if (stackKey.current === api) stackKey.current = null;
     };
-  }, [stackKey, commit]);
+  }, [stackKey, pagesRef, commit]);
+}
 
-  const addBackHandler = useCallback((id: number, handler: BackHandler) => {
-    const map = backHandlers.current;
-    map.set(id, [...(map.get(id) ?? []), handler]);
-    return () => {
-      const rest = (map.get(id) ?? []).filter((h) => h !== handler);
-      if (rest.length > 0) map.set(id, rest);
-      else map.delete(id);
-    };
-  }, []);
+interface PageFrameProps {
+  entry: PageEntry;
+  index: number;
+  isTop: boolean;
+  pop: () => void;
+  addBackHandler: PageContextValue['addBackHandler'];
+}
 
-  const pop = useCallback(() => {
-    stackKey.current?.pop();
-  }, [stackKey]);
-
+/** One page: kept mounted while covered, but hidden and out of reach of focus and screen readers. */
+function PageFrame({ entry, index, isTop, pop, addBackHandler }: PageFrameProps) {
   return (
-    <div className="page-stack" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      {pages.map((entry, index) => {
-        const isTop = index === pages.length - 1;
-        return (
-          <div
-            key={entry.id}
-            className={index > 0 ? 'page page-pushed' : 'page'}
-            data-route={entry.route.settings?.name ?? ''}
-            aria-hidden={isTop ? undefined : true}
-            inert={isTop ? undefined : true}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: isTop ? 'block' : 'none',
-              background: 'var(--tw-white)',
-            }}
-          >
-            <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, addBackHandler }}>
-              {entry.route.build()}
-            </PageContext.Provider>
-          </div>
-        );
-      })}
+    <div
+      className={index > 0 ? 'page page-pushed' : 'page'}
+      data-route={entry.route.settings?.name ?? ''}
+      aria-hidden={isTop ? undefined : true}
+      inert={isTop ? undefined : true}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: isTop ? 'block' : 'none',
+        background: 'var(--tw-white)',
+      }}
+    >
+      <PageContext.Provider value={{ id: entry.id, canPop: index > 0, isTop, pop, addBackHandler }}>
+        {entry.route.build()}
+      </PageContext.Provider>
     </div>
   );
 }
