@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { NidType } from '../models/nid_type';
@@ -41,21 +48,7 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
   // The key reads the choice outside of rendering, so it must see a tap at once, not after a redraw.
   const latest = useRef<NidType>(initialType);
 
-  useLayoutEffect(() => {
-    const handle: LiveHandle = {
-      live: true,
-      get selectedType() {
-        return latest.current;
-      },
-    };
-    // One key may serve two stacked views; when the upper one goes, the key returns to the lower.
-    const previous = viewKey.current as LiveHandle | null;
-    viewKey.current = handle;
-    return () => {
-      handle.live = false;
-      if (viewKey.current === handle) viewKey.current = previous?.live ? previous : null;
-    };
-  }, [viewKey]);
+  useViewHandle(viewKey, latest);
 
   const select = (type: NidType) => {
     latest.current = type;
@@ -78,13 +71,73 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
   const smartPaperCardTapEvent = () => select(2);
 
   const row = (value: NidType, label: string, picture: string | null, onTap: () => void) => (
-    <ButtonBase
-      role="radio"
-      aria-checked={selectedType === value}
-      tabIndex={value === tabStop ? 0 : -1}
-      ref={(element: HTMLButtonElement | null) => {
+    <NidTypeRow
+      label={label}
+      picture={picture}
+      selected={selectedType === value}
+      tabStop={value === tabStop}
+      rowRef={(element) => {
         rows.current[value] = element;
       }}
+      onTap={onTap}
+    />
+  );
+  const _smartCard = () => row(0, 'Smart Card', newNid, smartCardTapEvent);
+  const _nidCard = () => row(1, 'Old NID Card', oldNid, nidCardTapEvent);
+  const _smartPaperCard = () => row(2, 'Smart Card Paper', null, smartPaperCardTapEvent);
+
+  return (
+    <Box
+      role="radiogroup"
+      aria-label="NID Type"
+      onKeyDown={onKeyDown}
+      style={baseStyle}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '8px', ...sideBySide({ flexDirection: 'row' }) }}
+    >
+      {_smartCard()}
+      {_nidCard()}
+      {_smartPaperCard()}
+    </Box>
+  );
+}
+
+/** Lets the dialog read the choice through its key while this view is shown. */
+function useViewHandle(viewKey: NidTypesViewKey, latest: RefObject<NidType>): void {
+  useLayoutEffect(() => {
+    const handle: LiveHandle = {
+      live: true,
+      get selectedType() {
+        return latest.current;
+      },
+    };
+    // One key may serve two stacked views; when the upper one goes, the key returns to the lower.
+    const previous = viewKey.current as LiveHandle | null;
+    viewKey.current = handle;
+    return () => {
+      handle.live = false;
+      if (viewKey.current === handle) viewKey.current = previous?.live ? previous : null;
+    };
+  }, [viewKey, latest]);
+}
+
+interface NidTypeRowProps {
+  label: string;
+  picture: string | null;
+  selected: boolean;
+  /** Whether Tab reaches the group at this row. */
+  tabStop: boolean;
+  rowRef: (element: HTMLButtonElement | null) => void;
+  onTap: () => void;
+}
+
+/** One card kind: its selection mark beside a panel with its name and, where it has one, its picture. */
+function NidTypeRow({ label, picture, selected, tabStop, rowRef, onTap }: NidTypeRowProps) {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      tabIndex={tabStop ? 0 : -1}
+      ref={rowRef}
       onClick={onTap}
       sx={{
         display: 'flex',
@@ -95,7 +148,7 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
         textAlign: 'left',
       }}
     >
-      <RadioButtonIb selected={selectedType === value} />
+      <RadioButtonIb selected={selected} />
       <span
         style={{
           display: 'block',
@@ -117,22 +170,5 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
         )}
       </span>
     </ButtonBase>
-  );
-  const _smartCard = () => row(0, 'Smart Card', newNid, smartCardTapEvent);
-  const _nidCard = () => row(1, 'Old NID Card', oldNid, nidCardTapEvent);
-  const _smartPaperCard = () => row(2, 'Smart Card Paper', null, smartPaperCardTapEvent);
-
-  return (
-    <Box
-      role="radiogroup"
-      aria-label="NID Type"
-      onKeyDown={onKeyDown}
-      style={baseStyle}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '8px', ...sideBySide({ flexDirection: 'row' }) }}
-    >
-      {_smartCard()}
-      {_nidCard()}
-      {_smartPaperCard()}
-    </Box>
   );
 }
