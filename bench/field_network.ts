@@ -9,7 +9,7 @@ import { median, ms, type Figure } from './report';
 import { noCamera } from './responsiveness';
 import type { BenchSite } from './setup';
 
-/** DevTools' "Fast 3G" as the issue of field links has it: 1.6 Mbps down, 750 kbps up, 150 ms (bytes/s here). */
+/** DevTools' "Fast 3G", the link the field has: 1.6 Mbps down, 750 kbps up, 150 ms (bytes/s here). */
 export const fieldFast3g = {
   offline: false,
   latency: 150,
