@@ -85,6 +85,12 @@ interface EngineClient<E> {
   close(): Promise<void>;
 }
 
+/** What the clients say of an element that left the page or its layout after it was found. */
+function wentAway(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /not clickable|detached|stale element|no such element/i.test(text);
+}
+
 function enginePage<E>(client: EngineClient<E>): EnginePage {
   const waitFor = async (body: string, what: string, ...args: unknown[]) => {
     try {
@@ -101,11 +107,24 @@ function enginePage<E>(client: EngineClient<E>): EnginePage {
     if (found === null) throw new Error(`${describe(target)} went away before it could be used`);
     return found;
   };
+  // A control can be redrawn between being found and being clicked; it is then found again, and a
+  // control that is gone for good fails in the wait with its name.
+  const use = async (target: Target, act: (found: E) => Promise<void>) => {
+    for (let tries = 1; ; tries += 1) {
+      const found = await element(target);
+      try {
+        await act(found);
+        return;
+      } catch (error) {
+        if (tries >= 5 || !wentAway(error)) throw error;
+      }
+    }
+  };
   return {
     goto: (url) => client.goto(url),
     reload: () => client.reload(),
     run: (body, ...args) => client.run(body, args),
-    click: async (target) => client.click(await element(target)),
+    click: (target) => use(target, (found) => client.click(found)),
     type: async (target, text) => client.type(await element(target), text),
     waitFor,
     close: () => client.close(),

@@ -86,10 +86,12 @@ test('Firefox: a subject taken while the sample service is down is kept, and SEN
     await takePhoto(page, 'Back Side of NID Card');
     await waitForText(page, 'Saved on this phone. It will be sent when the connection returns.');
 
-    samples = await startService({ port, host: 'localhost', dataDir, tls, allowedOrigins: [app.url] });
+    // The outbox view is reached while the service is still down: a fresh page tries to send at once,
+    // and the landing's line goes away as soon as that gets through.
     await openLanding(page, `${app.url}/`);
     await page.click({ role: 'button', name: '1 subject waiting to be sent' });
-    await waitForText(page, 'Waiting to be sent');
+    await waitForText(page, 'Last try failed');
+    samples = await startService({ port, host: 'localhost', dataDir, tls, allowedOrigins: [app.url] });
     await page.click({ role: 'button', name: 'SEND NOW' });
     await waitForText(page, 'Nothing is waiting to be sent.');
     const refIds = samples.store.refIdsByNid(subject.nid);
