@@ -31,7 +31,10 @@ const prepareImage: PrepareImage = (...args) =>
 // One sweeper for the app's start-up and every image screen.
 const photoSweeper = new PhotoSweeper(webFileSystem, () => claimForThisPage('tarnwell photo folder'));
 
-/** Every request to the sample service marks the link in use, for the offline copy to wait on. */
+/**
+ * Every request to the sample service, and a photo being prepared for one, marks the link in use, for the
+ * offline copy to wait on.
+ */
 export const linkUse = new LinkUse();
 
 /** Deletes the photos an earlier run left behind; a live flow of this run keeps its own. */
@@ -112,6 +115,7 @@ export function composeWebApp(): AppParts {
         apiFactory,
         photoSweeper,
         outbox,
+        linkUse,
       }),
       outbox: () => outbox,
     },

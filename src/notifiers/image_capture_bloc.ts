@@ -34,6 +34,7 @@ import { KeptPhotos } from './kept_photos';
 import { isNoAnswer } from '../outbox/send_outcome';
 import { getSettings, OutboxMode } from '../settings/settings';
 import { photoPreparingMethod } from '../models/camera_channel';
+import type { LinkUse } from '../platform/link_use';
 
 /** What the state object works with; the two services default to the registry's. */
 export interface ImageCaptureDeps {
@@ -47,6 +48,11 @@ export interface ImageCaptureDeps {
   photoSweeper: PhotoSweeper;
   /** Where photos are kept to be sent later; none where the app keeps nothing. */
   outbox?: Outbox | null;
+  /**
+   * Marked in use from a photo handed in until its answer, so that the offline copy of the app gives the
+   * link up while the photo is prepared, and the bytes it had on the way are through before the upload.
+   */
+  linkUse?: LinkUse;
 }
 
 export const photoNotKeptPrefix = 'The photo could not be kept on this phone: ';
@@ -73,6 +79,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   private readonly navigationService: NavigationService;
   private readonly apiFactory: () => Pick<Api, 'requestSavingImage'>;
   private readonly prepareImage: PrepareImage;
+  private readonly linkUse: LinkUse | null;
   private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly photoSweeper: PhotoSweeper;
   private readonly closeFlow: () => void;
@@ -100,6 +107,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     this.apiFactory = deps.apiFactory;
     this.fileSystem = deps.fileSystem;
     this.prepareImage = deps.prepareImage;
+    this.linkUse = deps.linkUse ?? null;
     this.photoSweeper = deps.photoSweeper;
     this.closeFlow = this.photoSweeper.openFlow();
     const outbox: Outbox | null = deps.outbox ?? null;
@@ -247,15 +255,18 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     const message = this.getProgMsg(category);
     const progress = new UploadProgressFeed();
     controller.showProgressAlert(new ProgressMessage(message.title, message.hint, progress));
+    const endLinkUse = this.linkUse?.begin() ?? (() => {});
     let image: SampleImage;
     try {
       image = await this.prepareImage(this.refId, photoPath, category, this.fileSystem);
     } catch (error) {
+      endLinkUse();
       console.log('executeImageSavingRequest: ' + describeFailure(error));
       controller.dissmissProgressAlert(null);
       return;
     }
     if (this.isDisposed) {
+      endLinkUse();
       console.log('executeImageSavingRequest: the image screen was left before ' + photoPath + ' was sent');
       controller.dissmissProgressAlert(null);
       return;
@@ -285,6 +296,8 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     } catch (error) {
       failureText = describeFailure(error);
       console.log('executeImageSavingRequest: ' + failureText);
+    } finally {
+      endLinkUse();
     }
     if (noAnswer && failureText !== null && mode !== OutboxMode.off && !this.isDisposed) {
       controller.dissmissProgressAlert(null);

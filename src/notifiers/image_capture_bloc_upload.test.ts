@@ -4,7 +4,8 @@ import { ImageCategory } from '../models/image_category';
 import type { ProgressMessage } from '../models/progress_message';
 import { makeJpeg, notPictures } from '../../test/images';
 import { jsonAnswer, setupCaptureTests, type CaptureRig } from '../../test/image_capture_rig';
-import { prepareOnThisThread } from '../upload/prepare_image';
+import { prepareOnThisThread, type PrepareImage } from '../upload/prepare_image';
+import { LinkUse } from '../platform/link_use';
 
 const { rig, responder, sent, logLines } = setupCaptureTests();
 
@@ -135,6 +136,40 @@ describe('upload outcome', () => {
     expect(responder().requests).toEqual([]);
     expect(logLines().filter((l) => l.startsWith('executeImageSavingRequest: '))).toHaveLength(1);
   });
+});
+
+describe('the link in use', () => {
+  // The offline copy of the app waits while the link is in use; it must give the link up before the
+  // upload starts, not when it starts, and get it back once the photo is through or has failed.
+  it.each([
+    { name: 'answered', prepareFails: false, requests: 1 },
+    { name: 'whose preparing failed', prepareFails: true, requests: 0 },
+  ])(
+    'is marked from the photo handed in until it is $name, told once each way',
+    async ({ prepareFails, requests }) => {
+      const link = new LinkUse();
+      const told: boolean[] = [];
+      link.onChange((busy) => told.push(busy));
+      const seen: string[] = [];
+      const prepareImage: PrepareImage = async (...args) => {
+        seen.push(`prepare ${link.busy}`);
+        if (prepareFails) throw new Error('The photo could not be read');
+        return prepareOnThisThread(...args);
+      };
+      responder().setHandler(() => {
+        seen.push(`upload ${link.busy}`);
+        return jsonAnswer(200, '{}');
+      });
+      const r = await rig();
+      const notifier = r.make({ prepareImage, linkUse: link });
+      await notifier.executeImageSavingRequest(await r.photo('selfie.jpg'), 'customerPhoto');
+
+      expect(seen).toEqual(prepareFails ? ['prepare true'] : ['prepare true', 'upload true']);
+      expect(responder().requests).toHaveLength(requests);
+      expect(link.busy).toBe(false);
+      expect(told).toEqual([true, false]);
+    },
+  );
 });
 
 describe('ordering of overlapping photos', () => {
