@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import type { UploadProgressFeed } from '../models/upload_progress';
 import { AppAnimatedLinearProgressBar } from '../widget/app_animated_linear_progress_bar';
 import { color, font } from '../style/tokens';
+import { t } from '../messages/catalog';
 
 const subjectStyle: CSSProperties = {
   color: color.black,
@@ -64,7 +65,7 @@ export function CustomProgressAlert({
 
   return (
     <Card sx={{ width: 'calc(100vw - 32px)', maxWidth: 'calc(100vw - 32px)' }}>
-      <AppAnimatedLinearProgressBar label={subject ?? 'Working'} />
+      <AppAnimatedLinearProgressBar label={subject ?? t('progress.working')} />
       {/* Polite, so what the card says, and any line added to it, is read out without cutting in. */}
       <div role="status" style={{ padding: '16px 16px 20px' }}>
         {_subject()}

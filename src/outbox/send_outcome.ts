@@ -1,5 +1,6 @@
 import { describeFailure } from '../core/describe_failure';
 import type { HttpResponse } from '../platform/http/http';
+import { t } from '../messages/catalog';
 
 /** What one try of a queued request came to. */
 export type SendOutcome =
@@ -44,7 +45,7 @@ export const noReferenceFailure = 'The sample service accepted the details but a
 export function readAnswer(response: HttpResponse, wantsRefId: boolean): SendOutcome {
   const { statusCode: status, body } = response;
   if (status !== 200) {
-    const failure = 'Saving failed with status code: ' + status;
+    const failure = t('failure.status', { code: String(status) });
     if (isRetryableStatus(status)) return { kind: 'later', failure, status };
     const words = serviceText(body);
     return { kind: 'refused', failure: words === '' ? failure : `${failure} (${words})`, status };

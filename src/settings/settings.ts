@@ -1,4 +1,5 @@
 import { describeFailure } from '../core/describe_failure';
+import { t } from '../messages/catalog';
 
 /** The app's runtime settings: where the sample service is and what every request carries. */
 export interface Settings {
@@ -43,8 +44,8 @@ let loading: Promise<Settings> | null = null;
 /** How long a request waits for config.json when it has not arrived yet. */
 export const settingsWaitMs = 10_000;
 
-export const settingsMissingMessage =
-  'The app could not load its settings from the network. Check the connection and try again.';
+/** The English text; a request fails with the text of the locale in force. */
+export const settingsMissingMessage = t('failure.settingsMissing');
 
 /** The settings in force: the defaults until loadSettings has read config.json. */
 export function getSettings(): Settings {
@@ -96,7 +97,7 @@ export function settingsForRequest(limitMs: number = settingsWaitMs): Promise<Se
   const read = loading;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(settingsMissingMessage)), limitMs);
+    timer = setTimeout(() => reject(new Error(t('failure.settingsMissing'))), limitMs);
   });
   return Promise.race([read, limit]).finally(() => clearTimeout(timer));
 }

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { Disposer } from '../core/emitter';
 import { NoticeAlert as Alert } from './notice_alert';
+import { t } from '../messages/catalog';
 
-export const storeNotKeptText = 'Subjects are not kept on this device in this browser.';
+export const storeNotKeptText = t('store.notKept');
 
 /**
  * Said once, at the top, when this browser cannot keep the local store: the flow still works, but the
