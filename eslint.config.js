@@ -65,7 +65,18 @@ const mayImport = {
     'registry',
   ],
   widget: ['core', 'codec', 'messages', 'models', 'platform', 'shell', 'style', 'controls'],
-  dialogs: ['core', 'codec', 'messages', 'models', 'shell', 'style', 'controls', 'widget', 'dialog-service', 'registry'],
+  dialogs: [
+    'core',
+    'codec',
+    'messages',
+    'models',
+    'shell',
+    'style',
+    'controls',
+    'widget',
+    'dialog-service',
+    'registry',
+  ],
   screens: [
     'core',
     'codec',
@@ -80,7 +91,17 @@ const mayImport = {
     'registry',
     'notifiers',
   ],
-  camera: ['core', 'codec', 'messages', 'models', 'platform', 'settings', 'style', 'photo-files', 'photo-checks'],
+  camera: [
+    'core',
+    'codec',
+    'messages',
+    'models',
+    'platform',
+    'settings',
+    'style',
+    'photo-files',
+    'photo-checks',
+  ],
   app: layers.map((layer) => layer.type),
 };
 

@@ -5,7 +5,12 @@ const src = new URL('../src/', import.meta.url);
 const compiledDir = new URL('messages/compiled/', src);
 
 function describeArguments(args: Map<string, string>): string {
-  return [...args].map(([name, use]) => `${name}:${use}`).sort().join(', ') || 'none';
+  return (
+    [...args]
+      .map(([name, use]) => `${name}:${use}`)
+      .sort()
+      .join(', ') || 'none'
+  );
 }
 
 /** The message ids that the app's code asks for by name: t('id', …). */

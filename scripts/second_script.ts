@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
- * Loads a module that the entry imports dynamically as a script of the page as well, so it is
- * fetched together with the entry rather than a round trip after it. A module is run once however it
- * is reached: the entry's import() then finds it evaluated, in a task of its own.
+ * Names a module that the entry imports dynamically in the page's head as a module preload, so it is
+ * fetched and compiled together with the entry rather than a round trip after it, but run only when
+ * the entry's import() asks for it (once the operator's catalog is in force), in a task of its own.
  */
 export function secondScript(module: string): Plugin {
   let wanted = '';
@@ -27,8 +27,8 @@ export function secondScript(module: string): Plugin {
           html,
           tags: [
             {
-              tag: 'script',
-              attrs: { type: 'module', crossorigin: true, src: `${base}${chunk.fileName}` },
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
               injectTo: 'head',
             },
           ],

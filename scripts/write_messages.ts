@@ -14,10 +14,18 @@ export const pseudoLocale = 'en-XA';
 
 /** Every catalog in src/messages/po, by locale tag (the file's name). */
 export function readCatalogs(): Map<string, PoCatalog> {
-  const files = readdirSync(poDir).filter((name) => name.endsWith('.po')).sort();
+  const files = readdirSync(poDir)
+    .filter((name) => name.endsWith('.po'))
+    .sort();
   return new Map(
     files.map((name) => [name.slice(0, -3), parsePo(readFileSync(new URL(name, poDir), 'utf8'), name)]),
   );
+}
+
+/** The source catalog's texts by id. */
+export function sourceTexts(): Map<string, string> {
+  const source = readCatalogs().get(sourceLocale);
+  return new Map((source?.entries ?? []).map((entry) => [entry.id, entry.text]));
 }
 
 /** What a message takes: each argument's name and how it is used (plain, plural, select, …). */
@@ -78,9 +86,10 @@ function moduleText(from: string, messages: Record<string, CompiledMessage>): st
 function valuesText(source: PoCatalog): string {
   const rows = source.entries.map((entry) => {
     const args = [...argumentsOf(entry.text)].map(
-      ([name, use]) => `${name}: ${use === 'plural' || use === 'selectordinal' ? 'number' : 'string | number'}`,
+      ([name, use]) =>
+        `${name}: ${use === 'plural' || use === 'selectordinal' ? 'number' : 'string | number'}`,
     );
-    return `  ${JSON.stringify(entry.id)}: ${args.length === 0 ? "Record<never, never>" : `{ ${args.join("; ")} }`};`;
+    return `  ${JSON.stringify(entry.id)}: ${args.length === 0 ? 'Record<never, never>' : `{ ${args.join('; ')} }`};`;
   });
   return [
     `// Written by \`npm run messages\` from po/${sourceLocale}.po; edit the catalog, not this file.`,

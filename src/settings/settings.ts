@@ -1,5 +1,7 @@
 import { describeFailure } from '../core/describe_failure';
 import { t } from '../messages/catalog';
+import { sourceLocale } from '../messages/catalog';
+import { localeSettings } from '../messages/locales';
 
 /** The app's runtime settings: where the sample service is and what every request carries. */
 export interface Settings {
@@ -15,6 +17,8 @@ export interface Settings {
   readonly photoChecks: boolean;
   /** When work the sample service has not accepted is kept on the phone and sent later. */
   readonly outbox: OutboxMode;
+  /** The operator's language: a shipped locale's tag, or "device" for the browser's own languages. */
+  readonly locale: string;
 }
 
 /**
@@ -33,6 +37,7 @@ export const defaultSettings: Settings = Object.freeze({
   photoJpegQuality: 0.85,
   photoChecks: true,
   outbox: OutboxMode.offline,
+  locale: sourceLocale,
 });
 
 let current: Settings = defaultSettings;
@@ -120,6 +125,7 @@ export function parseSettings(value: unknown): Settings {
     photoJpegQuality: readNumber(map, 'photoJpegQuality', (n) => n >= 0.5 && n <= 1),
     photoChecks: readFlag(map, 'photoChecks') ?? defaultSettings.photoChecks,
     outbox: readOutboxMode(map),
+    locale: readLocale(map),
   };
 }
 
@@ -172,6 +178,15 @@ function readOutboxMode(map: Record<string, unknown>): OutboxMode {
     throw new Error('outbox must be "offline", "always" or "off"');
   }
   return value as OutboxMode;
+}
+
+function readLocale(map: Record<string, unknown>): string {
+  const value = map.locale;
+  if (value === undefined) return defaultSettings.locale;
+  if (typeof value !== 'string' || !localeSettings.includes(value)) {
+    throw new Error(`locale must be one of ${localeSettings.map((tag) => `"${tag}"`).join(', ')}`);
+  }
+  return value;
 }
 
 function describe(error: unknown): string {
