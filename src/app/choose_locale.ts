@@ -8,15 +8,17 @@ export interface LocaleStart {
   readonly memory: LocaleMemory;
   readonly languages: readonly string[];
   readonly document: Document;
-  /** Settles when the app's code has arrived: a first start waits for config.json no longer. */
-  readonly codeArrived: Promise<void>;
+  /** How long a first start waits for config.json to learn its locale; after that it draws in English. */
+  readonly firstStartWaitMs?: number;
 }
+
+export const firstStartLocaleWaitMs = 1_500;
 
 /**
  * Puts the operator's catalog in force before any page's module runs. The `locale` of the last
  * config.json read is kept, so a later start draws its first screen at once in that locale; a first
- * start takes config.json's if it comes before the app's code (it is far smaller), and never waits
- * longer than that code. A config.json that names
+ * start waits for config.json (one small request, made while the app's code is on its way) up to
+ * `firstStartWaitMs`. A config.json that names
  * another locale than the one drawn takes effect at the next start: pages are never redrawn in another
  * language under the operator's hands.
  */
@@ -24,10 +26,10 @@ export async function chooseLocale({
   memory,
   languages,
   document,
-  codeArrived,
+  firstStartWaitMs = firstStartLocaleWaitMs,
 }: LocaleStart): Promise<ShippedLocale> {
   const remembered = memory.read();
-  const setting = remembered ?? (await settingFromFile(codeArrived));
+  const setting = remembered ?? (await settingFromFile(firstStartWaitMs));
   void settingsForRequest()
     .then((settings) => {
       if (!settingsReadFromFile() || settings.locale === remembered) return;
@@ -43,13 +45,13 @@ export async function chooseLocale({
   return locale;
 }
 
-/** The file's `locale` if it comes before the app's code, else the one in force (the default). */
-function settingFromFile(codeArrived: Promise<void>): Promise<string> {
-  const inForce = () => getSettings().locale;
-  return Promise.race([
-    settingsForRequest().then((settings) => settings.locale, inForce),
-    codeArrived.then(inForce),
-  ]);
+/** The file's `locale` if it comes in time, else the one in force (the default). */
+async function settingFromFile(waitMs: number): Promise<string> {
+  try {
+    return (await settingsForRequest(waitMs)).locale;
+  } catch {
+    return getSettings().locale;
+  }
 }
 
 async function activate(locale: ShippedLocale): Promise<ShippedLocale> {

@@ -11,17 +11,6 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);
 
-/** Once the second script has arrived, or after a while where the page has none (the dev server). */
-function appCodeArrived(): Promise<void> {
-  const link = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href*="start_app"]');
-  // It may have come before this script ran, and then its load event has gone by.
-  if (link !== null && performance.getEntriesByName(link.href).length > 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    link?.addEventListener('load', () => resolve());
-    link?.addEventListener('error', () => resolve());
-    setTimeout(resolve, link === null ? 1_000 : 10_000);
-  });
-}
 
 // The app's own code and its UI library come as a second script that the page fetches alongside this
 // one (see scripts/second_script.ts) but runs only once the operator's catalog is in force, since its
@@ -30,7 +19,6 @@ void chooseLocale({
   memory: webLocaleMemory,
   languages: navigator.languages,
   document,
-  codeArrived: appCodeArrived(),
 })
   .then(() => import('./start_app'))
   .then(({ startApp }) => startApp(root));
