@@ -1,4 +1,4 @@
-import { startTransition } from 'react';
+import { startTransition, type ComponentType, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { setupLocator } from '../registry/locator';
 import { MyApp } from './my_app';
@@ -7,12 +7,16 @@ import { startPwa } from '../shell/pwa';
 import { whenIdle } from '../shell/lazy_part';
 import { addAppFonts } from '../shell/fonts';
 
+/** What the whole app is drawn inside: the right-to-left styling for such a locale. */
+export type AppFrame = ComponentType<{ children: ReactNode }>;
+
 /** The app put together, the registry, then the root. */
-export function startApp(root: Root): void {
+export function startApp(root: Root, Frame: AppFrame | null = null): void {
   const parts = composeWebApp();
   setupLocator();
   // Rendered in slices, so a slow phone's main thread is never held for the whole first page at once.
-  startTransition(() => root.render(<MyApp parts={parts} />));
+  const app = <MyApp parts={parts} />;
+  startTransition(() => root.render(Frame === null ? app : <Frame>{app}</Frame>));
   // Offline support and the app's own font come after the first screen, not in its way.
   whenIdle(() => addAppFonts());
   whenIdle(() => startPwa(linkUse));

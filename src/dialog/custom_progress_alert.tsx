@@ -39,7 +39,7 @@ function SentLine({ feed }: { feed: UploadProgressFeed }) {
     <p
       aria-live="polite"
       aria-atomic="true"
-      style={{ ...hintStyle, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}
+      style={{ ...hintStyle, margin: 0, textAlign: 'start', minHeight: '1.5em', lineHeight: 1.5 }}
     >
       {text}
     </p>
@@ -56,7 +56,7 @@ export function CustomProgressAlert({
 }: CustomProgressAlertProps) {
   // An absent line still takes its height, so the card keeps its shape whatever the message holds.
   const line = (text: string | null, style: CSSProperties, id?: string) => (
-    <p id={id} style={{ ...style, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}>
+    <p id={id} style={{ ...style, margin: 0, textAlign: 'start', minHeight: '1.5em', lineHeight: 1.5 }}>
       {text ?? ''}
     </p>
   );

@@ -39,3 +39,8 @@ export function catalogLocale(): string {
 export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
   return i18n.number(value, options);
 }
+
+/** A text's ASCII digits in the locale's own: for dates and numbers that other code formats. */
+export function localDigits(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => formatNumber(Number(digit)));
+}

@@ -12,10 +12,12 @@ import { RootStack } from '../widget/root_stack';
 import { TextInputField } from '../widget/text_input_field';
 import { RippleButton } from '../controls/ripple';
 import { t } from '../messages/catalog';
+import { toAsciiDigits } from '../codec/digits';
 
 // Made once: the fields rebuild their filter chain whenever they are handed a new list.
 const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];
-const nidFilters = [allowOnly(/[0-9]/), maxLength(17)];
+// The NID may be typed in the locale's own digits; it is kept and sent in ASCII digits.
+const nidFilters = [toAsciiDigits, allowOnly(/[0-9]/), maxLength(17)];
 
 /** Reaches back further than any date of birth; the picker stops at the earliest date it offers. */
 const dobYearSpan = 100_000_000;

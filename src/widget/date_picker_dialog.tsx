@@ -1,14 +1,13 @@
 import { createContext, useContext, type KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
-import { enUS } from 'date-fns/locale/en-US';
 import { datePickerTheme } from '../style/theme';
+import { dateAdapter, dateLocale, pickerTexts } from './date_picker_locale';
 
 export interface DatePickerDialogProps {
   open: boolean;
@@ -73,6 +72,12 @@ function swapPageKeys(event: KeyboardEvent) {
 }
 
 /** The modal calendar; its module (with the calendar library) loads on the first opening. */
+/** The dialog's own theme, laid out in the direction of the page's (right to left for such a locale). */
+const inDirectionOf = (outer: Theme): Theme => ({
+  ...datePickerTheme,
+  direction: outer.direction === 'rtl' ? 'rtl' : 'ltr',
+});
+
 export function DatePickerDialog({
   open,
   initialDate,
@@ -82,10 +87,14 @@ export function DatePickerDialog({
   onClose,
 }: DatePickerDialogProps) {
   return (
-    <ThemeProvider theme={datePickerTheme}>
+    <ThemeProvider theme={inDirectionOf}>
       {/* Keys from the dialog reach this through its portal; the wrapper itself draws nothing. */}
       <div onKeyDownCapture={swapPageKeys} style={{ display: 'contents' }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <LocalizationProvider
+          dateAdapter={dateAdapter()}
+          adapterLocale={dateLocale()}
+          localeText={pickerTexts()}
+        >
           <PickedContext.Provider value={onPicked}>
             <MobileDatePicker
               open={open}

@@ -155,7 +155,7 @@ function NidTypeRow({ label, picture, selected, tabStop, rowRef, onTap }: NidTyp
           display: 'block',
           flex: 1,
           minWidth: 0,
-          marginLeft: 8,
+          marginInlineStart: 8,
           padding: 16,
           borderRadius: 10,
           backgroundColor: color.grey50,

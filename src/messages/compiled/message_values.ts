@@ -103,4 +103,12 @@ export interface MessageValues {
   "calendar.name": Record<never, never>;
   "update.ready": { app: string | number };
   "update.install": Record<never, never>;
+  "datePicker.title": Record<never, never>;
+  "datePicker.cancel": Record<never, never>;
+  "datePicker.ok": Record<never, never>;
+  "datePicker.previousMonth": Record<never, never>;
+  "datePicker.nextMonth": Record<never, never>;
+  "datePicker.toYears": Record<never, never>;
+  "datePicker.toCalendar": Record<never, never>;
+  "datePicker.days": Record<never, never>;
 }
