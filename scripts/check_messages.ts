@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { argumentsOf, compiledFiles, readCatalogs, sourceLocale } from './write_messages';
+import type { PoCatalog } from './po_file';
 
 const src = new URL('../src/', import.meta.url);
 const compiledDir = new URL('messages/compiled/', src);
@@ -27,26 +28,12 @@ export function idsUsedInCode(): Map<string, string> {
 }
 
 /**
- * Every fault of the catalogs: a compiled file that is not what they make now, an id used in code that
- * the source catalog lacks, a catalog that lacks or adds an id, and a translation whose placeholders
- * are not the source's.
+ * The faults of translations against the source catalog: an id a catalog lacks or adds, and a text
+ * whose placeholders (names, and how each is used: plain, plural, select) are not the source's.
  */
-export function catalogFaults(): string[] {
+export function translationFaults(catalogs: ReadonlyMap<string, PoCatalog>): string[] {
   const faults: string[] = [];
-  for (const [name, text] of compiledFiles()) {
-    let written = '';
-    try {
-      written = readFileSync(new URL(name, compiledDir), 'utf8');
-    } catch {
-      // reported below as stale
-    }
-    if (written !== text) faults.push(`src/messages/compiled/${name} is stale: run \`npm run messages\``);
-  }
-  const catalogs = readCatalogs();
   const source = new Map((catalogs.get(sourceLocale)?.entries ?? []).map((e) => [e.id, e.text]));
-  for (const [id, path] of idsUsedInCode()) {
-    if (!source.has(id)) faults.push(`src/${path} uses "${id}", which po/${sourceLocale}.po lacks`);
-  }
   for (const [locale, catalog] of catalogs) {
     if (locale === sourceLocale) continue;
     const texts = new Map(catalog.entries.map((e) => [e.id, e.text]));
@@ -65,6 +52,29 @@ export function catalogFaults(): string[] {
     }
   }
   return faults;
+}
+
+/**
+ * Every fault of the catalogs: a compiled file that is not what they make now, an id used in code that
+ * the source catalog lacks, and the translations' faults.
+ */
+export function catalogFaults(): string[] {
+  const faults: string[] = [];
+  for (const [name, text] of compiledFiles()) {
+    let written = '';
+    try {
+      written = readFileSync(new URL(name, compiledDir), 'utf8');
+    } catch {
+      // reported below as stale
+    }
+    if (written !== text) faults.push(`src/messages/compiled/${name} is stale: run \`npm run messages\``);
+  }
+  const catalogs = readCatalogs();
+  const source = new Map((catalogs.get(sourceLocale)?.entries ?? []).map((e) => [e.id, e.text]));
+  for (const [id, path] of idsUsedInCode()) {
+    if (!source.has(id)) faults.push(`src/${path} uses "${id}", which po/${sourceLocale}.po lacks`);
+  }
+  return [...faults, ...translationFaults(catalogs)];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -22,10 +22,6 @@ function unquote(line: string, where: string): string {
   });
 }
 
-function quote(text: string): string {
-  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\t/g, '\\t')}"`;
-}
-
 /**
  * Reads a catalog whose message ids are the app's explicit ids (msgid) and whose texts are the locale's
  * (msgstr). Continued strings, translator comments (#.) and the header entry are read; plural forms of
@@ -88,15 +84,4 @@ export function parsePo(source: string, name: string): PoCatalog {
   });
   finish(-1);
   return { headers, entries };
-}
-
-/** Writes a catalog back in the form parsePo reads, one line per string. */
-export function formatPo(catalog: PoCatalog): string {
-  const header = [...catalog.headers].map(([key, value]) => `${key}: ${value}\n`).join('');
-  const blocks = [`msgid ""\nmsgstr ${quote(header)}\n`];
-  for (const entry of catalog.entries) {
-    const comments = entry.comments.map((comment) => `#. ${comment}\n`).join('');
-    blocks.push(`${comments}msgid ${quote(entry.id)}\nmsgstr ${quote(entry.text)}\n`);
-  }
-  return blocks.join('\n');
 }
