@@ -41,7 +41,7 @@ export function usePageHeading<T extends HTMLElement>(title: string) {
   useEffect(() => {
     const heading = ref.current;
     if (!isTop || heading === null) return;
-    document.title = `${title} – ${appName}`;
+    document.title = t('page.tabTitle', { page: title, app: appName });
     shownHeading = heading;
     const startUp = !shownBefore.current && !canPop;
     shownBefore.current = true;

@@ -111,4 +111,6 @@ export interface MessageValues {
   "datePicker.toYears": Record<never, never>;
   "datePicker.toCalendar": Record<never, never>;
   "datePicker.days": Record<never, never>;
+  "camera.name": Record<never, never>;
+  "page.tabTitle": { page: string | number; app: string | number };
 }
