@@ -3,6 +3,7 @@ import { loadSettings } from '../settings/settings';
 import { webLocaleMemory } from '../platform/locale_memory.web';
 import { chooseLocale } from './choose_locale';
 import { Direction } from '../messages/locales';
+import { setPageFrame } from '../style/page_frame';
 
 // The first screen is drawn with the settings that will be in force while config.json is still on
 // its way; only requests to the sample service wait for it (and a first start's choice of language).
@@ -26,4 +27,7 @@ void chooseLocale({
       locale.direction === Direction.rtl ? import('../style/right_to_left').then((m) => m.RightToLeft) : null,
     ]),
   )
-  .then(([{ startApp }, frame]) => startApp(root, frame));
+  .then(([{ startApp }, frame]) => {
+    setPageFrame(frame);
+    startApp(root);
+  });

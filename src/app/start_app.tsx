@@ -1,4 +1,4 @@
-import { startTransition, type ComponentType, type ReactNode } from 'react';
+import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { setupLocator } from '../registry/locator';
 import { MyApp } from './my_app';
@@ -6,17 +6,14 @@ import { composeWebApp, linkUse, startOutboxAtStart, sweepPhotosAtStart } from '
 import { startPwa } from '../shell/pwa';
 import { whenIdle } from '../shell/lazy_part';
 import { addAppFonts } from '../shell/fonts';
-
-/** What the whole app is drawn inside: the right-to-left styling for such a locale. */
-export type AppFrame = ComponentType<{ children: ReactNode }>;
+import { framed } from '../style/page_frame';
 
 /** The app put together, the registry, then the root. */
-export function startApp(root: Root, Frame: AppFrame | null = null): void {
+export function startApp(root: Root): void {
   const parts = composeWebApp();
   setupLocator();
   // Rendered in slices, so a slow phone's main thread is never held for the whole first page at once.
-  const app = <MyApp parts={parts} />;
-  startTransition(() => root.render(Frame === null ? app : <Frame>{app}</Frame>));
+  startTransition(() => root.render(framed(<MyApp parts={parts} />)));
   // Offline support and the app's own font come after the first screen, not in its way.
   whenIdle(() => addAppFonts());
   whenIdle(() => startPwa(linkUse));

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { color } from '../style/tokens';
 import { t } from '../messages/catalog';
+import { framed } from '../style/page_frame';
 
 export interface CameraHost {
   render(view: ReactNode): void;
@@ -52,7 +53,7 @@ export function openCameraHost(container: HTMLElement, onDismiss: () => void): C
   else dialog.setAttribute('open', '');
 
   return {
-    render: (view) => root.render(view),
+    render: (view) => root.render(framed(view)),
     close() {
       if (closing) return;
       closing = true;
