@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { App, newSubject, shownDate, type PhotoTile } from './app_driver';
 import { expect, test } from './fixtures';
 import { expectAccessible, settled } from '../test/accessibility';
