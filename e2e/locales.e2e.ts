@@ -57,7 +57,9 @@ test.describe('in Arabic', () => {
     await expectAccessible(page, 'landing in Arabic');
 
     const nid = page.getByRole('textbox', { name: t('landing.nid'), exact: true });
-    await page.getByRole('textbox', { name: t('landing.name'), exact: true }).pressSequentially('RAHIM UDDIN');
+    await page
+      .getByRole('textbox', { name: t('landing.name'), exact: true })
+      .pressSequentially('RAHIM UDDIN');
     await nid.pressSequentially('١٩٨٧٦٥٤٣٢١');
     await expect(nid).toHaveValue('1987654321');
 
@@ -68,14 +70,19 @@ test.describe('in Arabic', () => {
     const weekdays = await calendar.locator('.MuiDayCalendar-weekDayLabel').allTextContents();
     expect(weekdays[0]).toBe('س');
     const days = await calendar.getByRole('gridcell').allTextContents();
-    expect(days.filter((d) => d !== '').every((d) => arabicIndic.test(d)), days.join(' ')).toBe(true);
+    expect(
+      days.filter((d) => d !== '').every((d) => arabicIndic.test(d)),
+      days.join(' '),
+    ).toBe(true);
     await expectAccessible(page, 'calendar in Arabic');
     await shoot(page, 'date_ar');
     await page.keyboard.press('Escape');
     await expect(calendar).toHaveCount(0);
 
     await pickFirstDay(page, t);
-    const shown = await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).inputValue();
+    const shown = await page
+      .getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true })
+      .inputValue();
     expect(shown).toMatch(/^١\/[\u0660-\u0669]+\/[\u0660-\u0669]{4}$/);
     await page.getByRole('textbox', { name: t('landing.name'), exact: true }).blur();
     await shoot(page, 'landing_ar');
@@ -99,7 +106,10 @@ test.describe('in Arabic', () => {
     await camera.getByRole('button', { name: t('camera.use') }).click();
     await expect(camera).toHaveCount(0);
     await expect(
-      page.getByRole('button', { name: t('tile.photoTaken', { label: t('slot.customerPhoto') }), exact: true }),
+      page.getByRole('button', {
+        name: t('tile.photoTaken', { label: t('slot.customerPhoto') }),
+        exact: true,
+      }),
     ).toBeVisible();
 
     await tile('slot.nidFront').click();

@@ -91,4 +91,3 @@ export async function settled(dialog: Locator): Promise<void> {
     )
     .toBe('settled');
 }
-

@@ -7,6 +7,7 @@ import type { ImageCategory } from '../models/image_category';
 import { uploadProgressTexts } from '../models/photo_slots';
 import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';
 import { RequestKind, type QueuedRequest } from '../outbox/outbox_queue';
+import { t } from '../messages/catalog';
 
 /** One subject of the outbox view, in words. */
 export interface OutboxRow {
@@ -46,7 +47,7 @@ function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
   const current = sending === null ? undefined : subject.requests.find((r) => r.id === sending.requestId);
   return {
     key: subject.key,
-    title: `${subject.name ?? ''} - ${subject.nid ?? ''}`,
+    title: t('subject.row', { name: subject.name ?? '', nid: subject.nid ?? '' }),
     waiting: subject.requests.map(requestName).join(', '),
     failure: failed?.failure ?? null,
     failedAt: failed?.failedAt == null ? null : new Date(failed.failedAt),

@@ -113,4 +113,6 @@ export interface MessageValues {
   "datePicker.days": Record<never, never>;
   "camera.name": Record<never, never>;
   "page.tabTitle": { page: string | number; app: string | number };
+  "subject.row": { name: string | number; nid: string | number };
+  "failure.noAnswer": Record<never, never>;
 }
