@@ -44,7 +44,10 @@ async function launchArgs(): Promise<string[]> {
 }
 
 /** Serves the app built in `appDir` (the project's dist/ by default). */
-export async function openBenchSite(appDir = path.join(projectRoot, 'dist')): Promise<BenchSite> {
+export async function openBenchSite(
+  appDir = path.join(projectRoot, 'dist'),
+  { locale }: { locale?: string } = {},
+): Promise<BenchSite> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-bench-'));
   const siteDir = path.join(work, 'site');
   const dataDir = path.join(work, 'data');
@@ -59,6 +62,7 @@ export async function openBenchSite(appDir = path.join(projectRoot, 'dist')): Pr
     dataDir,
     staticDir: siteDir,
     tls: await e2eCertificate(),
+    locale,
   });
   const executablePath = await findChromium();
   const args = await launchArgs();
