@@ -4,12 +4,20 @@ import type { LocaleMemory } from '../platform/locale_memory';
 import { describeFailure } from '../core/describe_failure';
 import { getSettings, settingsForRequest, settingsReadFromFile } from '../settings/settings';
 
-export interface LocaleStart {
+export interface LocaleStart<T> {
   readonly memory: LocaleMemory;
   readonly languages: readonly string[];
   readonly document: Document;
   /** How long a first start waits for config.json to learn its locale; after that it draws in English. */
   readonly firstStartWaitMs?: number;
+  /** What else the locale needs before the first screen (its page frame), fetched with its catalog. */
+  readonly alongside: (locale: ShippedLocale) => Promise<T>;
+}
+
+export interface ChosenLocale<T> {
+  /** The locale in force: the one chosen, or English when its catalog could not be loaded. */
+  readonly locale: ShippedLocale;
+  readonly alongside: T;
 }
 
 export const firstStartLocaleWaitMs = 1_500;
@@ -22,12 +30,13 @@ export const firstStartLocaleWaitMs = 1_500;
  * another locale than the one drawn takes effect at the next start: pages are never redrawn in another
  * language under the operator's hands.
  */
-export async function chooseLocale({
+export async function chooseLocale<T>({
   memory,
   languages,
   document,
   firstStartWaitMs = firstStartLocaleWaitMs,
-}: LocaleStart): Promise<ShippedLocale> {
+  alongside,
+}: LocaleStart<T>): Promise<ChosenLocale<T>> {
   const remembered = memory.read();
   const setting = remembered ?? (await settingFromFile(firstStartWaitMs));
   void settingsForRequest()
@@ -37,12 +46,13 @@ export async function chooseLocale({
       if (remembered !== null) console.log(`locale: "${settings.locale}" is used from the next start`);
     })
     .catch(() => undefined);
-  const locale = await activate(resolveLocale(setting, languages));
+  const chosen = resolveLocale(setting, languages);
+  const [locale, extra] = await Promise.all([activate(chosen), alongside(chosen)]);
   document.documentElement.lang = locale.tag;
   document.documentElement.dir = locale.direction;
   document.title = t('app.name');
   document.querySelector('meta[name="description"]')?.setAttribute('content', t('app.description'));
-  return locale;
+  return { locale, alongside: extra };
 }
 
 /** The file's `locale` if it comes in time, else the one in force (the default). */

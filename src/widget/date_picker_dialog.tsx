@@ -8,6 +8,7 @@ import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { datePickerTheme } from '../style/theme';
 import { dateAdapter, dateLocale, pickerTexts } from './date_picker_locale';
+import { useRtl } from '@mui/system/RtlProvider';
 
 export interface DatePickerDialogProps {
   open: boolean;
@@ -72,11 +73,8 @@ function swapPageKeys(event: KeyboardEvent) {
 }
 
 /** The modal calendar; its module (with the calendar library) loads on the first opening. */
-/** The dialog's own theme, laid out in the direction of the page's (right to left for such a locale). */
-const inDirectionOf = (outer: Theme): Theme => ({
-  ...datePickerTheme,
-  direction: outer.direction === 'rtl' ? 'rtl' : 'ltr',
-});
+/** The dialog's own theme, laid out right to left under a right-to-left page. */
+const rightToLeftPickerTheme: Theme = { ...datePickerTheme, direction: 'rtl' };
 
 export function DatePickerDialog({
   open,
@@ -87,7 +85,7 @@ export function DatePickerDialog({
   onClose,
 }: DatePickerDialogProps) {
   return (
-    <ThemeProvider theme={inDirectionOf}>
+    <ThemeProvider theme={useRtl() ? rightToLeftPickerTheme : datePickerTheme}>
       {/* Keys from the dialog reach this through its portal; the wrapper itself draws nothing. */}
       <div onKeyDownCapture={swapPageKeys} style={{ display: 'contents' }}>
         <LocalizationProvider
