@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible, settled } from '../test/accessibility';
 import { textsIn, type Texts } from '../test/catalog_texts';
-import { expect, startTestService, test } from './fixtures';
+import { consoleLines, expect, startTestService, test } from './fixtures';
+import { offlineReadyLine, serveAppCopy } from './offline_visit';
 
 test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, serviceWorkers: 'block' });
 
@@ -151,5 +152,33 @@ test.describe('with "device" as the locale', () => {
       await expect(page.getByRole('heading', { name: t('landing.title'), exact: true })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     });
+  });
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a start without the app’s files still draws Arabic, right to left, and opens its calendar', async ({
+    page,
+  }) => {
+    const t = await textsIn('ar');
+    const site = await serveAppCopy({ locale: 'ar' });
+    try {
+      const lines = consoleLines(page);
+      await page.goto(`${site.service.url}/`);
+      await expect(page.getByRole('heading', { name: t('landing.title'), exact: true })).toBeVisible();
+      await expect.poll(() => lines.includes(offlineReadyLine), { timeout: 30_000 }).toBe(true);
+
+      // From here only the service worker's copy can give the page any part of the app.
+      await site.removeAppFiles();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: t('landing.title'), exact: true })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
+      await settled(page.getByRole('dialog').filter({ hasText: t('datePicker.title') }));
+      expect(lines.filter((line) => /failed/i.test(line))).toEqual([]);
+    } finally {
+      await site.close();
+    }
   });
 });
