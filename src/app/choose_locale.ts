@@ -25,10 +25,9 @@ export const firstStartLocaleWaitMs = 1_500;
 /**
  * Puts the operator's catalog in force before any page's module runs. The `locale` of the last
  * config.json read is kept, so a later start draws its first screen at once in that locale; a first
- * start waits for config.json (one small request, made while the app's code is on its way) up to
- * `firstStartWaitMs`. A config.json that names
- * another locale than the one drawn takes effect at the next start: pages are never redrawn in another
- * language under the operator's hands.
+ * start waits for config.json (one small request, which the page itself preloads) up to
+ * `firstStartWaitMs`. A config.json that names another locale than the one drawn takes effect at the
+ * next start: pages are never redrawn in another language under the operator's hands.
  */
 export async function chooseLocale<T>({
   memory,
@@ -41,9 +40,10 @@ export async function chooseLocale<T>({
   const setting = remembered ?? (await settingFromFile(firstStartWaitMs));
   void settingsForRequest()
     .then((settings) => {
-      if (!settingsReadFromFile() || settings.locale === remembered) return;
-      memory.write(settings.locale);
-      if (remembered !== null) console.log(`locale: "${settings.locale}" is used from the next start`);
+      if (!settingsReadFromFile()) return;
+      if (settings.locale !== remembered) memory.write(settings.locale);
+      if (settings.locale !== setting)
+        console.log(`locale: "${settings.locale}" is used from the next start`);
     })
     .catch(() => undefined);
   const chosen = resolveLocale(setting, languages);
