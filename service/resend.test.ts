@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -117,7 +117,7 @@ describe('a resent image', () => {
 });
 
 describe('the record across a restart', () => {
-  it('answers a resend as before, and stores afresh an image whose file was lost before the restart', async () => {
+  it('answers a resend as before, and stores afresh an image whose file never got into place', async () => {
     const subjectId = newRequestId();
     const created = await send('/v1/sampledetail/', subject('4000000000001'), subjectId);
     const { refId } = JSON.parse(created.body) as { refId: string };
@@ -129,7 +129,12 @@ describe('the record across a restart', () => {
 
     await service.close();
     // As if the service died after committing the row and before the file was in place.
-    await rm(lost.file);
+    const db = new Database(path.join(dataDir, 'samples.db'), { readonly: true });
+    const { arriving } = db.prepare('SELECT arriving FROM images WHERE refId = ? AND n = 2').get(refId) as {
+      arriving: string;
+    };
+    db.close();
+    await rename(lost.file, path.join(dataDir, 'incoming', arriving));
     service = await start();
 
     expect(await send('/v1/sampledetail/', subject('4000000000001'), subjectId)).toMatchObject({

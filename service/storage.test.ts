@@ -262,7 +262,7 @@ describe('a data folder moved between two starts', () => {
     await rename(path.join(second, 'images'), path.join(root, 'images-elsewhere'));
     new SampleStore(second, (line) => log.push(line)).close();
     await rename(path.join(root, 'images-elsewhere'), path.join(second, 'images'));
-    expect(log).toEqual([expect.stringContaining('3 image rows but no images/ folder')]);
+    expect(log).toEqual([expect.stringContaining('3 image rows whose files are missing')]);
     expect(await expectWhole(second, refId)).toBe(3);
   });
 
