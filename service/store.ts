@@ -120,7 +120,9 @@ export class SampleStore {
    * after the first databases were made; their rows name none.
    */
   private addArrivingColumn(): void {
-    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('images') as { name: string }[];
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('images') as {
+      name: string;
+    }[];
     if (!columns.some((column) => column.name === 'arriving')) {
       this.db.exec('ALTER TABLE images ADD COLUMN arriving TEXT');
     }
