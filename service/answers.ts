@@ -59,7 +59,7 @@ export function answerErrorsAsJson(app: FastifyInstance, log: (line: string) => 
 }
 
 /** Reads the rest of a body and drops it; false when it went past maxDrainBytes and reading stopped. */
-function discardBody(raw: IncomingMessage): Promise<boolean> {
+export function discardBody(raw: IncomingMessage): Promise<boolean> {
   if (raw.complete || raw.destroyed) return Promise.resolve(true);
   return new Promise((resolve) => {
     let seen = 0;

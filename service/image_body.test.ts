@@ -14,7 +14,12 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-const options = { dataMember: 'data', maxMemberLength: 255, bodyLimit: 1 << 20 };
+const options = {
+  dataMember: 'data',
+  members: ['reference', 'type', 'width'],
+  maxMemberLength: 255,
+  bodyLimit: 1 << 20,
+};
 let n = 0;
 
 /** Feeds the body in pieces of `size` bytes, so every token is cut somewhere. */
@@ -71,6 +76,8 @@ describe('receiving an image body in pieces', () => {
     ['a raw line break in a text', '{"data":"QUFB","type":"a\nb"}', 400],
     ['an over-long member', `{"data":"QUFB","type":"${'x'.repeat(256)}"}`, 400],
     ['an array', '[]', 400],
+    ['a member it does not know', `{"data":"${base64}","k0":null}`, 400],
+    ['a nested object', `{"type":{"a":"b"},"data":"${base64}"}`, 400],
     ['a body over the limit', `{"data":"${'QUFB'.repeat(300_000)}"}`, 413],
   ])('refuses %s', async (_name, body, status) => {
     const error = await receive(body, 64 * 1024).catch((e: unknown) => e);

@@ -20,11 +20,16 @@ export interface ReceivedImage {
   dataBytes: number;
 }
 
-export interface ReceiveOptions {
+export interface FlatObjectOptions {
+  /** The names of the members kept as text; any other member is refused as soon as its name is read. */
+  members: readonly string[];
+  /** Longest text kept for any member; longer ones are refused. */
+  maxMemberLength: number;
+}
+
+export interface ReceiveOptions extends FlatObjectOptions {
   /** The member whose base64 text is decoded into the file instead of being kept. */
   dataMember: string;
-  /** Longest text kept for any other member; longer ones are refused. */
-  maxMemberLength: number;
   /** Largest body in bytes. */
   bodyLimit: number;
 }
@@ -158,7 +163,7 @@ export function decodeText(raw: readonly number[], what: string): string {
 }
 
 /** A UTF-16 surrogate that is not part of a pair. */
-export const loneSurrogate = /\p{Cs}/u;
+const loneSurrogate = /\p{Cs}/u;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 const simpleEscapes: Record<number, number> = {
@@ -211,7 +216,7 @@ export async function receiveImageBody(
  * faster with 32 uploads at once, still far beyond what phones' links bring.
  */
 async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions): Promise<ReceivedImage> {
-  const reader = new ImageBodyReader(data, options);
+  const reader = new FlatObjectReader(options, { member: options.dataMember, into: data });
   let total = 0;
   // Not destroyed on a refusal: the rest is read off the wire so the client sees the answer.
   for await (const piece of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
@@ -222,12 +227,33 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
   return reader.finish();
 }
 
+/**
+ * A whole body holding a JSON object of texts (or null), with the same checks as an image body's: strict
+ * UTF-8, no lone surrogate, no member twice, no member but `members`.
+ */
+export async function readFlatObject(
+  body: Buffer,
+  options: FlatObjectOptions,
+): Promise<Record<string, string | null>> {
+  const reader = new FlatObjectReader(options, null);
+  await reader.read(body);
+  return reader.finish().members;
+}
+
 const malformed = (): never => {
   throw new BodyError(400, 'Body is not valid JSON');
 };
 
-/** The body's JSON object, read a piece at a time: its structure, and each text byte by byte. */
-class ImageBodyReader {
+const extraMember = (): never => {
+  throw new BodyError(400, 'body must NOT have additional properties');
+};
+
+/**
+ * A JSON object read a piece at a time: its structure, and each text byte by byte. What it holds is
+ * bounded by its options whatever the body's shape: a member it does not know, a nested value or an
+ * over-long text is refused as soon as it is seen, before the rest of the body is read.
+ */
+class FlatObjectReader {
   // Without a prototype, "__proto__" is a member like any other and meets the rule on extra members.
   private readonly members = Object.create(null) as Record<string, string | null>;
   private state: State = 'start';
@@ -239,10 +265,17 @@ class ImageBodyReader {
   private inKey = false;
   private escape: number[] | null = null;
 
+  private readonly known: ReadonlySet<string>;
+  private readonly dataMember: string | null;
+
   constructor(
-    private readonly data: Base64ToFile,
-    private readonly options: ReceiveOptions,
-  ) {}
+    private readonly options: FlatObjectOptions,
+    /** The member streamed as base64 into a file, if the object has one. */
+    private readonly data: { member: string; into: Base64ToFile } | null,
+  ) {
+    this.known = new Set(options.members);
+    this.dataMember = data?.member ?? null;
+  }
 
   async read(piece: Buffer): Promise<void> {
     let i = 0;
@@ -258,17 +291,22 @@ class ImageBodyReader {
         throw new BodyError(400, 'Body cannot be empty when content-type is set to application/json');
       malformed();
     }
-    if (!this.sawData)
-      throw new BodyError(400, `body must have required property '${this.options.dataMember}'`);
+    if (this.data !== null && !this.sawData)
+      throw new BodyError(400, `body must have required property '${this.data.member}'`);
     for (const value of Object.values(this.members)) {
       if (value !== null && [...value].length > this.options.maxMemberLength)
         throw new BodyError(400, 'a member is too long');
     }
-    return { members: this.members, dataBytes: this.data.bytes };
+    return { members: this.members, dataBytes: this.data?.into.bytes ?? 0 };
   }
 
   private inData(): boolean {
-    return !this.inKey && this.key === this.options.dataMember;
+    return !this.inKey && this.dataMember !== null && this.key === this.dataMember;
+  }
+
+  /** The file the data member goes to; only called while in it. */
+  private get file(): Base64ToFile {
+    return (this.data as { into: Base64ToFile }).into;
   }
 
   /** Reads a text from `from` until it or the piece ends; answers where it stopped. */
@@ -282,7 +320,7 @@ class ImageBodyReader {
       if (this.inData()) {
         // The bulk of the body: hand over each run of base64 characters at once.
         const end = base64RunEnd(piece, i);
-        if (end > i) await this.data.pushRun(piece.subarray(i, end));
+        if (end > i) await this.file.pushRun(piece.subarray(i, end));
         i = end;
         if (i === piece.length) break;
       }
@@ -290,7 +328,7 @@ class ImageBodyReader {
       if (d === QUOTE) await this.endString();
       else if (d === BACKSLASH) this.escape = [];
       else if (d < 0x20) malformed();
-      else if (this.inData()) await this.data.push(d);
+      else if (this.inData()) await this.file.push(d);
       else this.pushRaw(d);
     }
     return i;
@@ -302,14 +340,14 @@ class ImageBodyReader {
     if (escape[0] !== 0x75) {
       const decoded = simpleEscapes[escape[0]];
       if (decoded === undefined) malformed();
-      if (this.inData()) await this.data.push(decoded);
+      if (this.inData()) await this.file.push(decoded);
       else for (const byte of [BACKSLASH, ...escape]) this.pushRaw(byte);
       this.escape = null;
     } else if (escape.length === 5) {
       const hex = Buffer.from(escape.slice(1)).toString('latin1');
       if (!/^[0-9a-fA-F]{4}$/.test(hex)) malformed();
       // Only the alphabet belongs in the data; any other character is refused by the decoder.
-      if (this.inData()) await this.data.push(Math.min(parseInt(hex, 16), 0xff));
+      if (this.inData()) await this.file.push(Math.min(parseInt(hex, 16), 0xff));
       else for (const byte of [BACKSLASH, ...escape]) this.pushRaw(byte);
       this.escape = null;
     }
@@ -325,16 +363,17 @@ class ImageBodyReader {
 
   private async endString(): Promise<void> {
     if (this.inData()) {
-      await this.data.end();
+      await this.file.end();
       this.state = 'comma-or-end';
       return;
     }
     const value = decodeText(this.text, this.inKey ? 'a member name' : String(this.key).slice(0, 40));
     this.text = [];
     if (this.inKey) {
-      if (Object.hasOwn(this.members, value) || (value === this.options.dataMember && this.sawData)) {
+      if (Object.hasOwn(this.members, value) || (value === this.dataMember && this.sawData)) {
         throw new BodyError(400, `body has "${value.slice(0, 40)}" twice`);
       }
+      if (value !== this.dataMember && !this.known.has(value)) extraMember();
       this.key = value;
       this.state = 'colon';
     } else {
@@ -366,9 +405,9 @@ class ImageBodyReader {
       case 'value':
         this.inKey = false;
         if (c === QUOTE) {
-          if (this.key === this.options.dataMember) this.sawData = true;
+          if (this.key === this.dataMember) this.sawData = true;
           this.state = 'string';
-        } else if (c === 0x6e && this.key !== this.options.dataMember) {
+        } else if (c === 0x6e && this.key !== this.dataMember) {
           this.literal = 1;
           this.state = 'null';
         } else throw new BodyError(400, `body/${String(this.key).slice(0, 40)} must be string`);

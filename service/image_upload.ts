@@ -8,21 +8,25 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
   preParsingHookHandler,
-  preValidationHookHandler,
 } from 'fastify';
 import { readImageSize } from '../src/codec/image_header';
 import { NotAPictureError } from '../src/codec/image_structure';
 import type { DiskRoom } from './disk_room';
 import { BodyError, receiveImageBody } from './image_body';
-import { imageMetaSchema, maxImageMemberLength, type ImageMeta as ImageMembers } from './schemas';
+import {
+  imageMetaMembers,
+  imageMetaSchema,
+  maxImageMemberLength,
+  type ImageMeta as ImageMembers,
+} from './schemas';
 import { usableRequestId, type RecordedAnswer } from './resend_record';
 import { AlreadyAnswered, imageAnswer, type SampleStore } from './store';
 
 export interface ImageUploadOptions {
   store: SampleStore;
   authorise: onRequestHookHandler;
-  /** Answers a resent request as it was answered the first time. */
-  answerResend: preValidationHookHandler;
+  /** Answers a resent request as it was answered the first time, before its body is read. */
+  answerResend: onRequestHookHandler;
   bodyLimit: number;
   /** Uploads received at once; further ones are answered 503 until one ends. */
   maxUploads: number;
@@ -138,9 +142,8 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
     scope.post(
       '/v1/image/',
       {
-        onRequest: options.authorise,
+        onRequest: [options.authorise, options.answerResend],
         preParsing: holdSlotAndRoom(slots, options, uploads),
-        preValidation: options.answerResend,
         schema: { body: imageMetaSchema },
       },
       storeUpload(options, uploads),
@@ -163,6 +166,7 @@ function receiveIntoFiles(
     uploads.set(request, upload);
     const received = await receiveImageBody(payload, file, {
       dataMember: 'data',
+      members: imageMetaMembers,
       maxMemberLength: maxImageMemberLength,
       bodyLimit: options.bodyLimit,
     });

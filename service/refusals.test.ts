@@ -96,6 +96,8 @@ describe('text that is not what the client meant', () => {
     ['a subject name with a low surrogate first', '/v1/sampledetail/', escapedSubject('\\udc00\\ud83d')],
     ['a subject name in bytes that are not UTF-8', '/v1/sampledetail/', rawSubject([0xff, 0xfe])],
     ['a subject name cut inside a character', '/v1/sampledetail/', rawSubject([0xc3])],
+    ['a subject member twice', '/v1/sampledetail/', withMember(subjectBody(), 'name')],
+    ['a subject member twice, both null', '/v1/sampledetail/', subjectBody().replace('{', '{"nidNo":null,')],
     ['a subject with __proto__', '/v1/sampledetail/', withMember(subjectBody(), '__proto__')],
     ['a subject with constructor', '/v1/sampledetail/', withMember(subjectBody(), 'constructor')],
     ['a subject with prototype', '/v1/sampledetail/', withMember(subjectBody(), 'prototype')],
@@ -274,6 +276,31 @@ describe('a refusal while the client is still sending', () => {
     expect(sent.sentAll).toBe(false);
     expect(sent.answer).toMatch(/^HTTP\/1\.1 401 /);
     expect(log.some((line) => line.includes('refused a request (401)'))).toBe(true);
+  });
+});
+
+describe('a body shaped to cost memory', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    ({ service } = await serviceWith());
+  });
+  afterAll(() => service.close());
+
+  const image = imageJson('x').slice(1);
+  const members = (count: number) => {
+    const parts = Array.from({ length: count }, (_, i) => `"k${i}":null,`);
+    return Buffer.from(`{${parts.join('')}${image}`);
+  };
+  it.each([
+    ['2 million members', () => members(2_000_000)],
+    ['objects nested 10 million deep', () => Buffer.from(`{"reference":${'{"a":'.repeat(5_000_000)}`)],
+    ['a member text of 29 MB', () => Buffer.from(`{"reference":"${'x'.repeat(29_000_000)}"}`)],
+  ])('is refused with 400 as soon as it shows, before its end: %s', async (_name, body) => {
+    const bytes = body();
+    const sent = await sendWhole(service, head('/v1/image/', bytes.length), bytes);
+    expect(sent.answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(sent.answeredBeforeEnd).toBe(true);
+    expect(await readdir(path.join(service.dataDir, 'incoming'))).toEqual([]);
   });
 });
 

@@ -3,14 +3,14 @@ import type { AddressInfo } from 'node:net';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultSettings } from '../src/settings/settings';
-import { answerErrorsAsJson, refuse, sendAnswer } from './answers';
+import { answerErrorsAsJson, discardBody, refuse, sendAnswer } from './answers';
 import { guardConnections } from './connection_guard';
 import { DiskRoom } from './disk_room';
 import { BodyError } from './image_body';
 import { registerImageUpload } from './image_upload';
 import { answerOnlyKnownOrigins, originsOf } from './origins';
 import { RefusalLog } from './refusal_log';
-import { usableRequestId } from './resend_record';
+import { requestIdRule, usableRequestId } from './resend_record';
 import { SampleStore, type RequestKind } from './store';
 import { registerSubjectEndpoint, readJsonStrictly } from './subject_endpoint';
 import { loadOrCreateCertificate, type TlsPair } from './tls';
@@ -129,10 +129,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   answerOnlyKnownOrigins(app, new Set(options.allowedOrigins ?? []), () => origins.ownOrigins);
 
   const authorise = authoriseBy(options.token ?? defaultSettings.accessToken);
-  // A request resent with a "Request-Id" already answered gets that answer again, whatever its body.
+  // A request resent with a "Request-Id" already answered gets that answer again, whatever its body,
+  // before it takes an upload slot or room on the disk. A "Request-Id" that could not be recorded is
+  // refused rather than stored again on every resend.
   const answerResend = (kind: RequestKind) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const earlier = store.answerTo(kind, usableRequestId(request.headers['request-id']));
-    if (earlier !== null) return sendAnswer(reply, earlier);
+    const given = request.headers['request-id'];
+    if (given === undefined) return;
+    const requestId = usableRequestId(given);
+    if (requestId === null) throw new BodyError(400, requestIdRule);
+    const earlier = store.answerTo(kind, requestId);
+    if (earlier === null) return;
+    if (!(await discardBody(request.raw))) void reply.header('connection', 'close');
+    return sendAnswer(reply, earlier);
   };
   registerSubjectEndpoint(app, { store, authorise, answerResend: answerResend('subject'), bodyLimit });
   await registerImageUpload(app, {

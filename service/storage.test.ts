@@ -164,6 +164,25 @@ describe.skipIf(!mounted)('a full disk at each stage of an upload', () => {
     expect(await expectWhole(dataDir, refId)).toBe(1);
   });
 
+  it('answers a resend of a stored upload as the first time while the disk is full', async () => {
+    const requestId = '7c4e2d10-0001-11ef-8a3b-0242ac120002';
+    const send = () =>
+      request(
+        service.url + '/v1/image/',
+        service.cert,
+        'POST',
+        { ...authorised, 'Request-Id': requestId },
+        bodyFor(refId),
+      );
+    expect((await send()).status).toBe(200);
+    const before = await expectWhole(dataDir, refId);
+    fillers.push(await fillDisk(disk, 1_500_000));
+    expect((await upload(service, bodyFor(refId))).status).toBe(507);
+    expect(await send()).toMatchObject({ status: 200, body: '{}' });
+    expect(await expectWhole(dataDir, refId)).toBe(before);
+    await makeRoom();
+  });
+
   it.each([
     ['in the middle of the body', 0.5],
     ['at its last bytes', 0.9999],

@@ -1,30 +1,36 @@
-import type { FastifyInstance, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { sendAnswer } from './answers';
-import { BodyError, loneSurrogate } from './image_body';
+import { subjectFields } from '../src/models/subject_fields';
+import { readFlatObject } from './image_body';
 import { usableRequestId } from './resend_record';
 import { subjectSchema } from './schemas';
-import { AlreadyAnswered, subjectAnswer, type SampleStore, type Subject } from './store';
+import { AlreadyAnswered, subjectAnswer, subjectMembers, type SampleStore, type Subject } from './store';
 
 /** A subject is ten short texts; a body far beyond that is refused unread. */
 const subjectBodyLimit = 16 * 1024;
 
-/** Subjects are read whole (they are small) and refused, not repaired, when their text is not as sent. */
+/** The longest text of any subject member; each member's own limit is the schema's. */
+const maxSubjectMemberLength = Math.max(...subjectFields.map((field) => field.maxLength));
+
+/**
+ * Subjects are read whole (they are small) and refused, not repaired, when their text is not as sent;
+ * a member twice or one the schema does not name is refused as in an image body.
+ */
 export function readJsonStrictly(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, parseStrictJson(body as Buffer));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
+    readFlatObject(body as Buffer, { members: subjectMembers, maxMemberLength: maxSubjectMemberLength }).then(
+      (value) => done(null, value),
+      (error: unknown) => done(error as Error, undefined),
+    );
   });
 }
 
 export interface SubjectEndpointOptions {
   store: SampleStore;
   authorise: onRequestHookHandler;
-  /** Answers a resent request as it was answered the first time. */
-  answerResend: preValidationHookHandler;
+  /** Answers a resent request as it was answered the first time, before its body is read. */
+  answerResend: onRequestHookHandler;
   bodyLimit: number;
 }
 
@@ -34,8 +40,7 @@ export function registerSubjectEndpoint(app: FastifyInstance, options: SubjectEn
   app.post(
     '/v1/sampledetail/',
     {
-      onRequest: options.authorise,
-      preValidation: options.answerResend,
+      onRequest: [options.authorise, options.answerResend],
       bodyLimit: Math.min(subjectBodyLimit, options.bodyLimit),
       schema: { body: subjectSchema },
     },
@@ -49,32 +54,4 @@ export function registerSubjectEndpoint(app: FastifyInstance, options: SubjectEn
       }
     },
   );
-}
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function parseStrictJson(body: Buffer): unknown {
-  if (body.length === 0) {
-    throw new BodyError(400, 'Body cannot be empty when content-type is set to application/json');
-  }
-  let text: string;
-  try {
-    text = strictUtf8.decode(body);
-  } catch {
-    throw new BodyError(400, 'body is not valid UTF-8');
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new BodyError(400, 'Body is not valid JSON');
-  }
-  // JSON.parse keeps "__proto__" as a member of its own, which the schema then refuses as extra.
-  const texts = value !== null && typeof value === 'object' ? Object.entries(value) : [];
-  for (const [name, member] of texts) {
-    if (loneSurrogate.test(name) || (typeof member === 'string' && loneSurrogate.test(member))) {
-      throw new BodyError(400, `${name.slice(0, 40)} holds a lone surrogate`);
-    }
-  }
-  return value;
 }
