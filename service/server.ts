@@ -104,7 +104,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
   const publicOrigin = options.publicOrigin ?? null;
   let origins = { listenOrigin: '', ownOrigins: new Set<string>() };
-  const room = new DiskRoom(options.dataDir, log);
+  const room = new DiskRoom(options.dataDir, refusals);
   room.checkAtStart(bodyLimit);
 
   const app = newServer(tls, bodyLimit, limits, refusals);

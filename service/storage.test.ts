@@ -164,6 +164,36 @@ describe.skipIf(!mounted)('a full disk at each stage of an upload', () => {
     expect(await expectWhole(dataDir, refId)).toBe(1);
   });
 
+  it('logs running short and having room again once a minute each, with a count, however often they alternate', async () => {
+    const flapLog: string[] = [];
+    const flapping = await startService({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(disk, 'flap'),
+      bodyLimit: 4 * 1024 * 1024,
+      log: (line) => flapLog.push(line),
+    });
+    try {
+      const id = await newRefId(flapping);
+      const big = jpegBody(id, 3_000_000).body;
+      const small = jpegBody(id, 20_000).body;
+      fillers.push(await fillDisk(disk, 2_000_000));
+      for (let i = 0; i < 10; i++) {
+        expect((await upload(flapping, big)).status).toBe(507);
+        expect((await upload(flapping, small)).status).toBe(200);
+      }
+    } finally {
+      await flapping.close();
+      await makeRoom();
+    }
+    expect(flapLog.filter((line) => !line.includes('refused a request (507)'))).toEqual([
+      expect.stringMatching(/uploads that do not fit are answered 507 until there is room: [\d.]+ MB free$/),
+      expect.stringMatching(/room to store uploads again: [\d.]+ MB free$/),
+      expect.stringMatching(/answered 507 until there is room: 9 more in the last minute$/),
+      expect.stringMatching(/room to store uploads again: 9 more in the last minute$/),
+    ]);
+  });
+
   it('answers a resend of a stored upload as the first time while the disk is full', async () => {
     const requestId = '7c4e2d10-0001-11ef-8a3b-0242ac120002';
     const send = () =>
