@@ -188,6 +188,36 @@ describe('slow uploads', () => {
     }
   });
 
+  it('cannot lock another address out when a few addresses hold every slot: the slowest of one is cut', async () => {
+    const { service, log } = await serviceWith({
+      maxUploads: 8,
+      maxUploadsPerAddress: 2,
+      minReceiveBytesPerSecond: 0,
+    });
+    const held: tls.TLSSocket[] = [];
+    try {
+      const refId = await newRefId(service);
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        for (let i = 0; i < 2; i++) {
+          const socket = await connect(service.url, service.cert, address);
+          socket.write(head('/v1/image/', 100_000) + '{"data":"' + 'QUFB'.repeat(i + 1));
+          held.push(socket);
+        }
+      }
+      await vi.waitFor(async () =>
+        expect(await readdir(path.join(service.dataDir, 'incoming'))).toHaveLength(8),
+      );
+      const answers: Answer[] = [];
+      for (let i = 0; i < 4; i++) answers.push(await uploadFrom('127.0.0.6', service, imageJson(refId)));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      await vi.waitFor(() => expect(held.filter((socket) => socket.destroyed)).toHaveLength(1));
+      expect(log.filter((line) => line.includes('cut the slowest upload'))).toHaveLength(1);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await service.close();
+    }
+  });
+
   it('are cut when they stay under the least rate over a window, with one line in the log', async () => {
     const { service, log } = await serviceWith({ receiveWindowMs: 300, minReceiveBytesPerSecond: 2048 });
     const refId = await newRefId(service);

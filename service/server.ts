@@ -151,6 +151,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     maxUploads: limits.maxUploads,
     maxUploadsPerAddress: limits.maxUploadsPerAddress,
     room,
+    refusals,
     refuse,
     sendAnswer,
   });
