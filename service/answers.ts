@@ -45,8 +45,8 @@ export function answerErrorsAsJson(app: FastifyInstance, log: (line: string) => 
       );
     }
     if (loggedRefusals.has(status)) {
-      const detail = error instanceof BodyError && error.logDetail !== '' ? `: ${error.logDetail}` : '';
-      refusals.note(`refused a request (${status})`, request.ip, message + detail);
+      // The answer's own words, never a header the client sent.
+      refusals.note(`refused a request (${status})`, request.ip, message);
     } else if (status === 500 && known !== null) {
       refusals.note(`could not store a request (500)`, request.ip, error.message);
     }

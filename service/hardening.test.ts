@@ -248,6 +248,8 @@ describe('origins, headers and field lengths', () => {
       expect(posted.status).toBe(403);
       expect(service.store.imagesOf(refId)).toEqual([]);
       expect(log.some((line) => line.includes('origin'))).toBe(true);
+      // Headers are never logged, the Origin among them.
+      expect(log.filter((line) => line.includes(origin))).toEqual([]);
     },
   );
 

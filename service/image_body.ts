@@ -6,8 +6,6 @@ export class BodyError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    /** What the log says beside the message, which the client is not told. */
-    readonly logDetail = '',
   ) {
     super(message);
   }

@@ -408,4 +408,28 @@ describe('limits and origins', () => {
       }
     },
   );
+
+  it('answers every other method with 405 or 501, on the endpoints and elsewhere, never with a closed connection', async () => {
+    const { service } = await serviceWith();
+    try {
+      const answers: string[] = [];
+      for (const method of ['FOO', 'PROPFIND', 'TRACE', 'SEARCH', 'CONNECT']) {
+        for (const route of ['/v1/image/', '/v1/sampledetail/', '/']) {
+          const socket = await connect(service.url, service.cert);
+          let answer = '';
+          socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+          const gone = closed(socket);
+          socket.write(`${method} ${route} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+          await gone;
+          answers.push(`${method} ${route} ${answer.slice(0, 12)}`);
+        }
+      }
+      expect(answers).toEqual(answers.map(() => expect.stringMatching(/ HTTP\/1\.1 (405|501)$/)));
+      expect(answers.filter((line) => line.endsWith(' 405')).map((line) => line.split(' ')[1])).not.toContain(
+        '/',
+      );
+    } finally {
+      await service.close();
+    }
+  });
 });

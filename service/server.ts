@@ -8,6 +8,7 @@ import { guardConnections } from './connection_guard';
 import { DiskRoom } from './disk_room';
 import { BodyError } from './image_body';
 import { registerImageUpload } from './image_upload';
+import { answerEveryMethod, answerUnreadableRequest } from './methods';
 import { answerOnlyKnownOrigins, originsOf } from './origins';
 import { RefusalLog } from './refusal_log';
 import { requestIdRule, usableRequestId } from './resend_record';
@@ -155,7 +156,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     refuse,
     sendAnswer,
   });
-  refuseOtherMethods(app);
+  answerEveryMethod(app, ['/v1/sampledetail/', '/v1/image/']);
   await registerWebApp(app, {
     staticDir: options.staticDir ?? null,
     publicOrigin,
@@ -191,6 +192,7 @@ function newServer(
     // The guard closes idle connections at idleTimeoutMs; the server's own timer is only a backstop.
     keepAliveTimeout: limits.idleTimeoutMs + 5000,
     requestTimeout: limits.requestTimeoutMs,
+    clientErrorHandler: answerUnreadableRequest,
     // fastify's defaults coerce a number into text and drop unknown members; the wire types are checked as sent.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -207,18 +209,6 @@ function authoriseBy(token: string) {
       throw new BodyError(401, 'missing or wrong access token');
     }
   };
-}
-
-/** Only POST reaches the endpoints; a preflight from an allowed origin is answered before routing. */
-function refuseOtherMethods(app: FastifyInstance) {
-  for (const url of ['/v1/sampledetail/', '/v1/image/']) {
-    app.route({
-      method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-      url,
-      handler: async (_request, reply) =>
-        refuse(reply.header('allow', 'POST'), 405, 'only POST is answered here'),
-    });
-  }
 }
 
 /**
