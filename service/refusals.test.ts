@@ -9,6 +9,7 @@ import {
   closed,
   connect,
   imageUpload,
+  jpegUpload,
   newRefId,
   request,
   subjectBody,
@@ -214,6 +215,60 @@ describe('slow uploads', () => {
       expect(log.filter((line) => line.includes('cut the slowest upload'))).toHaveLength(1);
     } finally {
       held.forEach((socket) => socket.destroy());
+      await service.close();
+    }
+  });
+
+  it('are not cut while they keep the least rate, however many windows they last', async () => {
+    const { service, log } = await serviceWith({ receiveWindowMs: 1000, minReceiveBytesPerSecond: 1024 });
+    try {
+      const refId = await newRefId(service);
+      const body = Buffer.from(jpegUpload(refId, 230_000));
+      const socket = await connect(service.url, service.cert);
+      let answer = '';
+      socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+      const gone = closed(socket);
+      socket.write(head('/v1/image/', body.length));
+      // About 3.5 s at 64 kB/s: sixty times the least rate, over three windows and more.
+      for (let at = 0; at < body.length && !socket.destroyed; at += 4096) {
+        socket.write(body.subarray(at, at + 4096));
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+      await gone;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(log.filter((line) => line.includes('cut an upload'))).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    [
+      'refused in the middle of its body',
+      (socket: tls.TLSSocket) => socket.write('!' + 'A'.repeat(1_000_000 - 400_010)),
+      'answered',
+    ],
+    ['left by its client', (socket: tls.TLSSocket) => socket.destroy(), 'gone'],
+    ['cut for its rate', () => undefined, 'gone'],
+  ])('leave no file behind when %s, with the service still running', async (_name, end, outcome) => {
+    const { service } = await serviceWith({ receiveWindowMs: 500, minReceiveBytesPerSecond: 1024 });
+    try {
+      const socket = await connect(service.url, service.cert);
+      let answer = '';
+      socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+      const gone = closed(socket);
+      socket.write(head('/v1/image/', 1_000_000) + '{"data":"' + 'QUFB'.repeat(100_000));
+      const incoming = path.join(service.dataDir, 'incoming');
+      await vi.waitFor(async () => expect(await readdir(incoming)).toHaveLength(1));
+      end(socket);
+      if (outcome === 'answered') {
+        await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 400 /));
+        expect(await readdir(incoming)).toEqual([]);
+        socket.destroy();
+      }
+      await gone;
+      await vi.waitFor(async () => expect(await readdir(incoming)).toEqual([]));
+    } finally {
       await service.close();
     }
   });

@@ -194,6 +194,19 @@ describe.skipIf(!mounted)('a full disk at each stage of an upload', () => {
     ]);
   });
 
+  it('reserves room for an upload as it starts, so one beside it that the rest cannot take is refused at once', async () => {
+    const own = jpegBody(refId, 3_000_000).body;
+    const before = await expectWhole(dataDir, refId);
+    fillers.push(await fillDisk(disk, 5_500_000));
+    const first = await sendInTwo(service, own, 100);
+    await vi.waitFor(async () => expect(await readdir(path.join(dataDir, 'incoming'))).toHaveLength(1));
+    const second = await upload(service, own);
+    expect(second.status).toBe(507);
+    expect(await first.finish()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await expectWhole(dataDir, refId)).toBe(before + 1);
+    await makeRoom();
+  });
+
   it('answers a resend of a stored upload as the first time while the disk is full', async () => {
     const requestId = '7c4e2d10-0001-11ef-8a3b-0242ac120002';
     const send = () =>
