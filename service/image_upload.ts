@@ -82,8 +82,8 @@ const suffixFormats: Record<string, string> = {
 interface Holder {
   address: string;
   since: number;
-  /** Bytes received since the slot was taken. */
-  received(): number;
+  /** Bytes received since the slot was taken, or null once the whole body is in. */
+  received(): number | null;
   /** Gives the slot back and ends the upload. */
   cut(): void;
 }
@@ -104,7 +104,7 @@ class Slots {
   ) {}
 
   /** The slot's release, or the reason there is none. */
-  take(address: string, received: () => number, end: () => void): (() => void) | string {
+  take(address: string, received: () => number | null, end: () => void): (() => void) | string {
     const mine = this.byAddress.get(address) ?? 0;
     if (mine >= this.perAddress) return 'too many uploads at once from this address; try again shortly';
     if (this.holders.size >= this.size) {
@@ -136,7 +136,10 @@ class Slots {
     return release;
   }
 
-  /** The slowest upload of the address holding the most slots, if that is more than `share`. */
+  /**
+   * The slowest upload still arriving of the address holding the most slots, if that is more than
+   * `share`; one whose body is all in is being checked and stored, and keeps its slot.
+   */
   private slowestOfTheGreediest(share: number): Holder | null {
     let greediest: string | null = null;
     let most = share;
@@ -148,8 +151,9 @@ class Slots {
     let slowest: Holder | null = null;
     let least = Infinity;
     for (const holder of this.holders) {
-      if (holder.address !== greediest) continue;
-      const rate = holder.received() / Math.max(1, now - holder.since);
+      const received = holder.address === greediest ? holder.received() : null;
+      if (received === null) continue;
+      const rate = received / Math.max(1, now - holder.since);
       if (rate < least) [slowest, least] = [holder, rate];
     }
     return slowest;
@@ -247,7 +251,7 @@ function holdSlotAndRoom(
     const before = socket.bytesRead;
     const slot = slots.take(
       request.ip,
-      () => socket.bytesRead - before,
+      () => (request.raw.complete ? null : socket.bytesRead - before),
       () => socket.destroy(),
     );
     if (typeof slot === 'string') {
