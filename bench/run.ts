@@ -16,7 +16,7 @@ import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
-import { measureServiceAbuse } from './service_abuse';
+import { fullAbusePlan, measureServiceAbuse } from './service_abuse';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
@@ -51,16 +51,7 @@ const full = {
   outboxRuns: 3,
   outboxReloads: 20,
   interactionRuns: 5,
-  abuse: {
-    uploads: 96,
-    clients: 4,
-    attackers: 64,
-    photoBytes: 3e6,
-    diskUploads: 24,
-    fairTrickles: 32,
-    memoryUploads: 32,
-    memoryBodyBytes: 29.5 * 1024 * 1024,
-  },
+  abuse: fullAbusePlan,
   imageParse: { photoBytes: [3e5, 3e6], concurrent: 32, processes: 3, runs: 2, warmups: 1 },
   gallery: {
     jpeg: { width: 12_000, height: 9000 },

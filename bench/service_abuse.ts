@@ -101,41 +101,73 @@ async function normalRate(
   return { rate: (statuses.get(200) ?? 0) / seconds, statuses };
 }
 
-/** Slow clients that declare an upload and send a byte a second, connecting again whenever they are cut. */
-function trickle(service: ServiceProcess, count: number): () => void {
+interface TrickleStyle {
+  /** The addresses the uploads come from, in turn. */
+  from: readonly (string | undefined)[];
+  declared: number;
+  /** What follows the headers at once, and what follows it every `everyMs`. */
+  opening: string;
+  piece: string;
+  everyMs: number;
+}
+
+/** Slow clients that declare an upload and send it bit by bit, connecting again whenever they are cut. */
+function trickle(service: ServiceProcess, count: number, style: TrickleStyle) {
   const { hostname, port } = new URL(service.url);
   let stopped = false;
   const sockets = new Set<tls.TLSSocket>();
-  const open = () => {
+  let receiving = 0;
+  const open = (localAddress: string | undefined) => {
     if (stopped) return;
-    const socket = tls.connect({
-      host: hostname,
-      port: Number(port),
-      ca: service.cert,
-      servername: 'localhost',
-    });
+    const tcp = net.connect({ host: hostname, port: Number(port), localAddress });
+    const socket = tls.connect({ socket: tcp, ca: service.cert, servername: 'localhost' });
     sockets.add(socket);
     let timer: ReturnType<typeof setInterval> | null = null;
     socket.on('error', () => undefined);
     socket.once('secureConnect', () => {
       socket.write(
         `POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
-          `Authorization: ${defaultSettings.accessToken}\r\nContent-Length: 100000\r\n\r\n{`,
+          `Authorization: ${defaultSettings.accessToken}\r\nContent-Length: ${style.declared}\r\n\r\n${style.opening}`,
       );
-      timer = setInterval(() => socket.write('"'), 1000);
+      receiving++;
+      timer = setInterval(() => socket.write(style.piece), style.everyMs);
     });
     socket.once('close', () => {
-      if (timer !== null) clearInterval(timer);
+      if (timer !== null) {
+        clearInterval(timer);
+        receiving--;
+      }
       sockets.delete(socket);
-      setTimeout(open, 100);
+      setTimeout(() => open(localAddress), 100);
     });
   };
-  for (let i = 0; i < count; i++) open();
-  return () => {
-    stopped = true;
-    for (const socket of sockets) socket.destroy();
+  for (let i = 0; i < count; i++) open(style.from[i % style.from.length]);
+  return {
+    connected: () => receiving,
+    stop() {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    },
   };
 }
+
+/** A byte a second from the test's own address: cut for its rate. */
+const byteASecond: TrickleStyle = {
+  from: [undefined],
+  declared: 100_000,
+  opening: '{',
+  piece: '"',
+  everyMs: 1000,
+};
+
+/** 1,100 B/s against the least rate of 1,024, from the crowd's four addresses. */
+const justOverMinimum: TrickleStyle = {
+  from: crowd,
+  declared: 30_000_000,
+  opening: '{"data":"',
+  piece: 'QUFB'.repeat(55),
+  everyMs: 200,
+};
 
 const describe = (statuses: Map<number, number>) =>
   [...statuses].map(([status, count]) => `${count}× ${status === 0 ? 'no answer' : status}`).join(', ');
@@ -148,11 +180,11 @@ async function measureSlowClients(options: ServiceAbuseOptions): Promise<Figure>
     const body = jpegUpload(refId, Math.ceil((options.photoBytes * 4) / 3) + 200);
     await normalRate(service, body, { ...options, uploads: options.clients }); // warm-up
     const without = await normalRate(service, body, options);
-    const stop = trickle(service, options.attackers);
+    const slow = trickle(service, options.attackers, byteASecond);
     // Every slow client has had time to take what it can before the normal clients start.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const under = await normalRate(service, body, options);
-    stop();
+    slow.stop();
     const ratio = under.rate / without.rate;
     return {
       name: 'service uploads while slow clients trickle',
@@ -169,52 +201,6 @@ async function measureSlowClients(options: ServiceAbuseOptions): Promise<Figure>
     await service.exited;
     await rm(dataDir, { recursive: true, force: true });
   }
-}
-
-/**
- * Uploads that trickle just over the least rate (1,100 B/s against 1,024), `count` of them spread over
- * the crowd's addresses, each connecting again whenever it is cut.
- */
-function trickleJustOverMinimum(
-  service: ServiceProcess,
-  count: number,
-): { connected(): number; stop(): void } {
-  const { hostname, port } = new URL(service.url);
-  let stopped = false;
-  const sockets = new Set<tls.TLSSocket>();
-  let receiving = 0;
-  const open = (localAddress: string) => {
-    if (stopped) return;
-    const tcp = net.connect({ host: hostname, port: Number(port), localAddress });
-    const socket = tls.connect({ socket: tcp, ca: service.cert, servername: 'localhost' });
-    sockets.add(socket);
-    let timer: ReturnType<typeof setInterval> | null = null;
-    socket.on('error', () => undefined);
-    socket.once('secureConnect', () => {
-      socket.write(
-        `POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
-          `Authorization: ${defaultSettings.accessToken}\r\nContent-Length: 30000000\r\n\r\n{"data":"`,
-      );
-      receiving++;
-      timer = setInterval(() => socket.write('QUFB'.repeat(55)), 200);
-    });
-    socket.once('close', () => {
-      if (timer !== null) {
-        clearInterval(timer);
-        receiving--;
-      }
-      sockets.delete(socket);
-      setTimeout(() => open(localAddress), 100);
-    });
-  };
-  for (let i = 0; i < count; i++) open(crowd[i % crowd.length]);
-  return {
-    connected: () => receiving,
-    stop() {
-      stopped = true;
-      for (const socket of sockets) socket.destroy();
-    },
-  };
 }
 
 /** Subjects posted one after another from 127.0.0.7 until stopped; gives each one's time in ms. */
@@ -255,7 +241,7 @@ async function measureFairSlots(options: ServiceAbuseOptions): Promise<Figure[]>
     let stopSubjects = subjectLatencies(service);
     const without = await normalRate(service, body, options, '127.0.0.6');
     const subjectsWithout = await stopSubjects();
-    const trickles = trickleJustOverMinimum(service, options.fairTrickles);
+    const trickles = trickle(service, options.fairTrickles, justOverMinimum);
     // Every slot is taken before the normal clients start.
     const deadline = performance.now() + 10_000;
     while (trickles.connected() < options.fairTrickles && performance.now() < deadline) await sleep(50);
@@ -487,16 +473,18 @@ export async function measureServiceAbuse(options: ServiceAbuseOptions): Promise
   ];
 }
 
+/** What the full bench measures. */
+export const fullAbusePlan: ServiceAbuseOptions = {
+  uploads: 96,
+  clients: 4,
+  attackers: 64,
+  photoBytes: 3e6,
+  diskUploads: 24,
+  fairTrickles: 32,
+  memoryUploads: 32,
+  memoryBodyBytes: 29.5 * 1024 * 1024,
+};
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const figures = await measureServiceAbuse({
-    uploads: 96,
-    clients: 4,
-    attackers: 64,
-    photoBytes: 3e6,
-    diskUploads: 24,
-    fairTrickles: 32,
-    memoryUploads: 32,
-    memoryBodyBytes: 29.5 * 1024 * 1024,
-  });
-  console.log(formatTable(figures));
+  console.log(formatTable(await measureServiceAbuse(fullAbusePlan)));
 }
