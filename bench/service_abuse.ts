@@ -317,8 +317,11 @@ function sendBody(service: ServiceProcess, localAddress: string, body: Buffer): 
   });
 }
 
-/** The body shapes that cost a reader the most: a photo at the limit read whole, and members by the million. */
-function costlyBodies(bytes: number): [string, Buffer][] {
+/**
+ * The body shapes that cost a reader the most: a photo at the limit read whole, and as many null
+ * members as the body holds (two million at 29.5 MiB) before a photo.
+ */
+function costlyBodies(bytes: number): [shape: string, body: Buffer, about: string][] {
   const unknown = '0b8d5c2e-4a57-4f7d-9d6c-3e1f2a9b8c70'; // read to its end, then answered 404
   const photo = jpegUpload(unknown, bytes);
   const tail = jpegUpload(unknown, Math.min(bytes, 300_000)).slice(1);
@@ -328,10 +331,11 @@ function costlyBodies(bytes: number): [string, Buffer][] {
     length += members[i].length;
   }
   return [
-    ['a photo near the body limit', Buffer.from(photo)],
+    ['a photo near the body limit', Buffer.from(photo), 'an unknown reference'],
     [
-      `${members.length.toLocaleString('en')} members before a photo`,
+      'null members filling the body before a photo',
       Buffer.from(`{${members.join('')}${tail}`),
+      `${members.length.toLocaleString('en')} members`,
     ],
   ];
 }
@@ -339,7 +343,7 @@ function costlyBodies(bytes: number): [string, Buffer][] {
 /** Each shape on a service of its own, so what one leaves in the heap does not hide what the next costs. */
 async function measureCostlyBodies(options: ServiceAbuseOptions): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const [shape, body] of costlyBodies(options.memoryBodyBytes)) {
+  for (const [shape, body, about] of costlyBodies(options.memoryBodyBytes)) {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwell-bench-costly-'));
     const service = await startServiceProcess(dataDir, { MAX_UPLOADS: String(options.memoryUploads) });
     try {
@@ -366,7 +370,7 @@ async function measureCostlyBodies(options: ServiceAbuseOptions): Promise<Figure
         budget: '≤ 5 MB',
         ok: perUpload <= 5e6,
         detail:
-          `bodies of ${(body.length / 1e6).toFixed(1)} MB from ${crowd.length} addresses: resident ${(before / 1e6).toFixed(0)} MB before, ` +
+          `bodies of ${(body.length / 1e6).toFixed(1)} MB (${about}) from ${crowd.length} addresses: resident ${(before / 1e6).toFixed(0)} MB before, ` +
           `peak ${(peak / 1e6).toFixed(0)} MB; ${describe(statuses)} in ${seconds.toFixed(1)} s; ` +
           `subject p99 meanwhile ${p99(subjects)} over ${subjects.length} subjects`,
       });
