@@ -161,7 +161,7 @@ export function decodeText(raw: readonly number[], what: string): string {
 }
 
 /** A UTF-16 surrogate that is not part of a pair. */
-const loneSurrogate = /\p{Cs}/u;
+export const loneSurrogate = /\p{Cs}/u;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 const simpleEscapes: Record<number, number> = {
@@ -225,19 +225,6 @@ async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions
   return reader.finish();
 }
 
-/**
- * A whole body holding a JSON object of texts (or null), with the same checks as an image body's: strict
- * UTF-8, no lone surrogate, no member twice, no member but `members`.
- */
-export async function readFlatObject(
-  body: Buffer,
-  options: FlatObjectOptions,
-): Promise<Record<string, string | null>> {
-  const reader = new FlatObjectReader(options, null);
-  await reader.read(body);
-  return reader.finish().members;
-}
-
 const malformed = (): never => {
   throw new BodyError(400, 'Body is not valid JSON');
 };
@@ -264,15 +251,15 @@ class FlatObjectReader {
   private escape: number[] | null = null;
 
   private readonly known: ReadonlySet<string>;
-  private readonly dataMember: string | null;
+  private readonly dataMember: string;
 
   constructor(
     private readonly options: FlatObjectOptions,
-    /** The member streamed as base64 into a file, if the object has one. */
-    private readonly data: { member: string; into: Base64ToFile } | null,
+    /** The member streamed as base64 into a file. */
+    private readonly data: { member: string; into: Base64ToFile },
   ) {
     this.known = new Set(options.members);
-    this.dataMember = data?.member ?? null;
+    this.dataMember = data.member;
   }
 
   async read(piece: Buffer): Promise<void> {
@@ -289,22 +276,20 @@ class FlatObjectReader {
         throw new BodyError(400, 'Body cannot be empty when content-type is set to application/json');
       malformed();
     }
-    if (this.data !== null && !this.sawData)
-      throw new BodyError(400, `body must have required property '${this.data.member}'`);
+    if (!this.sawData) throw new BodyError(400, `body must have required property '${this.data.member}'`);
     for (const value of Object.values(this.members)) {
       if (value !== null && [...value].length > this.options.maxMemberLength)
         throw new BodyError(400, 'a member is too long');
     }
-    return { members: this.members, dataBytes: this.data?.into.bytes ?? 0 };
+    return { members: this.members, dataBytes: this.data.into.bytes };
   }
 
   private inData(): boolean {
-    return !this.inKey && this.dataMember !== null && this.key === this.dataMember;
+    return !this.inKey && this.key === this.dataMember;
   }
 
-  /** The file the data member goes to; only called while in it. */
   private get file(): Base64ToFile {
-    return (this.data as { into: Base64ToFile }).into;
+    return this.data.into;
   }
 
   /** Reads a text from `from` until it or the piece ends; answers where it stopped. */

@@ -145,6 +145,20 @@ describe('text that is not what the client meant', () => {
     }
   });
 
+  it('keeps commas, quotes and backslashes in subject texts as sent, each member once', async () => {
+    const name = 'a,"b\\",c\\';
+    const answer = await request(
+      service.url + '/v1/sampledetail/',
+      service.cert,
+      'POST',
+      authorised,
+      subjectBody({ name, nidNo: '","nidNo":"1' }),
+    );
+    expect(answer.status).toBe(200);
+    const { refId } = JSON.parse(answer.body) as { refId: string };
+    expect(service.store.subject(refId)).toMatchObject({ name, nidNo: '","nidNo":"1' });
+  });
+
   it('stores a JPEG declared ".html" as a JPEG file', async () => {
     const refId = await newRefId(service);
     const jpeg = makeJpeg(4, 3);
