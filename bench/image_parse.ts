@@ -15,7 +15,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { jsonParser } from 'stream-json/parser.js';
 import { receiveImageBody } from '../service/image_body';
-import { maxImageMemberLength } from '../service/schemas';
+import { imageMetaMembers, maxImageMemberLength } from '../service/schemas';
 import { defaultBodyLimit } from '../service/server';
 import { jpegUpload } from '../test/service_client';
 import { formatTable, median, type Figure } from './report';
@@ -59,6 +59,7 @@ const readers: Record<Way, Reader> = {
     (
       await receiveImageBody(body, target, {
         dataMember: 'data',
+        members: imageMetaMembers,
         maxMemberLength: maxImageMemberLength,
         bodyLimit: defaultBodyLimit,
       })

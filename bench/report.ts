@@ -17,6 +17,10 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The value at or below which `p` percent of the sorted values lie. */
+export const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 /** Kilobytes of 1000 bytes, as the build reports its sizes. */
 export const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;

@@ -16,7 +16,7 @@ import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
-import { measureServiceAbuse } from './service_abuse';
+import { fullAbusePlan, measureServiceAbuse } from './service_abuse';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
@@ -51,7 +51,7 @@ const full = {
   outboxRuns: 3,
   outboxReloads: 20,
   interactionRuns: 5,
-  abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
+  abuse: fullAbusePlan,
   imageParse: { photoBytes: [3e5, 3e6], concurrent: 32, processes: 3, runs: 2, warmups: 1 },
   gallery: {
     jpeg: { width: 12_000, height: 9000 },
@@ -76,7 +76,16 @@ const smoke = {
   outboxRuns: 1,
   outboxReloads: 2,
   interactionRuns: 1,
-  abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
+  abuse: {
+    uploads: 2,
+    clients: 1,
+    attackers: 4,
+    photoBytes: 3e5,
+    diskUploads: 4,
+    fairTrickles: 4,
+    memoryUploads: 2,
+    memoryBodyBytes: 2e6,
+  },
   imageParse: { photoBytes: [3e5], concurrent: 2, processes: 1, runs: 1, warmups: 0 },
   gallery: {
     jpeg: { width: 1200, height: 900 },

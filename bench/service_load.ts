@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defaultBodyLimit, serviceDefaults } from '../service/server';
 import { defaultSettings } from '../src/settings/settings';
 import { jpegUpload, startServiceProcess, subjectBody } from '../test/service_client';
-import { formatTable, median, ms, type Figure } from './report';
+import { formatTable, median, ms, percentile, type Figure } from './report';
 
 export interface ServiceLoadOptions {
   /** Numbers of connections sending at once. */
@@ -62,9 +62,6 @@ function sendBurst(args: string[]): Promise<string[]> {
     });
   });
 }
-
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 export async function measureServiceLoad(options: ServiceLoadOptions): Promise<Figure[]> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tarnwell-bench-service-'));

@@ -45,8 +45,8 @@ export function answerErrorsAsJson(app: FastifyInstance, log: (line: string) => 
       );
     }
     if (loggedRefusals.has(status)) {
-      const detail = error instanceof BodyError && error.logDetail !== '' ? `: ${error.logDetail}` : '';
-      refusals.note(`refused a request (${status})`, request.ip, message + detail);
+      // The answer's own words, never a header the client sent.
+      refusals.note(`refused a request (${status})`, request.ip, message);
     } else if (status === 500 && known !== null) {
       refusals.note(`could not store a request (500)`, request.ip, error.message);
     }
@@ -59,7 +59,7 @@ export function answerErrorsAsJson(app: FastifyInstance, log: (line: string) => 
 }
 
 /** Reads the rest of a body and drops it; false when it went past maxDrainBytes and reading stopped. */
-function discardBody(raw: IncomingMessage): Promise<boolean> {
+export function discardBody(raw: IncomingMessage): Promise<boolean> {
   if (raw.complete || raw.destroyed) return Promise.resolve(true);
   return new Promise((resolve) => {
     let seen = 0;

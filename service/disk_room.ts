@@ -1,5 +1,6 @@
 import { statfsSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
+import type { RefusalLog } from './refusal_log';
 
 /** Kept free beside the uploads, for the database and its log. */
 const headroomBytes = 1024 * 1024;
@@ -9,7 +10,8 @@ const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 /**
  * Room on the disk that holds the data folder. Each upload reserves what its body will decode to before
  * it is read, so uploads at once cannot promise each other the same free space; one that does not fit is
- * refused up front. Running short and having room again are each logged once.
+ * refused up front. Running short and having room again are each logged at most once a minute, with how
+ * many more times it happened.
  */
 export class DiskRoom {
   private reserved = 0;
@@ -17,7 +19,7 @@ export class DiskRoom {
 
   constructor(
     private readonly dataDir: string,
-    private readonly log: (line: string) => void,
+    private readonly log: Pick<RefusalLog, 'event'>,
   ) {}
 
   /** Says once at start when the disk cannot take even one upload at the body limit. */
@@ -40,7 +42,7 @@ export class DiskRoom {
     }
     if (this.short) {
       this.short = false;
-      this.log(`sample service: room to store uploads again (${megabytes(free)} free)`);
+      this.log.event('room to store uploads again', `${megabytes(free)} free`);
     }
     return this.take(bytes);
   }
@@ -58,9 +60,9 @@ export class DiskRoom {
   private becomeShort(free: number): void {
     if (this.short) return;
     this.short = true;
-    this.log(
-      `sample service: ${megabytes(free)} free on the disk of ${this.dataDir}; ` +
-        'uploads that do not fit are answered 507 until there is room',
+    this.log.event(
+      `the disk of ${this.dataDir} is short of room; uploads that do not fit are answered 507 until there is room`,
+      `${megabytes(free)} free`,
     );
   }
 }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../src/settings/settings';
@@ -248,6 +248,49 @@ describe('origins, headers and field lengths', () => {
       expect(posted.status).toBe(403);
       expect(service.store.imagesOf(refId)).toEqual([]);
       expect(log.some((line) => line.includes('origin'))).toBe(true);
+      // Headers are never logged, the Origin among them.
+      expect(log.filter((line) => line.includes(origin))).toEqual([]);
+    },
+  );
+
+  it.each([['localhost'], ['0.0.0.0']])(
+    'listening on %s, answers pages at each of its loopback and machine addresses and no other',
+    async (host) => {
+      const { service: listening } = await serviceWith({ host });
+      const port = new URL(listening.url).port;
+      const machine = Object.values(networkInterfaces())
+        .flatMap((list) => list ?? [])
+        .filter((item) => !item.internal && item.family === 'IPv4')
+        .map((item) => `https://${item.address}:${port}`);
+      const own = [`https://localhost:${port}`, `https://127.0.0.1:${port}`, `https://[::1]:${port}`];
+      const post = (origin: string) =>
+        request(
+          `https://127.0.0.1:${port}/v1/sampledetail/`,
+          listening.cert,
+          'POST',
+          { ...authorised, Origin: origin },
+          subjectBody(),
+        );
+      try {
+        for (const origin of [...own, ...(host === '0.0.0.0' ? machine : [])]) {
+          const answer = await post(origin);
+          expect([origin, answer.status, answer.headers['access-control-allow-origin']]).toEqual([
+            origin,
+            200,
+            undefined,
+          ]);
+        }
+        const others = [
+          `https://localhost:${Number(port) + 1}`,
+          `http://127.0.0.1:${port}`,
+          'https://evil.test',
+        ];
+        for (const origin of [...others, ...(host === '0.0.0.0' ? [] : machine)]) {
+          expect([origin, (await post(origin)).status]).toEqual([origin, 403]);
+        }
+      } finally {
+        await listening.close();
+      }
     },
   );
 

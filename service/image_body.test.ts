@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -14,7 +14,12 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-const options = { dataMember: 'data', maxMemberLength: 255, bodyLimit: 1 << 20 };
+const options = {
+  dataMember: 'data',
+  members: ['reference', 'type', 'width'],
+  maxMemberLength: 255,
+  bodyLimit: 1 << 20,
+};
 let n = 0;
 
 /** Feeds the body in pieces of `size` bytes, so every token is cut somewhere. */
@@ -71,6 +76,8 @@ describe('receiving an image body in pieces', () => {
     ['a raw line break in a text', '{"data":"QUFB","type":"a\nb"}', 400],
     ['an over-long member', `{"data":"QUFB","type":"${'x'.repeat(256)}"}`, 400],
     ['an array', '[]', 400],
+    ['a member it does not know', `{"data":"${base64}","k0":null}`, 400],
+    ['a nested object', `{"type":{"a":"b"},"data":"${base64}"}`, 400],
     ['a body over the limit', `{"data":"${'QUFB'.repeat(300_000)}"}`, 413],
   ])('refuses %s', async (_name, body, status) => {
     const error = await receive(body, 64 * 1024).catch((e: unknown) => e);
@@ -80,24 +87,26 @@ describe('receiving an image body in pieces', () => {
 });
 
 describe('opening the store after a crash', () => {
-  it('drops half-arrived uploads, rows without a file and files without a row', async () => {
+  it('drops half-arrived uploads and rows whose upload never left incoming/, and moves files without a row aside', async () => {
     const dataDir = path.join(root, 'crashed');
     let store = new SampleStore(dataDir);
     const refId = store.addSubject(JSON.parse(subjectBody()) as never);
     const keep = async () => {
       const upload = path.join(store.incomingDir, `${++n}.part`);
       await writeFile(upload, png);
-      return store.addImage(
+      const stored = await store.addImage(
         refId,
         { imageType: 'customerPhoto', type: '.png', width: '5', height: '7' },
         upload,
         png.length,
       );
+      return { ...stored, upload };
     };
     const kept = await keep();
     const lost = await keep();
     store.close();
-    await rm(lost.file); // its row was committed, its file never moved in
+    // Its row was committed, the service died before the upload was moved in.
+    await rename(lost.file, lost.upload);
     const folder = path.dirname(kept.file);
     await writeFile(path.join(folder, '3_customerPhoto.png'), png); // moved in, its row never written
     await writeFile(path.join(dataDir, 'incoming', 'x.part'), png.subarray(0, 10));
@@ -106,6 +115,9 @@ describe('opening the store after a crash', () => {
     try {
       expect(store.imagesOf(refId).map((row) => row.n)).toEqual([1]);
       expect(await readdir(folder)).toEqual([path.basename(kept.file)]);
+      expect(await readdir(path.join(dataDir, 'unlisted', refId))).toEqual([
+        expect.stringMatching(/_3_customerPhoto\.png$/),
+      ]);
       expect(await readdir(store.incomingDir)).toEqual([]);
       // A file that turns up under a number not yet in the rows is not overwritten.
       await mkdir(folder, { recursive: true });

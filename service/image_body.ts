@@ -6,8 +6,6 @@ export class BodyError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    /** What the log says beside the message, which the client is not told. */
-    readonly logDetail = '',
   ) {
     super(message);
   }
@@ -20,11 +18,16 @@ export interface ReceivedImage {
   dataBytes: number;
 }
 
-export interface ReceiveOptions {
+export interface FlatObjectOptions {
+  /** The names of the members kept as text; any other member is refused as soon as its name is read. */
+  members: readonly string[];
+  /** Longest text kept for any member; longer ones are refused. */
+  maxMemberLength: number;
+}
+
+export interface ReceiveOptions extends FlatObjectOptions {
   /** The member whose base64 text is decoded into the file instead of being kept. */
   dataMember: string;
-  /** Longest text kept for any other member; longer ones are refused. */
-  maxMemberLength: number;
   /** Largest body in bytes. */
   bodyLimit: number;
 }
@@ -211,7 +214,7 @@ export async function receiveImageBody(
  * faster with 32 uploads at once, still far beyond what phones' links bring.
  */
 async function parse(body: Readable, data: Base64ToFile, options: ReceiveOptions): Promise<ReceivedImage> {
-  const reader = new ImageBodyReader(data, options);
+  const reader = new FlatObjectReader(options, { member: options.dataMember, into: data });
   let total = 0;
   // Not destroyed on a refusal: the rest is read off the wire so the client sees the answer.
   for await (const piece of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
@@ -226,8 +229,16 @@ const malformed = (): never => {
   throw new BodyError(400, 'Body is not valid JSON');
 };
 
-/** The body's JSON object, read a piece at a time: its structure, and each text byte by byte. */
-class ImageBodyReader {
+const extraMember = (): never => {
+  throw new BodyError(400, 'body must NOT have additional properties');
+};
+
+/**
+ * A JSON object read a piece at a time: its structure, and each text byte by byte. What it holds is
+ * bounded by its options whatever the body's shape: a member it does not know, a nested value or an
+ * over-long text is refused as soon as it is seen, before the rest of the body is read.
+ */
+class FlatObjectReader {
   // Without a prototype, "__proto__" is a member like any other and meets the rule on extra members.
   private readonly members = Object.create(null) as Record<string, string | null>;
   private state: State = 'start';
@@ -239,10 +250,17 @@ class ImageBodyReader {
   private inKey = false;
   private escape: number[] | null = null;
 
+  private readonly known: ReadonlySet<string>;
+  private readonly dataMember: string;
+
   constructor(
-    private readonly data: Base64ToFile,
-    private readonly options: ReceiveOptions,
-  ) {}
+    private readonly options: FlatObjectOptions,
+    /** The member streamed as base64 into a file. */
+    private readonly data: { member: string; into: Base64ToFile },
+  ) {
+    this.known = new Set(options.members);
+    this.dataMember = data.member;
+  }
 
   async read(piece: Buffer): Promise<void> {
     let i = 0;
@@ -258,17 +276,20 @@ class ImageBodyReader {
         throw new BodyError(400, 'Body cannot be empty when content-type is set to application/json');
       malformed();
     }
-    if (!this.sawData)
-      throw new BodyError(400, `body must have required property '${this.options.dataMember}'`);
+    if (!this.sawData) throw new BodyError(400, `body must have required property '${this.data.member}'`);
     for (const value of Object.values(this.members)) {
       if (value !== null && [...value].length > this.options.maxMemberLength)
         throw new BodyError(400, 'a member is too long');
     }
-    return { members: this.members, dataBytes: this.data.bytes };
+    return { members: this.members, dataBytes: this.data.into.bytes };
   }
 
   private inData(): boolean {
-    return !this.inKey && this.key === this.options.dataMember;
+    return !this.inKey && this.key === this.dataMember;
+  }
+
+  private get file(): Base64ToFile {
+    return this.data.into;
   }
 
   /** Reads a text from `from` until it or the piece ends; answers where it stopped. */
@@ -282,7 +303,7 @@ class ImageBodyReader {
       if (this.inData()) {
         // The bulk of the body: hand over each run of base64 characters at once.
         const end = base64RunEnd(piece, i);
-        if (end > i) await this.data.pushRun(piece.subarray(i, end));
+        if (end > i) await this.file.pushRun(piece.subarray(i, end));
         i = end;
         if (i === piece.length) break;
       }
@@ -290,7 +311,7 @@ class ImageBodyReader {
       if (d === QUOTE) await this.endString();
       else if (d === BACKSLASH) this.escape = [];
       else if (d < 0x20) malformed();
-      else if (this.inData()) await this.data.push(d);
+      else if (this.inData()) await this.file.push(d);
       else this.pushRaw(d);
     }
     return i;
@@ -302,14 +323,14 @@ class ImageBodyReader {
     if (escape[0] !== 0x75) {
       const decoded = simpleEscapes[escape[0]];
       if (decoded === undefined) malformed();
-      if (this.inData()) await this.data.push(decoded);
+      if (this.inData()) await this.file.push(decoded);
       else for (const byte of [BACKSLASH, ...escape]) this.pushRaw(byte);
       this.escape = null;
     } else if (escape.length === 5) {
       const hex = Buffer.from(escape.slice(1)).toString('latin1');
       if (!/^[0-9a-fA-F]{4}$/.test(hex)) malformed();
       // Only the alphabet belongs in the data; any other character is refused by the decoder.
-      if (this.inData()) await this.data.push(Math.min(parseInt(hex, 16), 0xff));
+      if (this.inData()) await this.file.push(Math.min(parseInt(hex, 16), 0xff));
       else for (const byte of [BACKSLASH, ...escape]) this.pushRaw(byte);
       this.escape = null;
     }
@@ -325,16 +346,17 @@ class ImageBodyReader {
 
   private async endString(): Promise<void> {
     if (this.inData()) {
-      await this.data.end();
+      await this.file.end();
       this.state = 'comma-or-end';
       return;
     }
     const value = decodeText(this.text, this.inKey ? 'a member name' : String(this.key).slice(0, 40));
     this.text = [];
     if (this.inKey) {
-      if (Object.hasOwn(this.members, value) || (value === this.options.dataMember && this.sawData)) {
+      if (Object.hasOwn(this.members, value) || (value === this.dataMember && this.sawData)) {
         throw new BodyError(400, `body has "${value.slice(0, 40)}" twice`);
       }
+      if (value !== this.dataMember && !this.known.has(value)) extraMember();
       this.key = value;
       this.state = 'colon';
     } else {
@@ -366,9 +388,9 @@ class ImageBodyReader {
       case 'value':
         this.inKey = false;
         if (c === QUOTE) {
-          if (this.key === this.options.dataMember) this.sawData = true;
+          if (this.key === this.dataMember) this.sawData = true;
           this.state = 'string';
-        } else if (c === 0x6e && this.key !== this.options.dataMember) {
+        } else if (c === 0x6e && this.key !== this.dataMember) {
           this.literal = 1;
           this.state = 'null';
         } else throw new BodyError(400, `body/${String(this.key).slice(0, 40)} must be string`);

@@ -8,27 +8,34 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
   preParsingHookHandler,
-  preValidationHookHandler,
 } from 'fastify';
 import { readImageSize } from '../src/codec/image_header';
 import { NotAPictureError } from '../src/codec/image_structure';
 import type { DiskRoom } from './disk_room';
+import type { RefusalLog } from './refusal_log';
 import { BodyError, receiveImageBody } from './image_body';
-import { imageMetaSchema, maxImageMemberLength, type ImageMeta as ImageMembers } from './schemas';
+import {
+  imageMetaMembers,
+  imageMetaSchema,
+  maxImageMemberLength,
+  type ImageMeta as ImageMembers,
+} from './schemas';
 import { usableRequestId, type RecordedAnswer } from './resend_record';
 import { AlreadyAnswered, imageAnswer, type SampleStore } from './store';
 
 export interface ImageUploadOptions {
   store: SampleStore;
   authorise: onRequestHookHandler;
-  /** Answers a resent request as it was answered the first time. */
-  answerResend: preValidationHookHandler;
+  /** Answers a resent request as it was answered the first time, before its body is read. */
+  answerResend: onRequestHookHandler;
   bodyLimit: number;
   /** Uploads received at once; further ones are answered 503 until one ends. */
   maxUploads: number;
   /** Of those, the most one client address may have. */
   maxUploadsPerAddress: number;
   room: DiskRoom;
+  /** Where an upload cut to give its slot to another address is noted. */
+  refusals: Pick<RefusalLog, 'note'>;
   refuse(reply: FastifyReply, status: number, message: string): FastifyReply;
   sendAnswer(reply: FastifyReply, answer: RecordedAnswer): FastifyReply;
 }
@@ -72,30 +79,84 @@ const suffixFormats: Record<string, string> = {
   '.ico': 'ico',
 };
 
-/** Upload slots, in all and per client address: taking one fails rather than waits. */
+interface Holder {
+  address: string;
+  since: number;
+  /** Bytes received since the slot was taken, or null once the whole body is in. */
+  received(): number | null;
+  /** Gives the slot back and ends the upload. */
+  cut(): void;
+}
+
+/**
+ * Upload slots, in all and per client address; taking one fails rather than waits. When all are taken,
+ * an address holding more than a newcomer would is made to share: its slowest upload is cut and its
+ * slot given to the newcomer. A few addresses that trickle uploads can then fill the slots only while
+ * no other address wants one.
+ */
 class Slots {
-  private used = 0;
+  private readonly holders = new Set<Holder>();
   private readonly byAddress = new Map<string, number>();
   constructor(
     private readonly size: number,
     private readonly perAddress: number,
+    private readonly onCut: (address: string) => void,
   ) {}
+
   /** The slot's release, or the reason there is none. */
-  take(address: string): (() => void) | string {
+  take(address: string, received: () => number | null, end: () => void): (() => void) | string {
     const mine = this.byAddress.get(address) ?? 0;
-    if (this.used >= this.size) return 'too many uploads at once; try again shortly';
     if (mine >= this.perAddress) return 'too many uploads at once from this address; try again shortly';
-    this.used++;
+    if (this.holders.size >= this.size) {
+      const cut = this.slowestOfTheGreediest(mine + 1);
+      if (cut === null) return 'too many uploads at once; try again shortly';
+      cut.cut();
+      this.onCut(cut.address);
+    }
     this.byAddress.set(address, mine + 1);
     let given = false;
-    return () => {
+    const release = () => {
       if (given) return;
       given = true;
-      this.used--;
+      this.holders.delete(holder);
       const left = (this.byAddress.get(address) ?? 1) - 1;
       if (left > 0) this.byAddress.set(address, left);
       else this.byAddress.delete(address);
     };
+    const holder: Holder = {
+      address,
+      since: performance.now(),
+      received,
+      cut: () => {
+        release();
+        end();
+      },
+    };
+    this.holders.add(holder);
+    return release;
+  }
+
+  /**
+   * The slowest upload still arriving of the address holding the most slots, if that is more than
+   * `share`; one whose body is all in is being checked and stored, and keeps its slot.
+   */
+  private slowestOfTheGreediest(share: number): Holder | null {
+    let greediest: string | null = null;
+    let most = share;
+    for (const [address, count] of this.byAddress) {
+      if (count > most) [greediest, most] = [address, count];
+    }
+    if (greediest === null) return null;
+    const now = performance.now();
+    let slowest: Holder | null = null;
+    let least = Infinity;
+    for (const holder of this.holders) {
+      const received = holder.address === greediest ? holder.received() : null;
+      if (received === null) continue;
+      const rate = received / Math.max(1, now - holder.since);
+      if (rate < least) [slowest, least] = [holder, rate];
+    }
+    return slowest;
   }
 }
 
@@ -121,7 +182,12 @@ class Queue {
  * little memory whatever its size; only a few whole pictures are read back at a time to check them.
  */
 export async function registerImageUpload(app: FastifyInstance, options: ImageUploadOptions): Promise<void> {
-  const slots = new Slots(options.maxUploads, options.maxUploadsPerAddress);
+  const slots = new Slots(options.maxUploads, options.maxUploadsPerAddress, (address) =>
+    options.refusals.note(
+      'cut the slowest upload of an address holding more upload slots than another',
+      address,
+    ),
+  );
   const uploads = new WeakMap<FastifyRequest, Upload>();
 
   await app.register(async (scope) => {
@@ -138,9 +204,8 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
     scope.post(
       '/v1/image/',
       {
-        onRequest: options.authorise,
+        onRequest: [options.authorise, options.answerResend],
         preParsing: holdSlotAndRoom(slots, options, uploads),
-        preValidation: options.answerResend,
         schema: { body: imageMetaSchema },
       },
       storeUpload(options, uploads),
@@ -163,6 +228,7 @@ function receiveIntoFiles(
     uploads.set(request, upload);
     const received = await receiveImageBody(payload, file, {
       dataMember: 'data',
+      members: imageMetaMembers,
       maxMemberLength: maxImageMemberLength,
       bodyLimit: options.bodyLimit,
     });
@@ -181,7 +247,13 @@ function holdSlotAndRoom(
   uploads: WeakMap<FastifyRequest, Upload>,
 ): preParsingHookHandler {
   return async (request, reply) => {
-    const slot = slots.take(request.ip);
+    const socket = request.raw.socket;
+    const before = socket.bytesRead;
+    const slot = slots.take(
+      request.ip,
+      () => (request.raw.complete ? null : socket.bytesRead - before),
+      () => socket.destroy(),
+    );
     if (typeof slot === 'string') {
       void reply.header('retry-after', String(retryAfterSeconds));
       throw new BodyError(503, slot);

@@ -28,7 +28,7 @@ export function answerOnlyKnownOrigins(
     if (!request.url.startsWith('/v1/')) return;
     const origin = request.headers.origin;
     if (origin === undefined || ownOrigins().has(origin)) return;
-    if (!allowedOrigins.has(origin)) throw new BodyError(403, 'origin not allowed', origin.slice(0, 100));
+    if (!allowedOrigins.has(origin)) throw new BodyError(403, 'origin not allowed');
     void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (request.method !== 'OPTIONS') return;
     return reply

@@ -18,13 +18,20 @@ export class RefusalLog {
   /** `what` is the kind of refusal, without the address: "refused an upload (503)". */
   note(what: string, address: string | undefined, detail = ''): void {
     const from = address ?? '?';
-    const key = `${what}\u0000${from}`;
+    this.count(`${what}\u0000${from}`, `sample service: ${what} from ${from}`, detail);
+  }
+
+  /** Something that is no client's doing (the disk running short), with the same once a minute. */
+  event(what: string, detail = ''): void {
+    this.count(what, `sample service: ${what}`, detail);
+  }
+
+  private count(key: string, line: string, detail: string): void {
     const seen = this.counts.get(key);
     if (seen !== undefined) {
       seen.more++;
       return;
     }
-    const line = `sample service: ${what} from ${from}`;
     this.counts.set(key, { line, more: 0 });
     this.log(detail === '' ? line : `${line}: ${detail}`);
   }

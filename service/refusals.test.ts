@@ -9,6 +9,7 @@ import {
   closed,
   connect,
   imageUpload,
+  jpegUpload,
   newRefId,
   request,
   subjectBody,
@@ -96,6 +97,8 @@ describe('text that is not what the client meant', () => {
     ['a subject name with a low surrogate first', '/v1/sampledetail/', escapedSubject('\\udc00\\ud83d')],
     ['a subject name in bytes that are not UTF-8', '/v1/sampledetail/', rawSubject([0xff, 0xfe])],
     ['a subject name cut inside a character', '/v1/sampledetail/', rawSubject([0xc3])],
+    ['a subject member twice', '/v1/sampledetail/', withMember(subjectBody(), 'name')],
+    ['a subject member twice, both null', '/v1/sampledetail/', subjectBody().replace('{', '{"nidNo":null,')],
     ['a subject with __proto__', '/v1/sampledetail/', withMember(subjectBody(), '__proto__')],
     ['a subject with constructor', '/v1/sampledetail/', withMember(subjectBody(), 'constructor')],
     ['a subject with prototype', '/v1/sampledetail/', withMember(subjectBody(), 'prototype')],
@@ -142,6 +145,20 @@ describe('text that is not what the client meant', () => {
     }
   });
 
+  it('keeps commas, quotes and backslashes in subject texts as sent, each member once', async () => {
+    const name = 'a,"b\\",c\\';
+    const answer = await request(
+      service.url + '/v1/sampledetail/',
+      service.cert,
+      'POST',
+      authorised,
+      subjectBody({ name, nidNo: '","nidNo":"1' }),
+    );
+    expect(answer.status).toBe(200);
+    const { refId } = JSON.parse(answer.body) as { refId: string };
+    expect(service.store.subject(refId)).toMatchObject({ name, nidNo: '","nidNo":"1' });
+  });
+
   it('stores a JPEG declared ".html" as a JPEG file', async () => {
     const refId = await newRefId(service);
     const jpeg = makeJpeg(4, 3);
@@ -182,6 +199,90 @@ describe('slow uploads', () => {
       expect(log).toContainEqual(expect.stringContaining('refused a request (503) from 127.0.0.1'));
     } finally {
       slow.forEach((socket) => socket.destroy());
+      await service.close();
+    }
+  });
+
+  it('cannot lock another address out when a few addresses hold every slot: the slowest of one is cut', async () => {
+    const { service, log } = await serviceWith({
+      maxUploads: 8,
+      maxUploadsPerAddress: 2,
+      minReceiveBytesPerSecond: 0,
+    });
+    const held: tls.TLSSocket[] = [];
+    try {
+      const refId = await newRefId(service);
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        for (let i = 0; i < 2; i++) {
+          const socket = await connect(service.url, service.cert, address);
+          socket.write(head('/v1/image/', 100_000) + '{"data":"' + 'QUFB'.repeat(i + 1));
+          held.push(socket);
+        }
+      }
+      await vi.waitFor(async () =>
+        expect(await readdir(path.join(service.dataDir, 'incoming'))).toHaveLength(8),
+      );
+      const answers: Answer[] = [];
+      for (let i = 0; i < 4; i++) answers.push(await uploadFrom('127.0.0.6', service, imageJson(refId)));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      await vi.waitFor(() => expect(held.filter((socket) => socket.destroyed)).toHaveLength(1));
+      expect(log.filter((line) => line.includes('cut the slowest upload'))).toHaveLength(1);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await service.close();
+    }
+  });
+
+  it('are not cut while they keep the least rate, however many windows they last', async () => {
+    const { service, log } = await serviceWith({ receiveWindowMs: 1000, minReceiveBytesPerSecond: 1024 });
+    try {
+      const refId = await newRefId(service);
+      const body = Buffer.from(jpegUpload(refId, 230_000));
+      const socket = await connect(service.url, service.cert);
+      let answer = '';
+      socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+      const gone = closed(socket);
+      socket.write(head('/v1/image/', body.length));
+      // About 3.5 s at 64 kB/s: sixty times the least rate, over three windows and more.
+      for (let at = 0; at < body.length && !socket.destroyed; at += 4096) {
+        socket.write(body.subarray(at, at + 4096));
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+      await gone;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(log.filter((line) => line.includes('cut an upload'))).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    [
+      'refused in the middle of its body',
+      (socket: tls.TLSSocket) => socket.write('!' + 'A'.repeat(1_000_000 - 400_010)),
+      'answered',
+    ],
+    ['left by its client', (socket: tls.TLSSocket) => socket.destroy(), 'gone'],
+    ['cut for its rate', () => undefined, 'gone'],
+  ])('leave no file behind when %s, with the service still running', async (_name, end, outcome) => {
+    const { service } = await serviceWith({ receiveWindowMs: 500, minReceiveBytesPerSecond: 1024 });
+    try {
+      const socket = await connect(service.url, service.cert);
+      let answer = '';
+      socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+      const gone = closed(socket);
+      socket.write(head('/v1/image/', 1_000_000) + '{"data":"' + 'QUFB'.repeat(100_000));
+      const incoming = path.join(service.dataDir, 'incoming');
+      await vi.waitFor(async () => expect(await readdir(incoming)).toHaveLength(1));
+      end(socket);
+      if (outcome === 'answered') {
+        await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 400 /));
+        expect(await readdir(incoming)).toEqual([]);
+        socket.destroy();
+      }
+      await gone;
+      await vi.waitFor(async () => expect(await readdir(incoming)).toEqual([]));
+    } finally {
       await service.close();
     }
   });
@@ -277,6 +378,31 @@ describe('a refusal while the client is still sending', () => {
   });
 });
 
+describe('a body shaped to cost memory', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    ({ service } = await serviceWith());
+  });
+  afterAll(() => service.close());
+
+  const image = imageJson('x').slice(1);
+  const members = (count: number) => {
+    const parts = Array.from({ length: count }, (_, i) => `"k${i}":null,`);
+    return Buffer.from(`{${parts.join('')}${image}`);
+  };
+  it.each([
+    ['2 million members', () => members(2_000_000)],
+    ['objects nested 10 million deep', () => Buffer.from(`{"reference":${'{"a":'.repeat(5_000_000)}`)],
+    ['a member text of 29 MB', () => Buffer.from(`{"reference":"${'x'.repeat(29_000_000)}"}`)],
+  ])('is refused with 400 as soon as it shows, before its end: %s', async (_name, body) => {
+    const bytes = body();
+    const sent = await sendWhole(service, head('/v1/image/', bytes.length), bytes);
+    expect(sent.answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(sent.answeredBeforeEnd).toBe(true);
+    expect(await readdir(path.join(service.dataDir, 'incoming'))).toEqual([]);
+  });
+});
+
 describe('internal failures', () => {
   it('answer 500 without internal detail and are logged', async () => {
     const { service, log } = await serviceWith();
@@ -351,4 +477,28 @@ describe('limits and origins', () => {
       }
     },
   );
+
+  it('answers every other method with 405 or 501, on the endpoints and elsewhere, never with a closed connection', async () => {
+    const { service } = await serviceWith();
+    try {
+      const answers: string[] = [];
+      for (const method of ['FOO', 'PROPFIND', 'TRACE', 'SEARCH', 'CONNECT']) {
+        for (const route of ['/v1/image/', '/v1/sampledetail/', '/']) {
+          const socket = await connect(service.url, service.cert);
+          let answer = '';
+          socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+          const gone = closed(socket);
+          socket.write(`${method} ${route} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+          await gone;
+          answers.push(`${method} ${route} ${answer.slice(0, 12)}`);
+        }
+      }
+      expect(answers).toEqual(answers.map(() => expect.stringMatching(/ HTTP\/1\.1 (405|501)$/)));
+      expect(answers.filter((line) => line.endsWith(' 405')).map((line) => line.split(' ')[1])).not.toContain(
+        '/',
+      );
+    } finally {
+      await service.close();
+    }
+  });
 });

@@ -1,11 +1,11 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../src/settings/settings';
 import { makePng } from '../test/images';
-import { imageUpload, request, subjectBody } from '../test/service_client';
+import { connect, imageUpload, newRefId as newRefIdAt, request, subjectBody } from '../test/service_client';
 import { ResendRecord, resendWindowMs } from './resend_record';
 import { startService, type RunningService } from './server';
 
@@ -74,7 +74,6 @@ describe('a resent subject', () => {
   it.each([
     ['without a Request-Id', null, null],
     ['with two different Request-Ids', newRequestId(), newRequestId()],
-    ['with a Request-Id too long to be one', 'x'.repeat(300), 'x'.repeat(300)],
   ])('is stored afresh %s', async (_name, firstId, secondId) => {
     const nid = `2000000000${++ids}`;
     const answers = [
@@ -84,6 +83,33 @@ describe('a resent subject', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect(answers[0].body).not.toBe(answers[1].body);
     expect(service.store.refIdsByNid(nid)).toHaveLength(2);
+  });
+});
+
+describe('a Request-Id the record cannot keep', () => {
+  const bad: [string, string | string[]][] = [
+    ['empty', ''],
+    ['of 129 characters', 'x'.repeat(129)],
+    ['with a character beyond ASCII', '7c4e2d10-0000-11ef-8a3b-0242ac12000\u00e9'],
+    ['with a tab', '7c4e2d10-0000-11ef\t8a3b-0242ac120002'],
+    ['sent twice', [newRequestId(), newRequestId()]],
+  ];
+  it.each(bad)('is refused with 400 naming the header when %s, and nothing is stored', async (_name, id) => {
+    const nid = `5000000000${++ids}`;
+    const headers = { ...authorised, 'Request-Id': id } as unknown as Record<string, string>;
+    const refId = await newRefId(nid);
+    for (const [route, body] of [
+      ['/v1/sampledetail/', subject(nid)],
+      ['/v1/image/', image(refId)],
+    ]) {
+      const answer = await request(service.url + route, service.cert, 'POST', headers, body);
+      expect([answer.status, (JSON.parse(answer.body) as { message: string }).message]).toEqual([
+        400,
+        expect.stringContaining('Request-Id'),
+      ]);
+    }
+    expect(service.store.refIdsByNid(nid)).toEqual([refId]);
+    expect(service.store.imagesOf(refId)).toEqual([]);
   });
 });
 
@@ -114,10 +140,42 @@ describe('a resent image', () => {
     expect((await send('/v1/image/', image(refId), id)).status).toBe(200);
     expect(service.store.imagesOf(refId)).toHaveLength(1);
   });
+
+  it('gets the first answer while every upload slot is taken, and whatever its body holds', async () => {
+    const busyDir = path.join(root, 'busy');
+    const busy = await startService({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: busyDir,
+      maxUploads: 1,
+      log: () => undefined,
+    });
+    const sendTo = (body: string, requestId: string) =>
+      request(busy.url + '/v1/image/', busy.cert, 'POST', { ...authorised, 'Request-Id': requestId }, body);
+    try {
+      const refId = await newRefIdAt(busy);
+      const id = newRequestId();
+      expect((await sendTo(image(refId), id)).status).toBe(200);
+      // An upload that holds the only slot while the resends come.
+      const holder = await connect(busy.url, busy.cert);
+      holder.write(
+        `POST /v1/image/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+          `Authorization: ${defaultSettings.accessToken}\r\nContent-Length: 100000\r\n\r\n{"data":"`,
+      );
+      await vi.waitFor(async () => expect((await sendTo(image(refId), newRequestId())).status).toBe(503));
+      for (const body of [image(refId), '{"data": broken', 'x'.repeat(100_000)]) {
+        expect(await sendTo(body, id)).toMatchObject({ status: 200, body: '{}' });
+      }
+      expect(busy.store.imagesOf(refId)).toHaveLength(1);
+      holder.destroy();
+    } finally {
+      await busy.close();
+    }
+  });
 });
 
 describe('the record across a restart', () => {
-  it('answers a resend as before, and stores afresh an image whose file was lost before the restart', async () => {
+  it('answers a resend as before, and stores afresh an image whose file never got into place', async () => {
     const subjectId = newRequestId();
     const created = await send('/v1/sampledetail/', subject('4000000000001'), subjectId);
     const { refId } = JSON.parse(created.body) as { refId: string };
@@ -129,7 +187,12 @@ describe('the record across a restart', () => {
 
     await service.close();
     // As if the service died after committing the row and before the file was in place.
-    await rm(lost.file);
+    const db = new Database(path.join(dataDir, 'samples.db'), { readonly: true });
+    const { arriving } = db.prepare('SELECT arriving FROM images WHERE refId = ? AND n = 2').get(refId) as {
+      arriving: string;
+    };
+    db.close();
+    await rename(lost.file, path.join(dataDir, 'incoming', arriving));
     service = await start();
 
     expect(await send('/v1/sampledetail/', subject('4000000000001'), subjectId)).toMatchObject({

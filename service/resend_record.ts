@@ -10,8 +10,12 @@ export interface RecordedAnswer {
 export const resendWindowMs = 30 * 24 * 3600_000;
 export const maxRecordedAnswers = 200_000;
 
-/** A "Request-Id" worth recording: short visible ASCII, as the app's UUIDs are. */
+/** A "Request-Id" the record keeps: one header of short visible ASCII, as the app's UUIDs are. */
 const requestIdPattern = /^[\x21-\x7e]{1,128}$/;
+
+/** The answer to a "Request-Id" the record cannot keep. */
+export const requestIdRule =
+  'Request-Id must be one header of 1 to 128 visible ASCII characters, such as a UUID';
 
 export function usableRequestId(value: string | string[] | undefined): string | null {
   return typeof value === 'string' && requestIdPattern.test(value) ? value : null;

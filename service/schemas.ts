@@ -36,6 +36,9 @@ export const imageMetaSchema = {
   },
 } as const;
 
+/** The members of an image body besides its data. */
+export const imageMetaMembers = Object.keys(imageMetaSchema.properties);
+
 export interface ImageMeta {
   reference: string | null;
   encoding: 'base64';

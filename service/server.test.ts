@@ -306,6 +306,16 @@ describe('serving the app', () => {
     },
   );
 
+  it.each([
+    ['a script', '/assets/index-0123abcd.js', '*/*'],
+    ['a style sheet', '/assets/index-0123abcd.css', 'text/css,*/*;q=0.1'],
+    ['an icon', '/icons/gone.png', 'image/avif,image/webp,*/*'],
+  ])('answers 404 to %s that is not there, not the page', async (_name, route, accept) => {
+    const response = await call('GET', route, { Accept: accept });
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain('<title>Tarnwell</title>');
+  });
+
   it('closes its port and its store, even while a client holds an upload half sent', async () => {
     // Not cut for being slow: only the close may end this upload.
     const running = await startService({

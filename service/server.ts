@@ -3,14 +3,15 @@ import type { AddressInfo } from 'node:net';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultSettings } from '../src/settings/settings';
-import { answerErrorsAsJson, refuse, sendAnswer } from './answers';
+import { answerErrorsAsJson, discardBody, refuse, sendAnswer } from './answers';
 import { guardConnections } from './connection_guard';
 import { DiskRoom } from './disk_room';
 import { BodyError } from './image_body';
 import { registerImageUpload } from './image_upload';
+import { answerEveryMethod, answerUnreadableRequest } from './methods';
 import { answerOnlyKnownOrigins, originsOf } from './origins';
 import { RefusalLog } from './refusal_log';
-import { usableRequestId } from './resend_record';
+import { requestIdRule, usableRequestId } from './resend_record';
 import { SampleStore, type RequestKind } from './store';
 import { registerSubjectEndpoint, readJsonStrictly } from './subject_endpoint';
 import { loadOrCreateCertificate, type TlsPair } from './tls';
@@ -106,7 +107,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const bodyLimit = options.bodyLimit ?? defaultBodyLimit;
   const publicOrigin = options.publicOrigin ?? null;
   let origins = { listenOrigin: '', ownOrigins: new Set<string>() };
-  const room = new DiskRoom(options.dataDir, log);
+  const room = new DiskRoom(options.dataDir, refusals);
   room.checkAtStart(bodyLimit);
 
   const app = newServer(tls, bodyLimit, limits, refusals);
@@ -131,10 +132,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   answerOnlyKnownOrigins(app, new Set(options.allowedOrigins ?? []), () => origins.ownOrigins);
 
   const authorise = authoriseBy(options.token ?? defaultSettings.accessToken);
-  // A request resent with a "Request-Id" already answered gets that answer again, whatever its body.
+  // A request resent with a "Request-Id" already answered gets that answer again, whatever its body,
+  // before it takes an upload slot or room on the disk. A "Request-Id" that could not be recorded is
+  // refused rather than stored again on every resend.
   const answerResend = (kind: RequestKind) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const earlier = store.answerTo(kind, usableRequestId(request.headers['request-id']));
-    if (earlier !== null) return sendAnswer(reply, earlier);
+    const given = request.headers['request-id'];
+    if (given === undefined) return;
+    const requestId = usableRequestId(given);
+    if (requestId === null) throw new BodyError(400, requestIdRule);
+    const earlier = store.answerTo(kind, requestId);
+    if (earlier === null) return;
+    if (!(await discardBody(request.raw))) void reply.header('connection', 'close');
+    return sendAnswer(reply, earlier);
   };
   registerSubjectEndpoint(app, { store, authorise, answerResend: answerResend('subject'), bodyLimit });
   await registerImageUpload(app, {
@@ -145,10 +154,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     maxUploads: limits.maxUploads,
     maxUploadsPerAddress: limits.maxUploadsPerAddress,
     room,
+    refusals,
     refuse,
     sendAnswer,
   });
-  refuseOtherMethods(app);
+  answerEveryMethod(app, ['/v1/sampledetail/', '/v1/image/']);
   await registerWebApp(app, {
     staticDir: options.staticDir ?? null,
     publicOrigin,
@@ -185,6 +195,7 @@ function newServer(
     // The guard closes idle connections at idleTimeoutMs; the server's own timer is only a backstop.
     keepAliveTimeout: limits.idleTimeoutMs + 5000,
     requestTimeout: limits.requestTimeoutMs,
+    clientErrorHandler: answerUnreadableRequest,
     // fastify's defaults coerce a number into text and drop unknown members; the wire types are checked as sent.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -201,18 +212,6 @@ function authoriseBy(token: string) {
       throw new BodyError(401, 'missing or wrong access token');
     }
   };
-}
-
-/** Only POST reaches the endpoints; a preflight from an allowed origin is answered before routing. */
-function refuseOtherMethods(app: FastifyInstance) {
-  for (const url of ['/v1/sampledetail/', '/v1/image/']) {
-    app.route({
-      method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-      url,
-      handler: async (_request, reply) =>
-        refuse(reply.header('allow', 'POST'), 405, 'only POST is answered here'),
-    });
-  }
 }
 
 /**

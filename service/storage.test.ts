@@ -164,6 +164,68 @@ describe.skipIf(!mounted)('a full disk at each stage of an upload', () => {
     expect(await expectWhole(dataDir, refId)).toBe(1);
   });
 
+  it('logs running short and having room again once a minute each, with a count, however often they alternate', async () => {
+    const flapLog: string[] = [];
+    const flapping = await startService({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(disk, 'flap'),
+      bodyLimit: 4 * 1024 * 1024,
+      log: (line) => flapLog.push(line),
+    });
+    try {
+      const id = await newRefId(flapping);
+      const big = jpegBody(id, 3_000_000).body;
+      const small = jpegBody(id, 20_000).body;
+      fillers.push(await fillDisk(disk, 2_000_000));
+      for (let i = 0; i < 10; i++) {
+        expect((await upload(flapping, big)).status).toBe(507);
+        expect((await upload(flapping, small)).status).toBe(200);
+      }
+    } finally {
+      await flapping.close();
+      await makeRoom();
+    }
+    expect(flapLog.filter((line) => !line.includes('refused a request (507)'))).toEqual([
+      expect.stringMatching(/uploads that do not fit are answered 507 until there is room: [\d.]+ MB free$/),
+      expect.stringMatching(/room to store uploads again: [\d.]+ MB free$/),
+      expect.stringMatching(/answered 507 until there is room: 9 more in the last minute$/),
+      expect.stringMatching(/room to store uploads again: 9 more in the last minute$/),
+    ]);
+  });
+
+  it('reserves room for an upload as it starts, so one beside it that the rest cannot take is refused at once', async () => {
+    const own = jpegBody(refId, 3_000_000).body;
+    const before = await expectWhole(dataDir, refId);
+    fillers.push(await fillDisk(disk, 5_500_000));
+    const first = await sendInTwo(service, own, 100);
+    await vi.waitFor(async () => expect(await readdir(path.join(dataDir, 'incoming'))).toHaveLength(1));
+    const second = await upload(service, own);
+    expect(second.status).toBe(507);
+    expect(await first.finish()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await expectWhole(dataDir, refId)).toBe(before + 1);
+    await makeRoom();
+  });
+
+  it('answers a resend of a stored upload as the first time while the disk is full', async () => {
+    const requestId = '7c4e2d10-0001-11ef-8a3b-0242ac120002';
+    const send = () =>
+      request(
+        service.url + '/v1/image/',
+        service.cert,
+        'POST',
+        { ...authorised, 'Request-Id': requestId },
+        bodyFor(refId),
+      );
+    expect((await send()).status).toBe(200);
+    const before = await expectWhole(dataDir, refId);
+    fillers.push(await fillDisk(disk, 1_500_000));
+    expect((await upload(service, bodyFor(refId))).status).toBe(507);
+    expect(await send()).toMatchObject({ status: 200, body: '{}' });
+    expect(await expectWhole(dataDir, refId)).toBe(before);
+    await makeRoom();
+  });
+
   it.each([
     ['in the middle of the body', 0.5],
     ['at its last bytes', 0.9999],
@@ -262,7 +324,7 @@ describe('a data folder moved between two starts', () => {
     await rename(path.join(second, 'images'), path.join(root, 'images-elsewhere'));
     new SampleStore(second, (line) => log.push(line)).close();
     await rename(path.join(root, 'images-elsewhere'), path.join(second, 'images'));
-    expect(log).toEqual([expect.stringContaining('3 image rows but no images/ folder')]);
+    expect(log).toEqual([expect.stringContaining('3 image rows whose files are missing')]);
     expect(await expectWhole(second, refId)).toBe(3);
   });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -93,6 +93,7 @@ export class SampleStore {
         receivedAt TEXT NOT NULL,
         PRIMARY KEY (refId, n)
       );`);
+    this.addArrivingColumn();
     this.resends = new ResendRecord(this.db);
     this.migrateAbsolutePaths();
     this.reconcile();
@@ -115,46 +116,81 @@ export class SampleStore {
   }
 
   /**
-   * After a crash: uploads that never finished arriving go, and so do rows whose file never got into
-   * place (their sender had no answer). Nothing that was stored is deleted: a file without a row (a
-   * database restored from an older backup) is moved aside into unlisted/, and when images/ is missing
-   * altogether (a folder restored or mounted only in part) the rows are left as they are.
+   * Each image row names, besides its file, the upload in incoming/ it was moved from. The column came
+   * after the first databases were made; their rows name none.
+   */
+  private addArrivingColumn(): void {
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('images') as {
+      name: string;
+    }[];
+    if (!columns.some((column) => column.name === 'arriving')) {
+      this.db.exec('ALTER TABLE images ADD COLUMN arriving TEXT');
+    }
+  }
+
+  /**
+   * After a crash or a restore. A row whose upload is still in incoming/ was committed but its file never
+   * got into place (its sender had no answer): it goes, with the upload. Any other row whose file is
+   * missing is kept, however many there are (images/ empty, restored in part or missing: the files may
+   * come back), and listed in missing-images.txt. Nothing that was stored is deleted: a file without a
+   * row (a database restored from an older backup) is moved aside into unlisted/. Symbolic links are
+   * never followed, so nothing outside the data folder is touched.
    */
   private reconcile(): void {
-    rmSync(this.incomingDir, { recursive: true, force: true });
-    mkdirSync(this.incomingDir, { recursive: true });
-    const rows = this.db.prepare('SELECT refId, n, file FROM images').all() as Row[];
-    if (!existsSync(this.imagesDir)) {
-      if (rows.length > 0) {
-        this.log(
-          `sample service: ${rows.length} image rows but no images/ folder in ${this.dataDir}; left as they are`,
-        );
-      }
-      return;
-    }
+    const arriving = new Set(existsSync(this.incomingDir) ? readdirSync(this.incomingDir) : []);
+    const rows = this.db.prepare('SELECT refId, n, file, arriving FROM images').all() as (Row & {
+      arriving: string | null;
+    })[];
     const drop = this.db.prepare('DELETE FROM images WHERE refId = ? AND n = ?');
     const kept = new Set<string>();
+    const missing: Row[] = [];
     for (const row of rows) {
       const file = path.join(this.dataDir, row.file);
       if (isFile(file)) kept.add(file);
-      else drop.run(row.refId, row.n);
+      else if (row.arriving !== null && arriving.has(row.arriving)) drop.run(row.refId, row.n);
+      else missing.push(row);
     }
+    rmSync(this.incomingDir, { recursive: true, force: true });
+    mkdirSync(this.incomingDir, { recursive: true });
+    this.reportMissing(missing);
+    const unlisted = this.moveAsideUnlisted(kept);
+    if (unlisted > 0) {
+      this.log(`sample service: moved ${unlisted} image files without a row into unlisted/`);
+    }
+  }
+
+  /** Lists the rows whose files are missing in missing-images.txt (removed once none is), and says how many. */
+  private reportMissing(missing: readonly Row[]): void {
+    const list = path.join(this.dataDir, missingListName);
+    if (missing.length === 0) {
+      rmSync(list, { force: true });
+      return;
+    }
+    const lines = missing.map((row) => `${row.refId}\t${row.n}\t${row.file}\n`);
+    writeFileSync(list, `refId\tn\tfile\n${lines.join('')}`);
+    this.log(
+      `sample service: ${missing.length} image rows whose files are missing from ${this.dataDir}; ` +
+        `kept, and listed in ${missingListName}`,
+    );
+  }
+
+  /** Moves each file in images/ that no row names into unlisted/; answers how many moved. */
+  private moveAsideUnlisted(kept: ReadonlySet<string>): number {
+    if (!isFolder(this.imagesDir)) return 0;
     let unlisted = 0;
     for (const refId of readdirSync(this.imagesDir)) {
       const dir = path.join(this.imagesDir, refId);
-      if (!statSync(dir).isDirectory()) continue;
+      if (!isFolder(dir)) continue;
       for (const name of readdirSync(dir)) {
         const file = path.join(dir, name);
-        if (kept.has(file)) continue;
+        if (kept.has(file) || !isFile(file)) continue;
         const aside = path.join(this.dataDir, 'unlisted', refId);
         mkdirSync(aside, { recursive: true });
         renameSync(file, path.join(aside, `${Date.now()}_${name}`));
         unlisted++;
       }
     }
-    if (unlisted > 0) {
-      this.log(`sample service: moved ${unlisted} image files without a row into unlisted/`);
-    }
+    return unlisted;
   }
 
   /** The answer given earlier to the request with this "Request-Id", if any. */
@@ -214,8 +250,8 @@ export class SampleStore {
       // The last look before it is kept: a file shorter than the data it should hold is never committed.
       if ((await stat(upload)).size !== size) throw new ShortFileError('the received file is short');
       const insert = this.db.prepare(
-        `INSERT INTO images (refId, n, imageType, type, width, height, size, file, receivedAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO images (refId, n, imageType, type, width, height, size, file, receivedAt, arriving)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       this.db.transaction(() => {
         const earlier = this.resends.answerTo('image', requestId);
@@ -230,6 +266,7 @@ export class SampleStore {
           size,
           relativeFile(refId, name),
           new Date().toISOString(),
+          path.basename(upload),
         );
         if (requestId !== null) this.resends.record('image', requestId, imageAnswer, { refId, n });
       })();
@@ -294,9 +331,22 @@ type Row = Pick<StoredImage, 'refId' | 'n' | 'file'>;
 /** Where an image file is, relative to the data folder, as its row names it (with "/" on every system). */
 const relativeFile = (refId: string, name: string) => `images/${refId}/${name}`;
 
+/** The rows whose files were missing at the last start, by refId, number and file. */
+export const missingListName = 'missing-images.txt';
+
+/** A file of its own, not a link to one. */
 function isFile(file: string): boolean {
   try {
-    return statSync(file).isFile();
+    return lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A folder of its own, not a link to one. */
+function isFolder(file: string): boolean {
+  try {
+    return lstatSync(file).isDirectory();
   } catch {
     return false;
   }

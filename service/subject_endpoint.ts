@@ -1,4 +1,4 @@
-import type { FastifyInstance, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { sendAnswer } from './answers';
 import { BodyError, loneSurrogate } from './image_body';
 import { usableRequestId } from './resend_record';
@@ -8,7 +8,10 @@ import { AlreadyAnswered, subjectAnswer, type SampleStore, type Subject } from '
 /** A subject is ten short texts; a body far beyond that is refused unread. */
 const subjectBodyLimit = 16 * 1024;
 
-/** Subjects are read whole (they are small) and refused, not repaired, when their text is not as sent. */
+/**
+ * Subjects are read whole (they are small) and refused, not repaired, when their text is not as sent;
+ * a member sent twice is refused as in an image body, not taken at its last value.
+ */
 export function readJsonStrictly(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
@@ -23,8 +26,8 @@ export function readJsonStrictly(app: FastifyInstance) {
 export interface SubjectEndpointOptions {
   store: SampleStore;
   authorise: onRequestHookHandler;
-  /** Answers a resent request as it was answered the first time. */
-  answerResend: preValidationHookHandler;
+  /** Answers a resent request as it was answered the first time, before its body is read. */
+  answerResend: onRequestHookHandler;
   bodyLimit: number;
 }
 
@@ -34,8 +37,7 @@ export function registerSubjectEndpoint(app: FastifyInstance, options: SubjectEn
   app.post(
     '/v1/sampledetail/',
     {
-      onRequest: options.authorise,
-      preValidation: options.answerResend,
+      onRequest: [options.authorise, options.answerResend],
       bodyLimit: Math.min(subjectBodyLimit, options.bodyLimit),
       schema: { body: subjectSchema },
     },
@@ -76,5 +78,18 @@ function parseStrictJson(body: Buffer): unknown {
       throw new BodyError(400, `${name.slice(0, 40)} holds a lone surrogate`);
     }
   }
+  const flat =
+    !Array.isArray(value) && texts.every(([, member]) => member === null || typeof member === 'string');
+  if (flat && texts.length > 0 && membersWritten(text) !== texts.length) {
+    throw new BodyError(400, 'body has a member twice');
+  }
   return value;
+}
+
+/**
+ * How many members an object of texts and nulls has as written, repeated ones included: with every text
+ * taken out, the commas left are those between its members.
+ */
+function membersWritten(json: string): number {
+  return json.replace(/"(?:[^"\\]|\\.)*"/g, '').split(',').length;
 }

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tls from 'node:tls';
@@ -46,9 +47,10 @@ export function request(
 }
 
 /** A TLS connection to the service, open once the handshake is done. */
-export async function connect(url: string, ca: string): Promise<tls.TLSSocket> {
+export async function connect(url: string, ca: string, localAddress?: string): Promise<tls.TLSSocket> {
   const { hostname, port } = new URL(url);
-  const socket = tls.connect({ host: hostname, port: Number(port), ca, servername: 'localhost' });
+  const tcp = net.connect({ host: hostname, port: Number(port), localAddress });
+  const socket = tls.connect({ socket: tcp, ca, servername: 'localhost' });
   socket.on('error', () => undefined);
   await new Promise<void>((resolve, reject) => socket.once('secureConnect', resolve).once('close', reject));
   return socket;
