@@ -146,6 +146,8 @@ export interface PhotoReport {
   readonly flaws: readonly PhotoFlaw[];
   /** The one hint to show, or null when the photo looks usable. */
   readonly hint: string | null;
+  /** The size of the copy the checks looked at. */
+  readonly checkedAt: { readonly width: number; readonly height: number };
 }
 
 /** The card guide as the camera view draws it when the view's own layout cannot be read. */
@@ -623,7 +625,7 @@ export function hintFor(flaws: readonly PhotoFlaw[]): string | null {
 export function checkPhoto(image: GreyImage, subject: PhotoSubject, frame: FrameRect | null): PhotoReport {
   const measures = measurePhoto(image, subject, frame);
   const flaws = findFlaws(measures, subject);
-  return { measures, flaws, hint: hintFor(flaws) };
+  return { measures, flaws, hint: hintFor(flaws), checkedAt: { width: image.width, height: image.height } };
 }
 
 /**
