@@ -27,6 +27,8 @@ async function pick(page: Page, file: { name: string; mimeType: string; buffer: 
 }
 
 const jpegFile = (buffer: Uint8Array) => ({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+/** As some cameras and scanners write: laid out as any JPEG, but no browser decodes 12-bit samples. */
+const twelveBit = { marker: 0xc1, precision: 12 } as const;
 
 /** The colour of one pixel of a stored photo, as the browser decodes it. */
 function pixelAt(page: Page, path: string, x: number, y: number): Promise<number[]> {
@@ -70,6 +72,11 @@ test.describe('every photo sent is sRGB', () => {
     [
       'a JPEG with a wide-gamut profile is drawn again',
       makeJpeg(48, 32, { components: 3, icc: makeIccProfile('Display P3') }),
+      true,
+    ],
+    [
+      'an arithmetic-coded JPEG is drawn again',
+      makeJpeg(48, 32, { frame: { marker: 0xc9, precision: 8 } }),
       true,
     ],
     [
@@ -137,6 +144,17 @@ test.describe('files that cannot become a photo are refused with what the operat
       formatText,
     ],
     ['a TIFF', { name: 'scan.tif', mimeType: 'image/tiff', buffer: makeTiff(16, 16) }, formatText],
+    ['a 12-bit JPEG, upright', jpegFile(makeJpeg(48, 32, { frame: twelveBit })), formatText],
+    [
+      'a 12-bit JPEG turned by its EXIF orientation',
+      jpegFile(makeJpeg(48, 32, { frame: twelveBit, orientation: 6 })),
+      formatText,
+    ],
+    [
+      'a 12-bit JPEG larger than the photo size',
+      jpegFile(makeJpeg(3000, 2000, { frame: twelveBit })),
+      formatText,
+    ],
     [
       'a picture of 20000 × 15000 pixels, before it is decoded',
       { name: 'plan.png', mimeType: 'image/png', buffer: makePng(20_000, 15_000, { withoutData: true }) },

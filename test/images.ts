@@ -27,6 +27,11 @@ export interface JpegOptions {
   components?: 1 | 3 | 4;
   /** An embedded ICC profile (see makeIccProfile). */
   icc?: ArrayLike<number>;
+  /**
+   * The frame header's marker and sample precision: 0xc0 baseline (the default), 0xc1 extended with
+   * 12-bit samples as some cameras and scanners write, 0xc9 arithmetic-coded.
+   */
+  frame?: { marker: 0xc0 | 0xc1 | 0xc9; precision: 8 | 12 };
 }
 
 /** APP1 XMP segments of `length` bytes in all: a packet, then extended XMP as filler. */
@@ -95,8 +100,9 @@ export function makeJpeg(width: number, height: number, options: JpegOptions = {
   const app0 = jpegSegment(0xe0, [...ascii('JFIF\0'), 1, 1, 0, ...u16be(1), ...u16be(1), 0, 0]);
   const dqt = jpegSegment(0xdb, [0, ...new Array<number>(64).fill(1)]);
   const ids = Array.from({ length: options.components ?? 1 }, (_, i) => i + 1);
-  const sof0 = jpegSegment(0xc0, [
-    8,
+  const frame = options.frame ?? { marker: 0xc0, precision: 8 };
+  const sof0 = jpegSegment(frame.marker, [
+    frame.precision,
     ...u16be(height),
     ...u16be(width),
     ids.length,

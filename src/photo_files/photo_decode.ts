@@ -14,6 +14,8 @@ export interface PictureHint {
    * false where the header does not tell.
    */
   readonly srgb: boolean;
+  /** For a JPEG, whether it is arithmetic-coded. */
+  readonly arithmetic: boolean;
 }
 
 /** A decoded picture, upright, ready to draw. */
@@ -135,6 +137,17 @@ export async function decodeBitmap(
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether this browser can decode the picture, found by decoding it as small as the browser allows
+ * (a header can be read where the picture cannot: a 12-bit JPEG is laid out as any other).
+ */
+export async function decodesHere(picture: Blob, hint: PictureHint | null): Promise<boolean> {
+  const small = hint?.type === 'image/jpeg' ? await decodeJpegScaled(picture, hint, 1) : null;
+  const decoded = small ?? (await decodeBitmap(picture, 64, hint));
+  decoded?.close();
+  return decoded !== null;
 }
 
 /** The picture decoded upright and, where the browser can, no larger than it will be drawn. */
