@@ -40,6 +40,10 @@ describe('readJpegHead', () => {
     expect(readJpegHead(bytes, true)).toMatchObject({ width: 40, height: 30, arithmetic });
   });
 
+  it("finds the orientation among a camera's other tags", () => {
+    expect(readJpegHead(makeJpeg(40, 30, { cameraOrientation: 6 }), true)).toMatchObject({ orientation: 6 });
+  });
+
   it('reads the size and orientation past megabytes of metadata, and asks for more until the frame header is in', () => {
     const bytes = makeJpeg(4000, 3000, { orientation: 6, xmp: 1_200_000 });
     expect(bytes.length).toBeGreaterThan(1_200_000);

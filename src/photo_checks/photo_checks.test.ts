@@ -226,6 +226,13 @@ describe('looksSteady (the live view)', () => {
     // The live view looks at smaller frames than the still.
     expect(looksSteady(downscale(scene.image, 240), subject, scene.frame)).toBe(steady);
   });
+  it.each([PhotoSubject.card, PhotoSubject.face])(
+    'a %s picture with no edges at all is not steady',
+    (subject) => {
+      const blank = { width: 240, height: 180, data: new Float32Array(240 * 180).fill(128) };
+      expect(looksSteady(blank, subject, null)).toBe(false);
+    },
+  );
 });
 
 describe('the grey copy', () => {

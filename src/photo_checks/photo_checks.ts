@@ -630,14 +630,14 @@ export function checkPhoto(image: GreyImage, subject: PhotoSubject, frame: Frame
 
 /**
  * The live view's quick look: is the picture steady and free of glare? Only sharpness and glare,
- * which a frame shows as well as a still, and only as far as those checks are on.
+ * which a frame shows as well as a still, and only as far as those checks are on. A picture with no
+ * edges to judge (a blank wall, a covered lens, no card yet) is not steady: nothing shows it is.
  */
 export function looksSteady(image: GreyImage, subject: PhotoSubject, frame: FrameRect | null): boolean {
   const card = subject === PhotoSubject.card;
   const region = card ? (frame ?? defaultCardFrame(image.width, image.height)) : faceRegion;
-  if (!switchedOff.has('blurred')) {
-    const sharp = sharpness(image, region);
-    if (sharp !== null && sharp < SHARPNESS_MIN[subject]) return false;
-  }
+  const sharp = sharpness(image, region);
+  if (sharp === null) return false;
+  if (!switchedOff.has('blurred') && sharp < SHARPNESS_MIN[subject]) return false;
   return !card || switchedOff.has('glare') || glareShare(image, region) === 0;
 }

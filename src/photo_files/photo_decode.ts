@@ -1,5 +1,5 @@
 import { readJpegHead } from '../codec/jpeg_head';
-import { fitWithin, isOverLimit } from './photo_size';
+import { fitWithin, isOverLimit, wholeDecodeMaxPixels } from './photo_size';
 
 /** What a picture's header told, so that it can be decoded no larger than it will be drawn. */
 export interface PictureHint {
@@ -141,16 +141,26 @@ export async function decodeBitmap(
 
 /**
  * Whether this browser can decode the picture, found by decoding it as small as the browser allows
- * (a header can be read where the picture cannot: a 12-bit JPEG is laid out as any other).
+ * (a header can be read where the picture cannot: a 12-bit JPEG is laid out as any other). True where
+ * the browser has no decoder to try it with at all.
  */
 export async function decodesHere(picture: Blob, hint: PictureHint | null): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function' && typeof ImageDecoder !== 'function') return true;
   const small = hint?.type === 'image/jpeg' ? await decodeJpegScaled(picture, hint, 1) : null;
   const decoded = small ?? (await decodeBitmap(picture, 64, hint));
   decoded?.close();
   return decoded !== null;
 }
 
-/** The picture decoded upright and, where the browser can, no larger than it will be drawn. */
+/** Whether the picture of `hint` is decoded at reduced size by the decoder itself where it is large. */
+export function decodesScaled(hint: PictureHint): boolean {
+  return hint.type === 'image/jpeg' && hint.srgb && typeof ImageDecoder === 'function';
+}
+
+/**
+ * The picture decoded upright and, where the browser can, no larger than it will be drawn. A picture
+ * of more than `wholeDecodeMaxPixels` is only decoded at reduced size; null when that fails.
+ */
 export async function decodeAtMost(
   picture: Blob,
   maxEdge: number,
@@ -164,6 +174,7 @@ export async function decodeAtMost(
     const frame = await decodeJpegScaled(picture, hint, maxEdge);
     if (frame !== null) return frame;
   }
+  if (hint !== null && hint.width * hint.height > wholeDecodeMaxPixels) return null;
   return decodeBitmap(picture, maxEdge, hint);
 }
 

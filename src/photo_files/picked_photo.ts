@@ -6,8 +6,8 @@ import { stripJpegMetadata } from '../codec/jpeg';
 import { readJpegHead } from '../codec/jpeg_head';
 import { photoFormatName } from '../codec/photo_format';
 import { newPhotoPath } from './photo_names';
-import { isOverLimit, maxPicturePixels, type PhotoSize } from './photo_size';
-import { decodesHere, type PictureHint } from './photo_decode';
+import { isOverLimit, maxPicturePixels, wholeDecodeMaxPixels, type PhotoSize } from './photo_size';
+import { decodesHere, decodesScaled, type PictureHint } from './photo_decode';
 import type { ScalePhotoWorkerApi } from './scale_photo.worker';
 import { photoSizeFromSettings, reencodeAsJpeg } from './still';
 
@@ -105,6 +105,15 @@ function pictureHint(bytes: Uint8Array, complete: boolean): PictureHint | null {
   }
 }
 
+function isWholeJpeg(bytes: Uint8Array): boolean {
+  try {
+    stripJpegMetadata(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The JPEG without its metadata, if it is whole and its size within the limit. */
 function stripped(bytes: Uint8Array, maxEdge: number): PhotoCopy | null {
   try {
@@ -157,7 +166,11 @@ async function photoCopy(file: File, size: PhotoSize, signal: AbortSignal | unde
   }
   if (head.bytes.length === 0) throw new RefusedPhotoError('notAPhoto', 'The chosen file is empty');
   const { picture } = head;
-  if (picture !== null && picture.width * picture.height > maxPicturePixels) {
+  if (
+    picture !== null &&
+    (picture.width * picture.height > maxPicturePixels ||
+      (picture.width * picture.height > wholeDecodeMaxPixels && !decodesScaled(picture)))
+  ) {
     throw new RefusedPhotoError('tooLarge', `The picture has ${picture.width} × ${picture.height} pixels`);
   }
   signal?.throwIfAborted();
@@ -168,8 +181,10 @@ async function photoCopy(file: File, size: PhotoSize, signal: AbortSignal | unde
     picture.srgb &&
     !picture.arithmetic &&
     !isOverLimit(picture.width, picture.height, size.maxEdge);
+  let bytes: Uint8Array | null = null;
   if (asItCame) {
-    const copy = stripped(await readAll(file), size.maxEdge);
+    bytes = await readAll(file);
+    const copy = stripped(bytes, size.maxEdge);
     signal?.throwIfAborted();
     if (copy && (await decodesHere(file, picture))) return copy;
     signal?.throwIfAborted();
@@ -177,9 +192,14 @@ async function photoCopy(file: File, size: PhotoSize, signal: AbortSignal | unde
   const copy = await redrawn(file, size, picture);
   if (copy) return copy;
   signal?.throwIfAborted();
-  // A JPEG whose header reads but whose picture does not decode is one in a JPEG this browser cannot
-  // open (12 bits a sample, say), not something other than a photo.
-  const format = picture?.type === 'image/jpeg' ? 'this kind of JPEG' : photoFormatName(head.bytes);
+  // A JPEG laid out soundly whose picture does not decode is in a kind of JPEG this browser cannot
+  // open (12 bits a sample, say); one whose segments do not hold together is broken.
+  const format =
+    picture?.type === 'image/jpeg'
+      ? isWholeJpeg(bytes ?? (await readAll(file)))
+        ? 'this kind of JPEG'
+        : null
+      : photoFormatName(head.bytes);
   if (format !== null) {
     throw new RefusedPhotoError('unreadableFormat', `This browser cannot open ${format} pictures`);
   }
