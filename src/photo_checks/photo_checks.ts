@@ -49,7 +49,7 @@ const precedence: readonly PhotoFlaw[] = ['blurred', 'glare', 'dark', 'bright', 
  * Checks that give no hint: on the real photographs they were not right often enough, and a wrong
  * hint costs more than none. Their measures are still taken and logged.
  */
-export const switchedOff: ReadonlySet<PhotoFlaw> = new Set<PhotoFlaw>([]);
+export const switchedOff: ReadonlySet<PhotoFlaw> = new Set<PhotoFlaw>(['bright', 'framing']);
 
 /**
  * The long edge of the copy the checks look at. A blur that matters to the back office (a Gaussian
