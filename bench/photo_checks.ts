@@ -72,9 +72,10 @@ const budgets: Record<PhotoFlaw, { first: number; held: (variant: string) => boo
   framing: { first: 0.9, held: () => true },
 };
 
-/** The worst figures of one check over some of the cases, every check as measured (on or off). */
+/** The worst figures of one check over some of the cases: as the operator is told, or as measured where it is off. */
 function worstOf(check: PhotoFlaw, cases: readonly RealCase[]) {
-  const mine = realPhotoRates(cases, (c) => c.measured).filter((r) => r.check === check);
+  const flawsOf = switchedOff.has(check) ? (c: RealCase) => c.measured : (c: RealCase) => c.report.flaws;
+  const mine = realPhotoRates(cases, flawsOf).filter((r) => r.check === check);
   const alarms = mine.flatMap((r) => r.falseAlarms.map((f) => f.flagged / f.of));
   const firsts = mine.flatMap((r) =>
     r.detections.filter((d) => budgets[check].held(d.variant)).map((d) => d.first / d.of),

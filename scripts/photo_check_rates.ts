@@ -20,10 +20,10 @@ for (const [part, partCases] of [
   console.log(`Real photographs ${part}, ${photos} of them, at ${ANALYSIS_EDGE} px:`);
   console.log(formatRealRates(realPhotoRates(partCases, (c) => c.measured)));
   for (const miss of partCases.filter((c) =>
-    c.expected === null ? c.report.flaws.length > 0 : c.report.flaws[0] !== c.expected,
+    c.expected === null ? c.measured.length > 0 : c.measured[0] !== c.expected,
   ))
     console.log(
-      `  ${miss.photo}, ${miss.variant}, as ${miss.subject}: ${miss.report.flaws.join(', ') || 'no flaw found'}`,
+      `  ${miss.photo}, ${miss.variant}, as ${miss.subject}: ${miss.measured.join(', ') || 'no flaw found'}`,
     );
   console.log('');
 }

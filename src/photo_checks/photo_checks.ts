@@ -49,7 +49,12 @@ const precedence: readonly PhotoFlaw[] = ['blurred', 'glare', 'dark', 'bright', 
  * Checks that give no hint: on the real photographs they were not right often enough, and a wrong
  * hint costs more than none. Their measures are still taken and logged.
  */
-export const switchedOff: ReadonlySet<PhotoFlaw> = new Set<PhotoFlaw>(['bright', 'framing']);
+export const switchedOff: ReadonlySet<PhotoFlaw> = new Set<PhotoFlaw>([
+  // Two stops more light leave a dark scene (a night street, a forest path) looking rightly exposed,
+  // and a saturated or white subject as taken clips as much as an over-exposed picture does: on the
+  // real set the hint came first for 89 % of the over-exposed copies, and fell on 5 % as taken.
+  'bright',
+]);
 
 /**
  * The long edge of the copy the checks look at. A blur that matters to the back office (a Gaussian
@@ -112,10 +117,17 @@ const BRIGHT_CLIPPED_SHARE = 0.2;
  */
 const EDGE_INSIDE = 0.105;
 const EDGE_OUTSIDE = 0.08;
-/** The step across a side that counts, over four pixels so a little blur keeps it. */
-const SIDE_STEP_MIN = 10;
+/**
+ * The step across a side that counts, over four pixels so a little blur keeps it: small, as a light
+ * card on a light table or floor differs from it by a few levels only; a texture's chance steps are
+ * told apart by what lies inside the line (see insideSpread).
+ */
+const SIDE_STEP_MIN = 5;
 /** Share of a side's middle that must show that step with one sign along one straight line. */
 const SIDE_COVER_MIN = 0.5;
+/** How far inside a side its margin is looked at, and how much it may vary there (see insideSpread). */
+const SIDE_INSIDE_DEPTH = 3;
+const SIDE_INSIDE_SPREAD_MAX = 30;
 /** Beyond a corner the line must stop: a card's side does, a grid line or a brick row does not. */
 const SIDE_RUN_ON_MAX = 0.45;
 /** The card's aspect, and how far a slight tilt of the phone may change it. */
@@ -495,6 +507,33 @@ function cover(image: GreyImage, side: SideGeometry, line: SideLine, a0: number,
   return count === 0 ? 0 : hits / count;
 }
 
+/**
+ * How much the picture varies just inside a side's line along it: the spread between the quartiles
+ * of the levels a few pixels in. A card's margin is plain paper or print on it; a texture's line (a
+ * grass blade, a brick row) has more of the texture on either side.
+ */
+function insideSpread(
+  image: GreyImage,
+  side: SideGeometry,
+  line: SideLine,
+  a0: number,
+  a1: number,
+  middle: number,
+) {
+  const { width, height, data } = image;
+  const acrossLimit = side.vertical ? width : height;
+  const alongLimit = side.vertical ? height : width;
+  const levels: number[] = [];
+  for (let a = Math.max(0, Math.round(a0)); a < Math.min(alongLimit, Math.round(a1)); a++) {
+    const c = Math.round(line.at + line.slope * (a - middle)) - side.outward * SIDE_INSIDE_DEPTH;
+    if (c < 0 || c >= acrossLimit) continue;
+    levels.push(side.vertical ? data[a * width + c] : data[c * width + a]);
+  }
+  if (levels.length === 0) return Infinity;
+  levels.sort((x, y) => x - y);
+  return levels[Math.floor(0.75 * (levels.length - 1))] - levels[Math.floor(0.25 * (levels.length - 1))];
+}
+
 /** The straightest, most even card side near one side of the guide, or null. */
 function findSide(image: GreyImage, side: SideGeometry): SideLine | null {
   const limit = side.vertical ? image.width : image.height;
@@ -515,7 +554,7 @@ function findSide(image: GreyImage, side: SideGeometry): SideLine | null {
       for (const sign of [1, -1] as const) {
         const line = { at, slope, sign };
         const share = cover(image, side, line, a0, a1, middle);
-        if (share >= bestCover) {
+        if (share >= bestCover && insideSpread(image, side, line, a0, a1, middle) <= SIDE_INSIDE_SPREAD_MAX) {
           bestCover = share;
           best = line;
         }
