@@ -148,6 +148,13 @@ describe('findFlaws and the one hint', () => {
       'Glare on the card. Tilt it away from the light.',
     ],
     [
+      'no glare where no card is seen around the highlight (the sun, sky through leaves)',
+      { glareShare: 0.02, framedSides: 2, cardClosed: false },
+      PhotoSubject.card,
+      ['framing'],
+      'Fit the whole card inside the frame.',
+    ],
+    [
       'darkness, not blur, in a dark picture',
       { sharpness: 0.1, meanLuma: 40, topLevel: 120 },
       PhotoSubject.card,

@@ -92,6 +92,7 @@ const CLIPPED_LEVEL = 250;
  */
 const GLARE_SHARE_MIN = 0.006;
 const GLARE_HALO_MIN = 200;
+const GLARE_SIDES_MIN = 3;
 /**
  * Exposure from the histogram. Cameras expose for a mean of about 110–120 and let the brightest
  * parts of a scene come near white; an under-exposed picture has neither: its mean is low and even
@@ -642,8 +643,14 @@ export function measuredFlaws(measures: PhotoMeasures, subject: PhotoSubject): P
   const flagged: Record<PhotoFlaw, boolean> = {
     // In a dark picture noise hides the detail, and more light is what helps.
     blurred: !dark && measures.sharpness !== null && measures.sharpness < SHARPNESS_MIN[subject],
-    // A picture washed out all over is over-exposed, not lit by one reflection.
-    glare: !bright && measures.glareShare !== null && measures.glareShare > 0,
+    // A picture washed out all over is over-exposed, not lit by one reflection; and a highlight is
+    // on the card only where the card is seen around it (three sides at least, as glare near an edge
+    // may hide the fourth): the sun or the sky through leaves in a picture without one is not glare.
+    glare:
+      !bright &&
+      measures.glareShare !== null &&
+      measures.glareShare > 0 &&
+      (measures.framedSides ?? 0) >= GLARE_SIDES_MIN,
     dark,
     bright,
     framing: measures.cardClosed === false,
