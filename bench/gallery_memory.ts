@@ -18,7 +18,10 @@ export interface GalleryMemoryOptions {
   jpeg: { width: number; height: number };
   /** The largest phone photo there is, which must pass the pixel limit. */
   phoneJpeg: { width: number; height: number };
+  /** At the pixel limit: too large to decode whole, so refused before it is. */
   png: { width: number; height: number };
+  /** The largest picture decoded whole (wholeDecodeMaxPixels), which must fit. */
+  wholePng: { width: number; height: number };
   runs: number;
 }
 
@@ -159,18 +162,22 @@ export async function measureGalleryMemory(
       jpeg: path.join(work, 'large.jpg'),
       phoneJpeg: path.join(work, 'phone.jpg'),
       png: path.join(work, 'large.png'),
+      wholePng: path.join(work, 'whole.png'),
     };
     const jpegSize = await drawn(options.jpeg, files.jpeg);
     const phoneSize = await drawn(options.phoneJpeg, files.phoneJpeg);
     await context.close();
     const png = await flatPng(options.png.width, options.png.height);
     await writeFile(files.png, png);
+    const wholePng = await flatPng(options.wholePng.width, options.wholePng.height);
+    await writeFile(files.wholePng, wholePng);
 
     const figures: Figure[] = [];
     for (const [name, file, size, bytes, refusable] of [
       ['gallery JPEG memory', files.jpeg, options.jpeg, jpegSize, false],
       ['gallery phone JPEG memory', files.phoneJpeg, options.phoneJpeg, phoneSize, false],
       ['gallery PNG memory', files.png, options.png, png.length, true],
+      ['gallery PNG decoded whole memory', files.wholePng, options.wholePng, wholePng.length, false],
     ] as const) {
       const runs: Run[] = [];
       for (let i = 0; i < options.runs; i++) runs.push(await chooseAndSample(harnessServer.url, file));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { switchedOff, type PhotoFlaw } from '../src/photo_checks/photo_checks';
-import { realPhotoCases, realPhotoRates } from '../test/photo_check_rates';
+import { realPhotoCases, realPhotoRates, type RealCase } from '../test/photo_check_rates';
 import { realPhotos } from '../test/real_photos';
 import { median, ms, type Figure } from './report';
 import { harness } from './setup';
@@ -64,48 +64,59 @@ export async function measurePhotoChecks(page: Page, options: PhotoChecksOptions
  * flawed copies get its hint first (blur also: caught at a Gaussian of 0.6 % and a shake of 2 %).
  * Exposure is held to its budget at 2 stops; 1.3 stops is shown. A smoke run looks at three photos.
  */
+const budgets: Record<PhotoFlaw, { first: number; held: (variant: string) => boolean }> = {
+  blurred: { first: 0.9, held: () => true },
+  glare: { first: 0.9, held: () => true },
+  dark: { first: 0.9, held: (variant) => variant.startsWith('2 stops') },
+  bright: { first: 0.9, held: (variant) => variant.startsWith('2 stops') },
+  framing: { first: 0.9, held: () => true },
+};
+
+/** The worst figures of one check over some of the cases: as the operator is told, or as measured where it is off. */
+function worstOf(check: PhotoFlaw, cases: readonly RealCase[]) {
+  const flawsOf = switchedOff.has(check) ? (c: RealCase) => c.measured : (c: RealCase) => c.report.flaws;
+  const mine = realPhotoRates(cases, flawsOf).filter((r) => r.check === check);
+  const alarms = mine.flatMap((r) => r.falseAlarms.map((f) => f.flagged / f.of));
+  const firsts = mine.flatMap((r) =>
+    r.detections.filter((d) => budgets[check].held(d.variant)).map((d) => d.first / d.of),
+  );
+  const caught = mine.flatMap((r) =>
+    r.detections
+      .filter((d) => d.variant === 'blur σ 0.6 %' || d.variant === 'shake 2 %')
+      .map((d) => d.caught / d.of),
+  );
+  return {
+    mine,
+    alarm: Math.max(0, ...alarms),
+    first: Math.min(1, ...firsts),
+    caught: Math.min(1, ...caught),
+  };
+}
+
+/**
+ * How often each photo hint is right on the real photographs (test/real_photos), as taken and with
+ * the flaws a phone adds: its false alarms on copies that should get no hint, and how often its
+ * flawed copies get its hint first (blur also: caught at a Gaussian of 0.6 % and a shake of 2 %).
+ * Exposure is held to its budget at 2 stops; 1.3 stops is shown. The photos held out of the tuning
+ * are shown apart as well. A smoke run looks at three photos.
+ */
 export function measurePhotoHintRates(smoke: boolean): Figure[] {
   const all = realPhotos();
   const cases = realPhotoCases(smoke ? all.slice(0, 3) : all);
-  const rates = realPhotoRates(cases);
+  const heldOut = cases.filter((c) => c.heldOut);
   const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
-  const budgets: Record<PhotoFlaw, { first: number; held: (variant: string) => boolean }> = {
-    blurred: { first: 0.9, held: () => true },
-    glare: { first: 0.9, held: () => true },
-    dark: { first: 0.9, held: (variant) => variant.startsWith('2 stops') },
-    bright: { first: 0.9, held: (variant) => variant.startsWith('2 stops') },
-    framing: { first: 0.85, held: () => true },
-  };
   return (Object.keys(budgets) as PhotoFlaw[]).map((check) => {
-    const mine = rates.filter((r) => r.check === check);
-    const alarms = mine.flatMap((r) => r.falseAlarms.map((f) => ({ ...f, subject: r.subject })));
-    const worstAlarm = Math.max(0, ...alarms.map((f) => f.flagged / f.of));
-    const held = mine.flatMap((r) => r.detections.filter((d) => budgets[check].held(d.variant)));
-    // Framing's three card layouts are one budget; every other check holds per variant.
-    const firsts =
-      check === 'framing'
-        ? [
-            held.reduce((sum, d) => sum + d.first, 0) /
-              Math.max(
-                1,
-                held.reduce((sum, d) => sum + d.of, 0),
-              ),
-          ]
-        : held.map((d) => d.first / d.of);
-    const worstFirst = Math.min(1, ...firsts);
-    const caught = mine.flatMap((r) =>
-      r.detections
-        .filter((d) => d.variant === 'blur σ 0.6 %' || d.variant === 'shake 2 %')
-        .map((d) => d.caught / d.of),
-    );
-    const worstCaught = Math.min(1, ...caught);
+    const whole = worstOf(check, cases);
+    const apart = worstOf(check, heldOut);
     const off = switchedOff.has(check);
-    const ok =
-      off ||
-      (worstAlarm <= 0.05 &&
-        worstFirst >= budgets[check].first &&
-        (check !== 'blurred' || worstCaught >= 0.9));
-    const detail = mine
+    const holds =
+      whole.alarm <= 0.05 &&
+      whole.first >= budgets[check].first &&
+      (check !== 'blurred' || whole.caught >= 0.9);
+    const figures = (w: typeof whole) =>
+      `false alarms ≤ ${percent(w.alarm)}, its hint first ≥ ${percent(w.first)}` +
+      (check === 'blurred' ? `, caught ≥ ${percent(w.caught)}` : '');
+    const detail = whole.mine
       .map((r) =>
         [
           `${r.subject}:`,
@@ -116,13 +127,13 @@ export function measurePhotoHintRates(smoke: boolean): Figure[] {
       .join('; ');
     return {
       name: `photo hint: ${check}`,
-      value:
-        `false alarms ≤ ${percent(worstAlarm)}, its hint first ≥ ${percent(worstFirst)}` +
-        (check === 'blurred' ? `, caught ≥ ${percent(worstCaught)}` : '') +
-        (off ? ' (switched off)' : ''),
+      value: figures(whole) + (off ? ' (switched off; as measured)' : ''),
       budget: `≤ 5 %, ≥ ${percent(budgets[check].first)}${check === 'blurred' ? ', ≥ 90 %' : ''}`,
-      ok,
-      detail: `${new Set(cases.map((c) => c.photo)).size} real photos; ${detail}`,
+      // A check that misses its budget is switched off; one that is on must hold it.
+      ok: off || holds,
+      detail:
+        `${new Set(cases.map((c) => c.photo)).size} real photos; on the ` +
+        `${new Set(heldOut.map((c) => c.photo)).size} held out of the tuning: ${figures(apart)}; ${detail}`,
     };
   });
 }

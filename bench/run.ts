@@ -56,7 +56,8 @@ const full = {
   gallery: {
     jpeg: { width: 12_000, height: 9000 },
     phoneJpeg: { width: 16_320, height: 12_240 },
-    png: { width: 20_000, height: 15_000 },
+    png: { width: 16_384, height: 12_288 },
+    wholePng: { width: 9216, height: 6944 },
     runs: 3,
   },
 };
@@ -91,6 +92,7 @@ const smoke = {
     jpeg: { width: 1200, height: 900 },
     phoneJpeg: { width: 1632, height: 1224 },
     png: { width: 2000, height: 1500 },
+    wholePng: { width: 2000, height: 1500 },
     runs: 1,
   },
 };

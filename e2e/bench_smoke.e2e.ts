@@ -18,6 +18,7 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'gallery JPEG memory',
     'gallery phone JPEG memory',
     'gallery PNG memory',
+    'gallery PNG decoded whole memory',
     'photo on a slow link',
     'photo bytes on the wire',
     'slow link longest task',

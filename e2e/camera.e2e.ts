@@ -131,6 +131,11 @@ for (const [where, worker] of [
 for (const [name, orientation, upright] of [
   ['an upright JPEG keeps its pixels byte for byte', 1, { width: 32, height: 16 }],
   ['a JPEG turned by its EXIF block is redrawn upright', 6, { width: 16, height: 32 }],
+  [
+    "a JPEG turned in a camera's EXIF, after Make and Model, is redrawn upright",
+    -6,
+    { width: 16, height: 32 },
+  ],
 ] as const) {
   test(`without camera access the browser's own camera is used: ${name}`, async ({ page }) => {
     await openHarness(page, '?camera=none');
@@ -141,7 +146,10 @@ for (const [name, orientation, upright] of [
     ).setFiles({
       name: 'card.jpg',
       mimeType: 'image/jpeg',
-      buffer: Buffer.from(makeJpeg(32, 16, { orientation })),
+      // A negative orientation stands for the same one among a camera's other tags.
+      buffer: Buffer.from(
+        makeJpeg(32, 16, orientation > 0 ? { orientation } : { cameraOrientation: -orientation }),
+      ),
     });
     expect(await page.evaluate(() => window.cameraHarness.lastAnswer)).toEqual({ ok: true, value: null });
 

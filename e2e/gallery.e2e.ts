@@ -5,6 +5,7 @@ import { imageSize } from 'image-size';
 import { readJpegHead } from '../src/codec/jpeg_head';
 import { stripJpegMetadata } from '../src/codec/jpeg';
 import {
+  cameraExif,
   makeBmp,
   makeGif,
   makeIccProfile,
@@ -27,6 +28,8 @@ async function pick(page: Page, file: { name: string; mimeType: string; buffer: 
 }
 
 const jpegFile = (buffer: Uint8Array) => ({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+/** As some cameras and scanners write: laid out as any JPEG, but no browser decodes 12-bit samples. */
+const twelveBit = { marker: 0xc1, precision: 12 } as const;
 
 /** The colour of one pixel of a stored photo, as the browser decodes it. */
 function pixelAt(page: Page, path: string, x: number, y: number): Promise<number[]> {
@@ -70,6 +73,11 @@ test.describe('every photo sent is sRGB', () => {
     [
       'a JPEG with a wide-gamut profile is drawn again',
       makeJpeg(48, 32, { components: 3, icc: makeIccProfile('Display P3') }),
+      true,
+    ],
+    [
+      'an arithmetic-coded JPEG is drawn again',
+      makeJpeg(48, 32, { frame: { marker: 0xc9, precision: 8 } }),
       true,
     ],
     [
@@ -137,9 +145,25 @@ test.describe('files that cannot become a photo are refused with what the operat
       formatText,
     ],
     ['a TIFF', { name: 'scan.tif', mimeType: 'image/tiff', buffer: makeTiff(16, 16) }, formatText],
+    ['a 12-bit JPEG, upright', jpegFile(makeJpeg(48, 32, { frame: twelveBit })), formatText],
+    [
+      'a 12-bit JPEG turned by its EXIF orientation',
+      jpegFile(makeJpeg(48, 32, { frame: twelveBit, orientation: 6 })),
+      formatText,
+    ],
+    [
+      'a 12-bit JPEG larger than the photo size',
+      jpegFile(makeJpeg(3000, 2000, { frame: twelveBit })),
+      formatText,
+    ],
     [
       'a picture of 20000 × 15000 pixels, before it is decoded',
       { name: 'plan.png', mimeType: 'image/png', buffer: makePng(20_000, 15_000, { withoutData: true }) },
+      'This photo is too large to open. Choose a smaller photo.',
+    ],
+    [
+      'a PNG of 9000 × 8000 pixels, more than is decoded whole',
+      { name: 'plan.png', mimeType: 'image/png', buffer: makePng(9000, 8000, { withoutData: true }) },
       'This photo is too large to open. Choose a smaller photo.',
     ],
     [
@@ -184,4 +208,109 @@ test('a newer pick on a tile cancels the older one still being prepared; the til
     busy,
     { image_type: 'nidFront', preparing: false },
   ]);
+});
+
+type Rgb = readonly [number, number, number];
+
+/** A picture drawn and encoded by the browser: rectangles of flat colour, as fractions of its size. */
+async function drawnPicture(
+  page: Page,
+  size: { width: number; height: number },
+  type: 'image/jpeg' | 'image/png',
+  rects: readonly { x: number; y: number; width: number; height: number; colour: Rgb }[],
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ size, type, rects }) => {
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const context = canvas.getContext('2d')!;
+      for (const { x, y, width, height, colour } of rects) {
+        context.fillStyle = `rgb(${colour.join(' ')})`;
+        context.fillRect(x * size.width, y * size.height, width * size.width, height * size.height);
+      }
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(text);
+    },
+    { size, type, rects },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+const [red, green, blue, white] = [
+  [220, 30, 30],
+  [30, 200, 60],
+  [40, 50, 210],
+  [250, 250, 250],
+] as const satisfies Rgb[];
+
+function expectColour(actual: number[], expected: Rgb): void {
+  const off = Math.max(...expected.map((v, i) => Math.abs(actual[i] - v)));
+  expect(off, `${actual.slice(0, 3).join(', ')} for ${expected.join(', ')}`).toBeLessThanOrEqual(40);
+}
+
+test.describe('a 27 MP JPEG is decoded at reduced size by the decoder and drawn whole, upright', () => {
+  const quadrants = [
+    { x: 0, y: 0, width: 0.5, height: 0.5, colour: red },
+    { x: 0.5, y: 0, width: 0.5, height: 0.5, colour: green },
+    { x: 0, y: 0.5, width: 0.5, height: 0.5, colour: blue },
+    { x: 0.5, y: 0.5, width: 0.5, height: 0.5, colour: white },
+  ];
+  for (const [name, orientation, size, corners] of [
+    ['upright', 1, { width: 2048, height: 1536 }, [red, green, blue, white]],
+    // Turned a quarter clockwise: the stored left column becomes the top row.
+    ["turned by a camera's EXIF", 6, { width: 1536, height: 2048 }, [blue, red, white, green]],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openHarness(page, '?camera=none');
+      const jpeg = await drawnPicture(page, { width: 6000, height: 4500 }, 'image/jpeg', quadrants);
+      // The camera's EXIF block goes right after the start of the file, where cameras write it.
+      const file =
+        orientation === 1
+          ? jpeg
+          : Buffer.concat([jpeg.subarray(0, 2), Buffer.from(cameraExif(6)), jpeg.subarray(2)]);
+      await pick(page, jpegFile(file));
+
+      const path = await photoCallback(page, 'nidFront');
+      const bytes = await readPhoto(page, path);
+      expectCleanJpeg(bytes);
+      expect(imageSize(bytes)).toMatchObject(size);
+      const at = [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ];
+      for (const [i, [x, y]] of at.entries()) {
+        expectColour(await pixelAt(page, path, x * size.width, y * size.height), corners[i]);
+      }
+    });
+  }
+});
+
+test('drawn on the page, where no worker can draw, every slice of rows holds its own part of the picture', async ({
+  page,
+}) => {
+  await openHarness(page, '?camera=none&worker=none');
+  // Bands that do not line up with the slices, so a slice drawn from the wrong rows shows.
+  const bands = Array.from({ length: 10 }, (_, i) => ({
+    x: 0,
+    y: i / 10,
+    width: 1,
+    height: 0.1,
+    colour: [red, green, blue][i % 3],
+  }));
+  await pick(page, {
+    name: 'scan.png',
+    mimeType: 'image/png',
+    buffer: await drawnPicture(page, { width: 4000, height: 3000 }, 'image/png', bands),
+  });
+
+  const path = await photoCallback(page, 'nidFront');
+  expect(imageSize((await readPhoto(page, path))!)).toMatchObject({ width: 2048, height: 1536 });
+  for (const [i, band] of bands.entries()) {
+    const y = Math.round((i + 0.5) * 153.6);
+    expectColour(await pixelAt(page, path, 1024, y), band.colour);
+  }
 });

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { PhotoSubject } from '../src/photo_checks/photo_checks';
+import { checkPhoto, downscale, greyFromRgba, PhotoSubject } from '../src/photo_checks/photo_checks';
 import { drawScene, sceneVideo, SceneFlaw } from '../test/photo_scenes';
 import type {} from '../test/harness/camera';
 import { chromiumArgs, findChromium } from '../test/chromium';
@@ -113,4 +113,53 @@ test('a sharp card lights the guide green and gets no hint; a shaken one gets th
 test("Chromium's own moving fake camera picture is sharp and well lit: no hint", async () => {
   const page = await openCamera(await launch(null), 'startSelfieCam', selfie);
   expect(await reviewHint(page)).toBeNull();
+});
+
+test.describe('a 1920 × 1280 still is checked at 320 px in the worker, with the hint the checks give in Node', () => {
+  for (const flaw of [SceneFlaw.clean, SceneFlaw.motionBlur, SceneFlaw.gaussianBlur]) {
+    test(flaw, async () => {
+      const scene = drawScene({
+        subject: PhotoSubject.face,
+        flaw,
+        seed: 3,
+        size: 1920,
+        orientation: 'landscape',
+      });
+      const [width, height] = [1920, 1280];
+      const top = Math.round((scene.image.height - height) / 2);
+      const luma = Uint8Array.from(scene.image.data.subarray(top * width, (top + height) * width), (v) =>
+        Math.min(255, Math.max(0, Math.round(v))),
+      );
+      const page = await (await launch(null)).newPage();
+      await page.goto(server.url + '?camera=none');
+      await page.waitForFunction(() => window.cameraHarness !== undefined);
+      const { report, rgba } = await page.evaluate(
+        async ({ lumaBase64, width, height }) => {
+          const luma = Uint8Array.from(atob(lumaBase64), (c) => c.charCodeAt(0));
+          const pixels = new ImageData(width, height);
+          for (let i = 0; i < luma.length; i++) pixels.data.set([luma[i], luma[i], luma[i], 255], 4 * i);
+          const canvas = new OffscreenCanvas(width, height);
+          canvas.getContext('2d')!.putImageData(pixels, 0, 0);
+          const still = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+          // The still as a full decode sees it, for the checks in Node.
+          const context = canvas.getContext('2d')!;
+          context.drawImage(await createImageBitmap(still), 0, 0);
+          const decoded = context.getImageData(0, 0, width, height).data;
+          let text = '';
+          for (let at = 0; at < decoded.length; at += 0x8000)
+            text += String.fromCharCode(...decoded.subarray(at, at + 0x8000));
+          return { report: await window.cameraHarness.checkStill(still, 'face'), rgba: btoa(text) };
+        },
+        { lumaBase64: Buffer.from(luma).toString('base64'), width, height },
+      );
+      const inNode = checkPhoto(
+        downscale(greyFromRgba(Buffer.from(rgba, 'base64'), width, height)),
+        PhotoSubject.face,
+        null,
+      );
+      expect(report?.checkedAt).toEqual({ width: 320, height: 213 });
+      expect(report?.hint).toBe(inNode.hint);
+      expect(Math.abs(report!.measures.sharpness! - inNode.measures.sharpness!)).toBeLessThan(0.03);
+    });
+  }
 });

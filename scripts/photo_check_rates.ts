@@ -12,17 +12,22 @@ import { ANALYSIS_EDGE } from '../src/photo_checks/photo_checks';
 
 const [perFlaw = 20, size = 640, analysisEdge = ANALYSIS_EDGE] = process.argv.slice(2).map(Number);
 const cases = realPhotoCases();
-console.log(`Real photographs, ${new Set(cases.map((c) => c.photo)).size} of them, at ${ANALYSIS_EDGE} px:`);
-console.log(formatRealRates(realPhotoRates(cases)));
-for (const miss of cases.filter((c) =>
-  c.expected === null ? c.report.flaws.length > 0 : c.report.flaws[0] !== c.expected,
-))
-  console.log(
-    `  ${miss.photo}, ${miss.variant}, as ${miss.subject}: ${miss.report.flaws.join(', ') || 'no flaw found'}`,
-  );
+for (const [part, partCases] of [
+  ['tuned on', cases.filter((c) => !c.heldOut)],
+  ['held out (not tuned on)', cases.filter((c) => c.heldOut)],
+] as const) {
+  const photos = new Set(partCases.map((c) => c.photo)).size;
+  console.log(`Real photographs ${part}, ${photos} of them, at ${ANALYSIS_EDGE} px:`);
+  console.log(formatRealRates(realPhotoRates(partCases, (c) => c.measured)));
+  for (const miss of partCases.filter((c) =>
+    c.expected === null ? c.measured.length > 0 : c.measured[0] !== c.expected,
+  ))
+    console.log(
+      `  ${miss.photo}, ${miss.variant}, as ${miss.subject}: ${miss.measured.join(', ') || 'no flaw found'}`,
+    );
+  console.log('');
+}
 const { rates, misses } = photoCheckRates(perFlaw, { size, analysisEdge });
-console.log(
-  `\nSynthetic scenes, ${perFlaw} per flaw, drawn at ${size} px and checked at ${analysisEdge} px:`,
-);
+console.log(`Synthetic scenes, ${perFlaw} per flaw, drawn at ${size} px and checked at ${analysisEdge} px:`);
 console.log(formatRates(rates));
 for (const miss of misses) console.log(`  ${miss.scene}: ${miss.flaws.join(', ') || 'no flaw found'}`);

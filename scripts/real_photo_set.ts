@@ -1,7 +1,8 @@
 // Builds the set of real photographs in test/real_photos from Debian's packages, which ship
-// free-licensed sample photos. Unpack them without installing:
-//   apt-get download python3-skimage opencv-doc
-//   dpkg-deb -x python3-skimage_*.deb unpacked && dpkg-deb -x opencv-doc_*.deb unpacked
+// free-licensed sample photos and wallpapers. Unpack them into one folder without installing:
+//   apt-get download python3-skimage opencv-doc plasma-workspace-wallpapers mate-backgrounds \
+//     palapeli-data python3-sklearn gimp-help-en
+//   for deb in *.deb; do dpkg-deb -x "$deb" unpacked; done
 //   npx tsx scripts/real_photo_set.ts unpacked
 // Each photo is decoded by Chromium, brought to the long edge the photo checks look at by area
 // averaging (never enlarged) and stored as an 8-bit RGB PNG; sources.json notes where it came from.
@@ -14,7 +15,7 @@ import { realPhotoSources } from '../test/real_photos/sources';
 import { encodeRgbPng } from '../test/rgb_png';
 
 const root = process.argv[2];
-if (!root) throw new Error('Give the folder the two packages were unpacked into.');
+if (!root) throw new Error('Give the folder the packages were unpacked into.');
 const out = 'test/real_photos';
 await mkdir(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: await findChromium() });
@@ -22,15 +23,19 @@ try {
   const page = await browser.newPage();
   for (const photo of realPhotoSources) {
     const bytes = await readFile(join(root, photo.path));
-    const { width, height, rgba } = await page.evaluate(async (base64) => {
-      const blob = await (await fetch(`data:application/octet-stream;base64,${base64}`)).blob();
+    const { width, height, base64 } = await page.evaluate(async (file) => {
+      const blob = await (await fetch(`data:application/octet-stream;base64,${file}`)).blob();
       const bitmap = await createImageBitmap(blob);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d')!;
       context.drawImage(bitmap, 0, 0);
       const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      return { width: bitmap.width, height: bitmap.height, rgba: Array.from(data) };
+      let text = '';
+      for (let at = 0; at < data.length; at += 0x8000)
+        text += String.fromCharCode(...data.subarray(at, at + 0x8000));
+      return { width: bitmap.width, height: bitmap.height, base64: btoa(text) };
     }, bytes.toString('base64'));
+    const rgba = Buffer.from(base64, 'base64');
     const channels = [0, 1, 2].map((c) =>
       downscale(
         { width, height, data: Float32Array.from({ length: width * height }, (_, i) => rgba[4 * i + c]) },

@@ -15,6 +15,8 @@ export const append = (bytes: Uint8Array, extra: ArrayLike<number>): FileBytes =
 export interface JpegOptions {
   /** EXIF orientation (1–8) written in an APP1 segment. */
   orientation?: number;
+  /** The orientation in an EXIF block laid out as a camera writes it (see cameraExif), not alone. */
+  cameraOrientation?: number;
   /** Entropy-coded bytes to use instead of the generated flat-grey scan (not checked for decodability). */
   scan?: ArrayLike<number>;
   /** Pads the file with comment segments to exactly this many bytes. */
@@ -27,6 +29,11 @@ export interface JpegOptions {
   components?: 1 | 3 | 4;
   /** An embedded ICC profile (see makeIccProfile). */
   icc?: ArrayLike<number>;
+  /**
+   * The frame header's marker and sample precision: 0xc0 baseline (the default), 0xc1 extended with
+   * 12-bit samples as some cameras and scanners write, 0xc9 arithmetic-coded.
+   */
+  frame?: { marker: 0xc0 | 0xc1 | 0xc9; precision: 8 | 12 };
 }
 
 /** APP1 XMP segments of `length` bytes in all: a packet, then extended XMP as filler. */
@@ -88,6 +95,59 @@ export function exifOrientation(orientation: number, order: 'MM' | 'II' = 'MM'):
 }
 
 /**
+ * An APP1 EXIF segment laid out as a phone camera writes it: IFD0 holds Make, Model, Orientation, the
+ * resolution, the date and a pointer to the EXIF sub-IFD, in tag order, with the longer values after
+ * the table; the orientation is the third entry.
+ */
+export function cameraExif(orientation: number, order: 'MM' | 'II' = 'II'): number[] {
+  const u16 = order === 'MM' ? u16be : u16le;
+  const u32 = order === 'MM' ? u32be : u32le;
+  const text = (value: string) => [...ascii(value), 0];
+  const entries: { tag: number; type: number; count: number; value: number[] }[] = [
+    { tag: 0x010f, type: 2, count: 0, value: text('Samplecam') },
+    { tag: 0x0110, type: 2, count: 0, value: text('SC-200 Pro') },
+    { tag: 0x0112, type: 3, count: 1, value: [...u16(orientation), 0, 0] },
+    { tag: 0x011a, type: 5, count: 1, value: [...u32(72), ...u32(1)] },
+    { tag: 0x011b, type: 5, count: 1, value: [...u32(72), ...u32(1)] },
+    { tag: 0x0128, type: 3, count: 1, value: [...u16(2), 0, 0] },
+    { tag: 0x0132, type: 2, count: 0, value: text('2026:05:14 09:31:07') },
+    { tag: 0x8769, type: 4, count: 1, value: [] },
+  ];
+  const tableEnd = 8 + 2 + entries.length * 12 + 4;
+  let valueAt = tableEnd;
+  const values: number[] = [];
+  const table = entries.flatMap(({ tag, type, count, value }) => {
+    const n = type === 2 ? value.length : count;
+    let field = value;
+    if (tag === 0x8769)
+      field = [...u32(0)]; // the sub-IFD's offset, filled in below
+    else if (value.length > 4) {
+      field = [...u32(valueAt)];
+      values.push(...value);
+      valueAt += value.length;
+    } else field = [...value, 0, 0, 0, 0].slice(0, 4);
+    return [...u16(tag), ...u16(type), ...u32(n), ...field];
+  });
+  // The sub-IFD: the exposure time alone, then no further IFD.
+  const subIfd = [...u16(1), ...u16(0x829a), ...u16(5), ...u32(1), ...u32(valueAt + 18), ...u32(0)];
+  const pointer = table.length - 4;
+  table.splice(pointer, 4, ...u32(valueAt));
+  const tiff = [
+    ...ascii(order),
+    ...u16(42),
+    ...u32(8),
+    ...u16(entries.length),
+    ...table,
+    ...u32(0),
+    ...values,
+    ...subIfd,
+    ...u32(1),
+    ...u32(120),
+  ];
+  return jpegSegment(0xe1, [...ascii('Exif\0\0'), ...tiff]);
+}
+
+/**
  * A baseline greyscale JPEG. The default scan decodes to flat grey: one Huffman code '0' for DC
  * difference 0 and one code '0' for end-of-block, so each 8×8 block costs two zero bits.
  */
@@ -95,8 +155,9 @@ export function makeJpeg(width: number, height: number, options: JpegOptions = {
   const app0 = jpegSegment(0xe0, [...ascii('JFIF\0'), 1, 1, 0, ...u16be(1), ...u16be(1), 0, 0]);
   const dqt = jpegSegment(0xdb, [0, ...new Array<number>(64).fill(1)]);
   const ids = Array.from({ length: options.components ?? 1 }, (_, i) => i + 1);
-  const sof0 = jpegSegment(0xc0, [
-    8,
+  const frame = options.frame ?? { marker: 0xc0, precision: 8 };
+  const sof0 = jpegSegment(frame.marker, [
+    frame.precision,
     ...u16be(height),
     ...u16be(width),
     ids.length,
@@ -116,6 +177,7 @@ export function makeJpeg(width: number, height: number, options: JpegOptions = {
   }
   const head: ArrayLike<number>[] = [[0xff, 0xd8], app0];
   if (options.orientation !== undefined) head.push(exifOrientation(options.orientation));
+  if (options.cameraOrientation !== undefined) head.push(cameraExif(options.cameraOrientation));
   if (options.comment !== undefined) head.push(jpegSegment(0xfe, options.comment));
   if (options.xmp !== undefined) head.push(...xmpSegments(options.xmp));
   if (options.icc !== undefined) {

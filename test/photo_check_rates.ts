@@ -63,8 +63,9 @@ export function photoCheckRates(
   const misses: SceneMiss[] = [];
   const look = (subject: PhotoSubject, flaw: SceneFlaw, seed: number) => {
     const scene = drawScene({ subject, flaw, seed, size });
+    // Every check as measured, switched off or not: these rates are what decides whether it is on.
     const report = checkPhoto(downscale(scene.image, analysisEdge), subject, scene.frame);
-    return { scene, report };
+    return { scene, report: { ...report, flaws: measuredFlaws(report.measures, subject) } };
   };
   for (const subject of [PhotoSubject.card, PhotoSubject.face]) {
     const checks = [
@@ -151,6 +152,8 @@ export const cardLayouts: readonly { flaw: SceneFlaw; expected: PhotoFlaw | null
 
 export interface RealCase {
   readonly photo: string;
+  /** The photo was kept apart from the thresholds' tuning. */
+  readonly heldOut: boolean;
   /** The variant's name, or "card …" for a card laid over the photo. */
   readonly variant: string;
   readonly subject: PhotoSubject;
@@ -171,7 +174,7 @@ const checksFor: Record<PhotoSubject, readonly PhotoFlaw[]> = {
 export function realPhotoCases(photos: readonly RealPhoto[] = realPhotos()): RealCase[] {
   const cases: RealCase[] = [];
   const add = (
-    photo: string,
+    photo: RealPhoto,
     variant: string,
     subject: PhotoSubject,
     expected: PhotoFlaw | null,
@@ -182,7 +185,8 @@ export function realPhotoCases(photos: readonly RealPhoto[] = realPhotos()): Rea
     const report = checkPhoto(image, subject, frame);
     const measured = measuredFlaws(report.measures, subject).filter((flaw) => judged.includes(flaw));
     cases.push({
-      photo,
+      photo: photo.name,
+      heldOut: photo.heldOut,
       variant,
       subject,
       expected,
@@ -194,9 +198,9 @@ export function realPhotoCases(photos: readonly RealPhoto[] = realPhotos()): Rea
   photos.forEach((photo, index) => {
     for (const variant of variants) {
       const image = checkedCopy(variant.make(photo.picture, index + 1));
-      add(photo.name, variant.name, PhotoSubject.face, variant.expected, image, null, checksFor.face);
+      add(photo, variant.name, PhotoSubject.face, variant.expected, image, null, checksFor.face);
       add(
-        photo.name,
+        photo,
         variant.name,
         PhotoSubject.card,
         variant.expected,
@@ -207,15 +211,7 @@ export function realPhotoCases(photos: readonly RealPhoto[] = realPhotos()): Rea
     }
     for (const layout of cardLayouts) {
       const { image, frame } = cardOverPhoto(photo.picture, layout.flaw, index + 1);
-      add(
-        photo.name,
-        `card ${layout.flaw}`,
-        PhotoSubject.card,
-        layout.expected,
-        image,
-        frame,
-        checksFor.card,
-      );
+      add(photo, `card ${layout.flaw}`, PhotoSubject.card, layout.expected, image, frame, checksFor.card);
     }
   });
   return cases;

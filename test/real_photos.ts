@@ -3,13 +3,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeRgbPng } from './rgb_png';
 import { gaussianBlur, perChannel, type ColourPicture } from './photo_scenes';
+import { realPhotoSources } from './real_photos/sources';
 
 export interface RealPhoto {
   readonly name: string;
   readonly picture: ColourPicture;
+  /** Kept apart from the thresholds' tuning (see RealPhotoSource.heldOut). */
+  readonly heldOut: boolean;
 }
 
 const folder = join(import.meta.dirname, 'real_photos');
+
+const heldOut = new Set(realPhotoSources.filter((s) => s.heldOut).map((s) => s.name));
 
 export function realPhotos(): RealPhoto[] {
   return readdirSync(folder)
@@ -17,7 +22,8 @@ export function realPhotos(): RealPhoto[] {
     .sort()
     .map((file) => {
       const { width, height, rgb } = decodeRgbPng(readFileSync(join(folder, file)));
-      return { name: file.replace(/\.png$/, ''), picture: { width, height, rgb: Float32Array.from(rgb) } };
+      const name = file.replace(/\.png$/, '');
+      return { name, picture: { width, height, rgb: Float32Array.from(rgb) }, heldOut: heldOut.has(name) };
     });
 }
 

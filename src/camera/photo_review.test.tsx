@@ -28,6 +28,7 @@ function scriptedChecker() {
   const report = (hint: string | null): PhotoReport => ({
     hint,
     flaws: [],
+    checkedAt: { width: 320, height: 240 },
     measures: {
       sharpness: 0,
       noise: 0,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { imageSize } from 'image-size';
 import { ascii } from '../../test/bytes';
 import {
+  cameraExif,
   append,
   concat,
   exifOrientation as exif,
@@ -91,6 +92,8 @@ describe('jpegOrientation', () => {
     ['no EXIF block', makeJpeg(8, 8), 1],
     ['big-endian EXIF', concat(soi, app0, exif(6), dqt, sof2, sos, scan1, eoi), 6],
     ['little-endian EXIF', concat(soi, exif(8, 'II'), app0, dqt, sof2, sos, scan1, eoi), 8],
+    ["a camera's EXIF, orientation after Make and Model", concat(soi, cameraExif(6), sos, scan1, eoi), 6],
+    ["a camera's big-endian EXIF", concat(soi, app0, cameraExif(8, 'MM'), sos, scan1, eoi), 8],
     ['an out-of-range value', concat(soi, exif(9, 'II'), sos, scan1, eoi), 1],
     ['an EXIF block without the tag', concat(soi, gps, sos, scan1, eoi), 1],
     ['a broken file', truncate(makeJpeg(8, 8, { orientation: 6 }), 40), 1],

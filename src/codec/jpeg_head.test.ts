@@ -22,7 +22,26 @@ describe('readJpegHead', () => {
       { components: 4, srgb: false },
     ],
   ])('tells the colours of %s', (_name, bytes, colour) => {
-    expect(readJpegHead(bytes, true)).toEqual({ width: 40, height: 30, orientation: 1, ...colour });
+    expect(readJpegHead(bytes, true)).toEqual({
+      width: 40,
+      height: 30,
+      orientation: 1,
+      arithmetic: false,
+      ...colour,
+    });
+  });
+
+  it.each([
+    ['baseline', 0xc0, false],
+    ['extended, 12-bit', 0xc1, false],
+    ['arithmetic-coded', 0xc9, true],
+  ] as const)('tells a %s JPEG by its frame header', (_name, marker, arithmetic) => {
+    const bytes = makeJpeg(40, 30, { frame: { marker, precision: marker === 0xc1 ? 12 : 8 } });
+    expect(readJpegHead(bytes, true)).toMatchObject({ width: 40, height: 30, arithmetic });
+  });
+
+  it("finds the orientation among a camera's other tags", () => {
+    expect(readJpegHead(makeJpeg(40, 30, { cameraOrientation: 6 }), true)).toMatchObject({ orientation: 6 });
   });
 
   it('reads the size and orientation past megabytes of metadata, and asks for more until the frame header is in', () => {
@@ -35,6 +54,7 @@ describe('readJpegHead', () => {
       orientation: 6,
       components: 1,
       srgb: true,
+      arithmetic: false,
     });
   });
 

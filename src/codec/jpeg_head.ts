@@ -13,6 +13,8 @@ export interface JpegHead {
   readonly components: number;
   /** Whether the colours are sRGB as stored: no embedded profile, or an sRGB one, and not CMYK. */
   readonly srgb: boolean;
+  /** Whether the picture is arithmetic-coded, which many programs that show photos cannot decode. */
+  readonly arithmetic: boolean;
 }
 
 const APP2 = 0xe2;
@@ -57,7 +59,7 @@ export function readJpegHead(bytes: Uint8Array, complete: boolean): JpegHead | '
       if (width === 0 || height === 0) return null;
       const orientation = jpegOrientation(withEnd(bytes.subarray(0, end)));
       const srgb = components !== 4 && (profile.length === 0 || isSrgbProfile(joined(profile)));
-      return { width, height, orientation, components, srgb };
+      return { width, height, orientation, components, srgb, arithmetic: marker >= 0xc9 };
     }
     at = end;
   }

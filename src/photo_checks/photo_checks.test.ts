@@ -14,6 +14,7 @@ import {
   greyFromRgba,
   hintFor,
   looksSteady,
+  measuredFlaws,
   measurePhoto,
   noiseLevel,
   PhotoSubject,
@@ -55,54 +56,48 @@ describe('photo checks on the real photographs', () => {
     return found!;
   };
 
+  const on = <T extends readonly [PhotoFlaw, ...unknown[]]>(cases: readonly T[]) =>
+    cases.filter(([check]) => !switchedOff.has(check));
+
   it.each(
-    [PhotoSubject.face, PhotoSubject.card].flatMap((subject) =>
-      ['blur σ 0.6 %', 'blur σ 1.2 %', 'shake 2 %', 'shake 4 %'].map(
-        (variant) => [variant, subject] as const,
+    on(
+      [PhotoSubject.face, PhotoSubject.card].flatMap((subject) =>
+        ['blur σ 0.6 %', 'blur σ 1.2 %', 'shake 2 %', 'shake 4 %'].map(
+          (variant) => ['blurred', variant, subject] as const,
+        ),
       ),
     ),
   )(
-    'blur: %s on %s photos is caught and gets the blur hint first at least 90 % of the time',
-    (variant, subject) => {
+    '%s: %s on %s photos is caught and gets the blur hint first at least 90 % of the time',
+    (_check, variant, subject) => {
       const found = detects('blurred', subject, variant);
       expect(share(found.caught, found.of)).toBeGreaterThanOrEqual(0.9);
       expect(share(found.first, found.of)).toBeGreaterThanOrEqual(0.9);
     },
   );
 
-  it.each([
-    ['dark', '2 stops under'],
-    ['bright', '2 stops over'],
-    ['glare', 'card highlight'],
-  ] as const)('%s: %s gets its hint first at least 90 % of the time', (check, variant) => {
+  it.each(
+    on([
+      ['dark', '2 stops under'],
+      ['bright', '2 stops over'],
+      ['glare', 'card highlight'],
+    ] as const),
+  )('%s: %s gets its hint first at least 90 % of the time', (check, variant) => {
     for (const subject of check === 'glare' ? [PhotoSubject.card] : [PhotoSubject.face, PhotoSubject.card]) {
       const found = detects(check, subject, variant);
       expect(share(found.first, found.of)).toBeGreaterThanOrEqual(0.9);
     }
   });
 
-  it('framing: a card too small, off the guide or missing is caught 90 % of the time, its hint first 85 %', () => {
-    const flawed = rate('framing', PhotoSubject.card).detections;
-    expect(flawed.map((d) => d.variant).sort()).toEqual([
-      'card cardOffFrame',
-      'card cardTooSmall',
-      'card noCard',
-    ]);
-    const sum = (pick: (d: (typeof flawed)[number]) => number) =>
-      flawed.reduce((total, d) => total + pick(d), 0);
-    expect(
-      share(
-        sum((d) => d.caught),
-        sum((d) => d.of),
-      ),
-    ).toBeGreaterThanOrEqual(0.9);
-    // A card on a white backdrop is told "Too bright" first, rightly by the picture's clipping.
-    expect(
-      share(
-        sum((d) => d.first),
-        sum((d) => d.of),
-      ),
-    ).toBeGreaterThanOrEqual(0.85);
+  it.each(
+    on([
+      ['framing', 'card cardTooSmall'],
+      ['framing', 'card cardOffFrame'],
+      ['framing', 'card noCard'],
+    ] as const),
+  )('%s: %s gets its hint first at least 90 % of the time', (check, variant) => {
+    const found = detects(check, PhotoSubject.card, variant);
+    expect(share(found.first, found.of)).toBeGreaterThanOrEqual(0.9);
   });
 });
 
@@ -153,6 +148,13 @@ describe('findFlaws and the one hint', () => {
       'Glare on the card. Tilt it away from the light.',
     ],
     [
+      'no glare where no card is seen around the highlight (the sun, sky through leaves)',
+      { glareShare: 0.02, framedSides: 2, cardClosed: false },
+      PhotoSubject.card,
+      ['framing'],
+      'Fit the whole card inside the frame.',
+    ],
+    [
       'darkness, not blur, in a dark picture',
       { sharpness: 0.1, meanLuma: 40, topLevel: 120 },
       PhotoSubject.card,
@@ -196,9 +198,12 @@ describe('findFlaws and the one hint', () => {
       null,
     ],
   ])('%s', (_name, change, subject, flaws, hint) => {
-    const found = findFlaws({ ...usable, ...change }, subject);
+    const found = measuredFlaws({ ...usable, ...change }, subject);
     expect(found).toEqual(flaws);
     expect(hintFor(found)).toEqual(hint);
+    // The operator is told only of the checks that are on, the most important first.
+    const told = findFlaws({ ...usable, ...change }, subject);
+    expect(told).toEqual(flaws.filter((flaw) => !switchedOff.has(flaw as PhotoFlaw)));
   });
 
   it('measures a real scene, and a card photo checked against a frame elsewhere is badly framed', () => {
@@ -207,10 +212,9 @@ describe('findFlaws and the one hint', () => {
     expect(checkPhoto(image, PhotoSubject.card, scene.frame).hint).toBeNull();
     const frame = scene.frame!;
     const moved = { ...frame, x: frame.x + frame.width * 0.25 };
-    expect(checkPhoto(image, PhotoSubject.card, moved)).toMatchObject({
-      flaws: ['framing'],
-      hint: 'Fit the whole card inside the frame.',
-    });
+    const report = checkPhoto(image, PhotoSubject.card, moved);
+    expect(measuredFlaws(report.measures, PhotoSubject.card)).toEqual(['framing']);
+    expect(report.hint).toBe(switchedOff.has('framing') ? null : 'Fit the whole card inside the frame.');
   });
 });
 
@@ -226,6 +230,13 @@ describe('looksSteady (the live view)', () => {
     // The live view looks at smaller frames than the still.
     expect(looksSteady(downscale(scene.image, 240), subject, scene.frame)).toBe(steady);
   });
+  it.each([PhotoSubject.card, PhotoSubject.face])(
+    'a %s picture with no edges at all is not steady',
+    (subject) => {
+      const blank = { width: 240, height: 180, data: new Float32Array(240 * 180).fill(128) };
+      expect(looksSteady(blank, subject, null)).toBe(false);
+    },
+  );
 });
 
 describe('the grey copy', () => {
@@ -244,7 +255,7 @@ describe('the grey copy', () => {
     const measures = measurePhoto(greyFromRgba(rgba, 64, 64), PhotoSubject.face, null);
     expect(measures.meanLuma).toBeLessThan(130);
     expect(measures.clippedShare).toBe(1);
-    expect(findFlaws(measures, PhotoSubject.face)).toEqual(['bright']);
+    expect(measuredFlaws(measures, PhotoSubject.face)).toEqual(['bright']);
   });
 
   it('averages areas when it shrinks, also by a factor that is not whole, and keeps small pictures as they are', () => {

@@ -50,7 +50,12 @@ const precedence: readonly PhotoFlaw[] = ['blurred', 'glare', 'dark', 'bright', 
  * Checks that give no hint: on the real photographs they were not right often enough, and a wrong
  * hint costs more than none. Their measures are still taken and logged.
  */
-export const switchedOff: ReadonlySet<PhotoFlaw> = new Set<PhotoFlaw>([]);
+export const switchedOff: ReadonlySet<PhotoFlaw> = new Set<PhotoFlaw>([
+  // Two stops more light leave a dark scene (a night street, a forest path) looking rightly exposed,
+  // and a saturated or white subject as taken clips as much as an over-exposed picture does: on the
+  // real set the hint came first for 89 % of the over-exposed copies, and fell on 5 % as taken.
+  'bright',
+]);
 
 /**
  * The long edge of the copy the checks look at. A blur that matters to the back office (a Gaussian
@@ -88,6 +93,7 @@ const CLIPPED_LEVEL = 250;
  */
 const GLARE_SHARE_MIN = 0.006;
 const GLARE_HALO_MIN = 200;
+const GLARE_SIDES_MIN = 3;
 /**
  * Exposure from the histogram. Cameras expose for a mean of about 110–120 and let the brightest
  * parts of a scene come near white; an under-exposed picture has neither: its mean is low and even
@@ -113,10 +119,17 @@ const BRIGHT_CLIPPED_SHARE = 0.2;
  */
 const EDGE_INSIDE = 0.105;
 const EDGE_OUTSIDE = 0.08;
-/** The step across a side that counts, over four pixels so a little blur keeps it. */
-const SIDE_STEP_MIN = 10;
+/**
+ * The step across a side that counts, over four pixels so a little blur keeps it: small, as a light
+ * card on a light table or floor differs from it by a few levels only; a texture's chance steps are
+ * told apart by what lies inside the line (see insideSpread).
+ */
+const SIDE_STEP_MIN = 5;
 /** Share of a side's middle that must show that step with one sign along one straight line. */
 const SIDE_COVER_MIN = 0.5;
+/** How far inside a side its margin is looked at, and how much it may vary there (see insideSpread). */
+const SIDE_INSIDE_DEPTH = 3;
+const SIDE_INSIDE_SPREAD_MAX = 30;
 /** Beyond a corner the line must stop: a card's side does, a grid line or a brick row does not. */
 const SIDE_RUN_ON_MAX = 0.45;
 /** The card's aspect, and how far a slight tilt of the phone may change it. */
@@ -147,6 +160,8 @@ export interface PhotoReport {
   readonly flaws: readonly PhotoFlaw[];
   /** The one hint to show, or null when the photo looks usable. */
   readonly hint: string | null;
+  /** The size of the copy the checks looked at. */
+  readonly checkedAt: { readonly width: number; readonly height: number };
 }
 
 /** The card guide as the camera view draws it when the view's own layout cannot be read. */
@@ -494,6 +509,33 @@ function cover(image: GreyImage, side: SideGeometry, line: SideLine, a0: number,
   return count === 0 ? 0 : hits / count;
 }
 
+/**
+ * How much the picture varies just inside a side's line along it: the spread between the quartiles
+ * of the levels a few pixels in. A card's margin is plain paper or print on it; a texture's line (a
+ * grass blade, a brick row) has more of the texture on either side.
+ */
+function insideSpread(
+  image: GreyImage,
+  side: SideGeometry,
+  line: SideLine,
+  a0: number,
+  a1: number,
+  middle: number,
+) {
+  const { width, height, data } = image;
+  const acrossLimit = side.vertical ? width : height;
+  const alongLimit = side.vertical ? height : width;
+  const levels: number[] = [];
+  for (let a = Math.max(0, Math.round(a0)); a < Math.min(alongLimit, Math.round(a1)); a++) {
+    const c = Math.round(line.at + line.slope * (a - middle)) - side.outward * SIDE_INSIDE_DEPTH;
+    if (c < 0 || c >= acrossLimit) continue;
+    levels.push(side.vertical ? data[a * width + c] : data[c * width + a]);
+  }
+  if (levels.length === 0) return Infinity;
+  levels.sort((x, y) => x - y);
+  return levels[Math.floor(0.75 * (levels.length - 1))] - levels[Math.floor(0.25 * (levels.length - 1))];
+}
+
 /** The straightest, most even card side near one side of the guide, or null. */
 function findSide(image: GreyImage, side: SideGeometry): SideLine | null {
   const limit = side.vertical ? image.width : image.height;
@@ -514,7 +556,7 @@ function findSide(image: GreyImage, side: SideGeometry): SideLine | null {
       for (const sign of [1, -1] as const) {
         const line = { at, slope, sign };
         const share = cover(image, side, line, a0, a1, middle);
-        if (share >= bestCover) {
+        if (share >= bestCover && insideSpread(image, side, line, a0, a1, middle) <= SIDE_INSIDE_SPREAD_MAX) {
           bestCover = share;
           best = line;
         }
@@ -602,8 +644,14 @@ export function measuredFlaws(measures: PhotoMeasures, subject: PhotoSubject): P
   const flagged: Record<PhotoFlaw, boolean> = {
     // In a dark picture noise hides the detail, and more light is what helps.
     blurred: !dark && measures.sharpness !== null && measures.sharpness < SHARPNESS_MIN[subject],
-    // A picture washed out all over is over-exposed, not lit by one reflection.
-    glare: !bright && measures.glareShare !== null && measures.glareShare > 0,
+    // A picture washed out all over is over-exposed, not lit by one reflection; and a highlight is
+    // on the card only where the card is seen around it (three sides at least, as glare near an edge
+    // may hide the fourth): the sun or the sky through leaves in a picture without one is not glare.
+    glare:
+      !bright &&
+      measures.glareShare !== null &&
+      measures.glareShare > 0 &&
+      (measures.framedSides ?? 0) >= GLARE_SIDES_MIN,
     dark,
     bright,
     framing: measures.cardClosed === false,
@@ -624,19 +672,19 @@ export function hintFor(flaws: readonly PhotoFlaw[]): string | null {
 export function checkPhoto(image: GreyImage, subject: PhotoSubject, frame: FrameRect | null): PhotoReport {
   const measures = measurePhoto(image, subject, frame);
   const flaws = findFlaws(measures, subject);
-  return { measures, flaws, hint: hintFor(flaws) };
+  return { measures, flaws, hint: hintFor(flaws), checkedAt: { width: image.width, height: image.height } };
 }
 
 /**
  * The live view's quick look: is the picture steady and free of glare? Only sharpness and glare,
- * which a frame shows as well as a still, and only as far as those checks are on.
+ * which a frame shows as well as a still, and only as far as those checks are on. A picture with no
+ * edges to judge (a blank wall, a covered lens, no card yet) is not steady: nothing shows it is.
  */
 export function looksSteady(image: GreyImage, subject: PhotoSubject, frame: FrameRect | null): boolean {
   const card = subject === PhotoSubject.card;
   const region = card ? (frame ?? defaultCardFrame(image.width, image.height)) : faceRegion;
-  if (!switchedOff.has('blurred')) {
-    const sharp = sharpness(image, region);
-    if (sharp !== null && sharp < SHARPNESS_MIN[subject]) return false;
-  }
+  const sharp = sharpness(image, region);
+  if (sharp === null) return false;
+  if (!switchedOff.has('blurred') && sharp < SHARPNESS_MIN[subject]) return false;
   return !card || switchedOff.has('glare') || glareShare(image, region) === 0;
 }

@@ -1,6 +1,7 @@
 // Runs the photo checks away from the page's thread: decoding even a shrunken copy of a 12 MP
 // still and looking at its pixels would otherwise hold the camera view still for a moment.
 import { serveWorker } from '../platform/serve_worker';
+import { decodeBitmap, decodeJpegReaching, type DecodedPicture } from '../photo_files/photo_decode';
 import {
   ANALYSIS_EDGE,
   checkPhoto,
@@ -13,51 +14,43 @@ import {
   type PhotoSubject,
 } from './photo_checks';
 
-function grey(picture: ImageBitmap | VideoFrame): GreyImage {
-  const width = picture instanceof ImageBitmap ? picture.width : picture.displayWidth;
-  const height = picture instanceof ImageBitmap ? picture.height : picture.displayHeight;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas in this worker');
-  context.drawImage(picture, 0, 0);
-  picture.close();
-  return greyFromRgba(context.getImageData(0, 0, width, height).data, width, height);
+function grey(picture: Pick<DecodedPicture, 'source' | 'width' | 'height' | 'close'>): GreyImage {
+  const { width, height } = picture;
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No 2D canvas in this worker');
+    context.drawImage(picture.source, 0, 0);
+    return greyFromRgba(context.getImageData(0, 0, width, height).data, width, height);
+  } finally {
+    picture.close();
+  }
 }
 
 /**
- * A copy of the photo with a long edge of at most ANALYSIS_EDGE, decoded as small as the format
- * allows: a JPEG decoder can skip most of the work for an eighth or a quarter of the size, which
- * takes a 12 MP still from some 150 ms to under half that.
+ * The still as the checks were calibrated on it: decoded larger than ANALYSIS_EDGE, then area-averaged
+ * down to it. A JPEG decoder can skip most of the work for a quarter or three eighths of the size,
+ * which takes a 12 MP still from some 150 ms to under half that; at twice the checked size or more its
+ * own scaling (it drops the finest frequencies) leaves the edges as steep as area averaging does from
+ * the whole picture. Where it cannot, the still is decoded whole (it is no larger than the photo size).
  */
-async function decodeSmall(photo: Blob): Promise<GreyImage> {
-  const type = photo.type || 'image/jpeg';
-  if (typeof ImageDecoder === 'function' && (await ImageDecoder.isTypeSupported(type))) {
-    const decoder = new ImageDecoder({
-      data: photo.stream(),
-      type,
-      desiredWidth: ANALYSIS_EDGE,
-      desiredHeight: ANALYSIS_EDGE,
-    });
-    try {
-      const { image } = await decoder.decode();
-      // The decoder picks the nearest size it can make cheaply, which may still be the full one.
-      return downscale(grey(image));
-    } finally {
-      decoder.close();
-    }
-  }
-  // The width alone keeps the shape; a portrait photo's long edge is brought down afterwards.
-  return downscale(
-    grey(await createImageBitmap(photo, { resizeWidth: ANALYSIS_EDGE, resizeQuality: 'medium' })),
-  );
+async function decodeForChecks(photo: Blob): Promise<GreyImage> {
+  const decoded =
+    (await decodeJpegReaching(photo, 2 * ANALYSIS_EDGE)) ?? (await decodeBitmap(photo, Infinity, null));
+  if (decoded === null) throw new Error('The browser could not decode the photo');
+  return downscale(grey(decoded));
 }
 
 const api = {
   async checkStill(photo: Blob, subject: PhotoSubject, frame: FrameRect | null): Promise<PhotoReport> {
-    return checkPhoto(await decodeSmall(photo), subject, frame);
+    return checkPhoto(await decodeForChecks(photo), subject, frame);
   },
   checkFrame(frame: ImageBitmap, subject: PhotoSubject, guide: FrameRect | null): boolean {
-    return looksSteady(grey(frame), subject, guide);
+    return looksSteady(
+      grey({ source: frame, width: frame.width, height: frame.height, close: () => frame.close() }),
+      subject,
+      guide,
+    );
   },
 };
 

@@ -1,4 +1,5 @@
-import { fitWithin, isOverLimit } from './photo_size';
+import { readJpegHead } from '../codec/jpeg_head';
+import { fitWithin, isOverLimit, wholeDecodeMaxPixels } from './photo_size';
 
 /** What a picture's header told, so that it can be decoded no larger than it will be drawn. */
 export interface PictureHint {
@@ -13,6 +14,8 @@ export interface PictureHint {
    * false where the header does not tell.
    */
   readonly srgb: boolean;
+  /** For a JPEG, whether it is arithmetic-coded. */
+  readonly arithmetic: boolean;
 }
 
 /** A decoded picture, upright, ready to draw. */
@@ -39,6 +42,17 @@ function drawnSize(hint: PictureHint, maxEdge: number): { width: number; height:
 }
 
 /**
+ * The size to ask a JPEG decoder for so that the picture comes out with a long edge of at least
+ * `longEdge`. The decoder scales by eighths, down to the largest that fits in the size asked for:
+ * asking for `longEdge` itself would have it drop below (a 1920 × 1280 picture asked for 320 comes
+ * out at 240 × 160), so it is asked for a little over the eighth that reaches it.
+ */
+export function eighthsReaching(width: number, height: number, longEdge: number) {
+  const eighths = Math.min(8, Math.ceil((8 * longEdge) / Math.max(width, height)));
+  return { width: Math.ceil((width * eighths) / 8) + 1, height: Math.ceil((height * eighths) / 8) + 1 };
+}
+
+/**
  * A JPEG decoded at a fraction of its size by the decoder itself (it drops the fine frequencies instead
  * of decoding every pixel), so a 100 MP photo never takes 400 MB. Null where the browser cannot.
  */
@@ -48,16 +62,14 @@ async function decodeJpegScaled(
   maxEdge: number,
 ): Promise<DecodedPicture | null> {
   if (typeof ImageDecoder !== 'function' || !hint.srgb) return null;
-  // The decoder scales by eighths, down to the largest that fits in the size asked for; asking for a
-  // little over the eighth that reaches the drawn size keeps the photo from coming out smaller.
-  const eighths = Math.min(8, Math.ceil((8 * maxEdge) / Math.max(hint.width, hint.height)));
+  const desired = eighthsReaching(hint.width, hint.height, maxEdge);
   let decoder: ImageDecoder | null = null;
   try {
     decoder = new ImageDecoder({
       data: picture.stream(),
       type: 'image/jpeg',
-      desiredWidth: Math.ceil((hint.width * eighths) / 8) + 1,
-      desiredHeight: Math.ceil((hint.height * eighths) / 8) + 1,
+      desiredWidth: desired.width,
+      desiredHeight: desired.height,
     });
     const { image } = await decoder.decode();
     // A frame turns itself upright only where it knows its rotation; elsewhere the bitmap path does.
@@ -76,6 +88,28 @@ async function decodeJpegScaled(
   } finally {
     decoder?.close();
   }
+}
+
+/** Enough of a bare JPEG (a still the camera wrote) to hold its frame header. */
+const stillHeadLength = 64 * 1024;
+
+/**
+ * A JPEG decoded by the decoder at the fewest eighths of its size that keep a long edge of at least
+ * `longEdge` (or whole, when it is smaller); null when it is no JPEG or the browser cannot decode it so.
+ */
+export async function decodeJpegReaching(picture: Blob, longEdge: number): Promise<DecodedPicture | null> {
+  const head = readJpegHead(new Uint8Array(await picture.slice(0, stillHeadLength).arrayBuffer()), true);
+  if (head === null || head === 'more') return null;
+  const decoded = await decodeJpegScaled(picture, { type: 'image/jpeg', ...head }, longEdge);
+  // A decoder that scaled further than asked would leave less than was asked for.
+  if (
+    decoded !== null &&
+    Math.max(decoded.width, decoded.height) < Math.min(longEdge, Math.max(head.width, head.height))
+  ) {
+    decoded.close();
+    return null;
+  }
+  return decoded;
 }
 
 /**
@@ -105,7 +139,28 @@ export async function decodeBitmap(
   }
 }
 
-/** The picture decoded upright and, where the browser can, no larger than it will be drawn. */
+/**
+ * Whether this browser can decode the picture, found by decoding it as small as the browser allows
+ * (a header can be read where the picture cannot: a 12-bit JPEG is laid out as any other). True where
+ * the browser has no decoder to try it with at all.
+ */
+export async function decodesHere(picture: Blob, hint: PictureHint | null): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function' && typeof ImageDecoder !== 'function') return true;
+  const small = hint?.type === 'image/jpeg' ? await decodeJpegScaled(picture, hint, 1) : null;
+  const decoded = small ?? (await decodeBitmap(picture, 64, hint));
+  decoded?.close();
+  return decoded !== null;
+}
+
+/** Whether the picture of `hint` is decoded at reduced size by the decoder itself where it is large. */
+export function decodesScaled(hint: PictureHint): boolean {
+  return hint.type === 'image/jpeg' && hint.srgb && typeof ImageDecoder === 'function';
+}
+
+/**
+ * The picture decoded upright and, where the browser can, no larger than it will be drawn. A picture
+ * of more than `wholeDecodeMaxPixels` is only decoded at reduced size; null when that fails.
+ */
 export async function decodeAtMost(
   picture: Blob,
   maxEdge: number,
@@ -119,6 +174,7 @@ export async function decodeAtMost(
     const frame = await decodeJpegScaled(picture, hint, maxEdge);
     if (frame !== null) return frame;
   }
+  if (hint !== null && hint.width * hint.height > wholeDecodeMaxPixels) return null;
   return decodeBitmap(picture, maxEdge, hint);
 }
 

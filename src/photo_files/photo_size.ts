@@ -24,3 +24,11 @@ export function fitWithin(width: number, height: number, maxEdge: number): { wid
  * photo (16320 × 12240) stays under it.
  */
 export const maxPicturePixels = 16384 * 12288;
+
+/**
+ * The most pixels of a picture that the browser decodes whole before drawing it smaller (a PNG, a WebP,
+ * a JPEG its decoder cannot scale): the decode takes some 5 bytes a pixel in the browser's processes,
+ * so up to this a picture stays well within 600 MB; above it only a JPEG decoded at reduced size is
+ * taken.
+ */
+export const wholeDecodeMaxPixels = 64_000_000;

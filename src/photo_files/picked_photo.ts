@@ -6,8 +6,8 @@ import { stripJpegMetadata } from '../codec/jpeg';
 import { readJpegHead } from '../codec/jpeg_head';
 import { photoFormatName } from '../codec/photo_format';
 import { newPhotoPath } from './photo_names';
-import { isOverLimit, maxPicturePixels, type PhotoSize } from './photo_size';
-import type { PictureHint } from './photo_decode';
+import { isOverLimit, maxPicturePixels, wholeDecodeMaxPixels, type PhotoSize } from './photo_size';
+import { decodesHere, decodesScaled, type PictureHint } from './photo_decode';
 import type { ScalePhotoWorkerApi } from './scale_photo.worker';
 import { photoSizeFromSettings, reencodeAsJpeg } from './still';
 
@@ -92,9 +92,25 @@ function pictureHint(bytes: Uint8Array, complete: boolean): PictureHint | null {
   if (jpeg === 'more') return null;
   try {
     const { width, height, type } = imageSize(bytes);
-    return { type: type ? `image/${type}` : null, width, height, orientation: 1, srgb: false };
+    return {
+      type: type ? `image/${type}` : null,
+      width,
+      height,
+      orientation: 1,
+      srgb: false,
+      arithmetic: false,
+    };
   } catch {
     return null;
+  }
+}
+
+function isWholeJpeg(bytes: Uint8Array): boolean {
+  try {
+    stripJpegMetadata(bytes);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -138,8 +154,8 @@ async function readAll(file: Blob): Promise<Uint8Array> {
 /**
  * What to store for a picture chosen in the browser's own camera or gallery. An upright sRGB JPEG
  * within the photo size goes as it came, less its metadata; every other picture is drawn again as a
- * bare JPEG. Nothing is ever stored with its metadata: a file that can be neither cleaned nor drawn
- * again is refused, since it may carry the location where it was taken.
+ * bare JPEG. Nothing is stored that this browser cannot decode (the service's viewers would fare no
+ * better), and nothing with its metadata: such a file is refused.
  */
 async function photoCopy(file: File, size: PhotoSize, signal: AbortSignal | undefined): Promise<PhotoCopy> {
   let head: Head;
@@ -150,31 +166,40 @@ async function photoCopy(file: File, size: PhotoSize, signal: AbortSignal | unde
   }
   if (head.bytes.length === 0) throw new RefusedPhotoError('notAPhoto', 'The chosen file is empty');
   const { picture } = head;
-  if (picture !== null && picture.width * picture.height > maxPicturePixels) {
+  if (
+    picture !== null &&
+    (picture.width * picture.height > maxPicturePixels ||
+      (picture.width * picture.height > wholeDecodeMaxPixels && !decodesScaled(picture)))
+  ) {
     throw new RefusedPhotoError('tooLarge', `The picture has ${picture.width} × ${picture.height} pixels`);
   }
   signal?.throwIfAborted();
+  // An arithmetic-coded JPEG is drawn again too: many programs that show photos cannot decode one.
   const asItCame =
     picture?.type === 'image/jpeg' &&
     picture.orientation === 1 &&
     picture.srgb &&
+    !picture.arithmetic &&
     !isOverLimit(picture.width, picture.height, size.maxEdge);
   let bytes: Uint8Array | null = null;
   if (asItCame) {
     bytes = await readAll(file);
     const copy = stripped(bytes, size.maxEdge);
-    if (copy) return copy;
+    signal?.throwIfAborted();
+    if (copy && (await decodesHere(file, picture))) return copy;
     signal?.throwIfAborted();
   }
   const copy = await redrawn(file, size, picture);
   if (copy) return copy;
   signal?.throwIfAborted();
-  // A JPEG the browser cannot draw still goes, cleaned, as the header has it.
-  if (!asItCame && picture?.type === 'image/jpeg') {
-    const cleaned = stripped(bytes ?? (await readAll(file)), size.maxEdge);
-    if (cleaned) return cleaned;
-  }
-  const format = photoFormatName(head.bytes);
+  // A JPEG laid out soundly whose picture does not decode is in a kind of JPEG this browser cannot
+  // open (12 bits a sample, say); one whose segments do not hold together is broken.
+  const format =
+    picture?.type === 'image/jpeg'
+      ? isWholeJpeg(bytes ?? (await readAll(file)))
+        ? 'this kind of JPEG'
+        : null
+      : photoFormatName(head.bytes);
   if (format !== null) {
     throw new RefusedPhotoError('unreadableFormat', `This browser cannot open ${format} pictures`);
   }

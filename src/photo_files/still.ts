@@ -2,7 +2,7 @@ import { getSettings } from '../settings/settings';
 import { describeFailure } from '../core/describe_failure';
 import { workerBridge } from '../platform/worker_bridge';
 import { fitWithin, type PhotoSize } from './photo_size';
-import { decodeBitmap, drawOnWhite, type PictureHint } from './photo_decode';
+import { decodeAtMost, drawOnWhite, type PictureHint } from './photo_decode';
 import type { StillWorkerApi } from './still.worker';
 
 /** The photo size the settings in force ask for. */
@@ -122,7 +122,7 @@ export async function reencodeAsJpeg(
   size: PhotoSize,
   hint: PictureHint | null = null,
 ): Promise<Blob | null> {
-  const decoded = await decodeBitmap(picture, size.maxEdge, hint);
+  const decoded = await decodeAtMost(picture, size.maxEdge, hint);
   if (decoded === null) return null;
   try {
     const source = decoded;

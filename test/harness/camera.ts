@@ -11,6 +11,8 @@ import { cameraChannelName, photoPreparingMethod } from '../../src/models/camera
 import { MethodChannel, PlatformException } from '../../src/platform/method_channel';
 import { defaultSettings, setSettingsForTest } from '../../src/settings/settings';
 import { webFileSystem } from '../../src/platform/file_system/file_system.web';
+import type { PhotoReport, PhotoSubject } from '../../src/photo_checks/photo_checks';
+import { webPhotoChecker } from '../../src/photo_checks/photo_checks.web';
 
 export type HarnessAnswer = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 
@@ -27,6 +29,8 @@ export interface CameraHarness {
   /** With ?gate=worker: messages to workers held so far, and a release that sends them on. */
   heldWorkerMessages(): number;
   releaseWorkers(): void;
+  /** The still checks as the camera runs them, in their worker. */
+  checkStill(photo: Blob, subject: PhotoSubject): Promise<PhotoReport | null>;
 }
 
 declare global {
@@ -114,6 +118,7 @@ const harness: CameraHarness = {
   start,
   heldWorkerMessages: () => held.length,
   releaseWorkers: () => releaseWorkers(),
+  checkStill: async (photo, subject) => (await webPhotoChecker()?.checkStill(photo, subject, null)) ?? null,
 };
 window.cameraHarness = harness;
 

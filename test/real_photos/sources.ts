@@ -8,6 +8,11 @@ export interface RealPhotoSource {
   /** The Debian package and version it came from. */
   readonly from: string;
   readonly licence: string;
+  /**
+   * Not looked at while the thresholds were set: the rates on these tell how the checks fare on
+   * photographs nobody tuned them on.
+   */
+  readonly heldOut?: boolean;
 }
 
 export const realPhotoSources: readonly RealPhotoSource[] = [
@@ -226,5 +231,241 @@ export const realPhotoSources: readonly RealPhotoSource[] = [
     path: 'usr/share/doc/opencv-doc/examples/data/aero1.jpg',
     from: 'opencv-doc 4.6.0+dfsg-12',
     licence: 'no note of its own; the package gives Apache-2.0 and BSD-3-Clause',
+  },
+  {
+    name: 'plasma-bythewater',
+    path: 'usr/share/wallpapers/BytheWater/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-coldripple',
+    path: 'usr/share/wallpapers/ColdRipple/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-colorfulcups',
+    path: 'usr/share/wallpapers/ColorfulCups/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-eveningglow',
+    path: 'usr/share/wallpapers/EveningGlow/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-fallenleaf',
+    path: 'usr/share/wallpapers/FallenLeaf/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-grey',
+    path: 'usr/share/wallpapers/Grey/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-kite',
+    path: 'usr/share/wallpapers/Kite/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-onestandsout',
+    path: 'usr/share/wallpapers/OneStandsOut/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-path',
+    path: 'usr/share/wallpapers/Path/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-summer_1am',
+    path: 'usr/share/wallpapers/summer_1am/contents/images/2560x1600.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'LGPLv3',
+  },
+  {
+    name: 'plasma-shell',
+    path: 'usr/share/wallpapers/Shell/contents/images/5120x2880.jpg',
+    from: 'plasma-workspace-wallpapers 4:5.27.5-2',
+    licence: 'CC-BY-SA-4.0',
+  },
+  {
+    name: 'mate-aqua',
+    path: 'usr/share/backgrounds/mate/nature/Aqua.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-blinds',
+    path: 'usr/share/backgrounds/mate/nature/Blinds.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-dune',
+    path: 'usr/share/backgrounds/mate/nature/Dune.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-freshflower',
+    path: 'usr/share/backgrounds/mate/nature/FreshFlower.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-garden',
+    path: 'usr/share/backgrounds/mate/nature/Garden.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-greenmeadow',
+    path: 'usr/share/backgrounds/mate/nature/GreenMeadow.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-ladybird',
+    path: 'usr/share/backgrounds/mate/nature/LadyBird.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-raindrops',
+    path: 'usr/share/backgrounds/mate/nature/RainDrops.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-storm',
+    path: 'usr/share/backgrounds/mate/nature/Storm.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-twowings',
+    path: 'usr/share/backgrounds/mate/nature/TwoWings.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-wood',
+    path: 'usr/share/backgrounds/mate/nature/Wood.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'mate-yellowflower',
+    path: 'usr/share/backgrounds/mate/nature/YellowFlower.jpg',
+    from: 'mate-backgrounds 1.26.0-1',
+    licence: 'GPL-2+',
+  },
+  {
+    name: 'palapeli-castle-maintenon',
+    path: 'usr/share/palapeli/collection/castle-maintenon.jpg',
+    from: 'palapeli-data 4:22.12.3-1',
+    licence: 'GFDL (Eric Pouhier)',
+    heldOut: true,
+  },
+  {
+    name: 'palapeli-cincinnati-bridge',
+    path: 'usr/share/palapeli/collection/cincinnati-bridge.jpg',
+    from: 'palapeli-data 4:22.12.3-1',
+    licence: 'public domain (Derek Jensen)',
+    heldOut: true,
+  },
+  {
+    name: 'palapeli-citrus-fruits',
+    path: 'usr/share/palapeli/collection/citrus-fruits.jpg',
+    from: 'palapeli-data 4:22.12.3-1',
+    licence: 'public domain (US Department of Agriculture)',
+    heldOut: true,
+  },
+  {
+    name: 'palapeli-european-honey-bee',
+    path: 'usr/share/palapeli/collection/european-honey-bee.jpg',
+    from: 'palapeli-data 4:22.12.3-1',
+    licence: 'public domain (John Severns)',
+    heldOut: true,
+  },
+  {
+    name: 'palapeli-panther-chameleon-female',
+    path: 'usr/share/palapeli/collection/panther-chameleon-female.jpg',
+    from: 'palapeli-data 4:22.12.3-1',
+    licence: 'GFDL (B. Navez and others)',
+    heldOut: true,
+  },
+  {
+    name: 'sklearn-china',
+    path: 'usr/lib/python3/dist-packages/sklearn/datasets/images/china.jpg',
+    from: 'python3-sklearn 1.2.1+dfsg-1',
+    licence: 'CC-BY-2.0 (danielbuechele)',
+    heldOut: true,
+  },
+  {
+    name: 'sklearn-flower',
+    path: 'usr/lib/python3/dist-packages/sklearn/datasets/images/flower.jpg',
+    from: 'python3-sklearn 1.2.1+dfsg-1',
+    licence: 'CC-BY-2.0 (vultilion)',
+    heldOut: true,
+  },
+  {
+    name: 'gimp-apple-orchard-truck-from-camera',
+    path: 'usr/share/gimp/2.0/help/en/images/tutorials/tone-mapping/apple-orchard-truck-from-camera.jpg',
+    from: 'gimp-help-en 2.10.34-2',
+    licence: 'GFDL-1.2',
+    heldOut: true,
+  },
+  {
+    name: 'gimp-power-lines',
+    path: 'usr/share/gimp/2.0/help/en/images/tutorials/tone-mapping/power-lines.jpg',
+    from: 'gimp-help-en 2.10.34-2',
+    licence: 'GFDL-1.2',
+    heldOut: true,
+  },
+  {
+    name: 'gimp-quickie-jpeg-100',
+    path: 'usr/share/gimp/2.0/help/en/images/tutorials/quickie-jpeg-100.jpg',
+    from: 'gimp-help-en 2.10.34-2',
+    licence: 'GFDL-1.2',
+    heldOut: true,
+  },
+  {
+    name: 'gimp-quickie-rotate-example-source',
+    path: 'usr/share/gimp/2.0/help/en/images/tutorials/quickie-rotate-example-source.jpg',
+    from: 'gimp-help-en 2.10.34-2',
+    licence: 'GFDL-1.2',
+    heldOut: true,
+  },
+  {
+    name: 'gimp-quickie-flip-example-source',
+    path: 'usr/share/gimp/2.0/help/en/images/tutorials/quickie-flip-example-source.jpg',
+    from: 'gimp-help-en 2.10.34-2',
+    licence: 'GFDL-1.2',
+    heldOut: true,
+  },
+  {
+    name: 'gimp-quickie-remove-background-source',
+    path: 'usr/share/gimp/2.0/help/en/images/tutorials/quickie-remove-background-source.jpg',
+    from: 'gimp-help-en 2.10.34-2',
+    licence: 'GFDL-1.2',
+    heldOut: true,
+  },
+  {
+    name: 'gimp-taj-orig',
+    path: 'usr/share/gimp/2.0/help/en/images/filters/examples/taj_orig.jpg',
+    from: 'gimp-help-en 2.10.34-2',
+    licence: 'GFDL-1.2',
+    heldOut: true,
   },
 ];
