@@ -83,18 +83,20 @@ describe('TextInputField', () => {
       at: 3,
     },
     { name: 'the 36th name character typed first', kind: 'name', typed: 'Z', before: 'N'.repeat(35), at: 0 },
-  ] as const)('refuses $name without reporting an edit', async ({ kind, typed, before, ...rest }) => {
-    const at = 'at' in rest ? rest.at : before.length;
-    const { user, input, onTextChanged } = renderField({ kind });
-    await user.click(input);
-    await user.paste(before);
-    input.setSelectionRange(at, at);
-    onTextChanged.mockClear();
-    await user.keyboard(typed);
-    expect(input).toHaveValue(before);
-    expect(input.selectionStart).toBe(at);
-    expect(onTextChanged).not.toHaveBeenCalled();
-  });
+  ] as { name: string; kind: 'name' | 'nid'; typed: string; before: string; at?: number }[])(
+    'refuses $name without reporting an edit',
+    async ({ kind, typed, before, at = before.length }) => {
+      const { user, input, onTextChanged } = renderField({ kind });
+      await user.click(input);
+      await user.paste(before);
+      input.setSelectionRange(at, at);
+      onTextChanged.mockClear();
+      await user.keyboard(typed);
+      expect(input).toHaveValue(before);
+      expect(input.selectionStart).toBe(at);
+      expect(onTextChanged).not.toHaveBeenCalled();
+    },
+  );
 
   it('puts the caret after the kept part of a filtered paste in the middle', async () => {
     const { user, input } = renderField();
