@@ -40,15 +40,33 @@ export function contentSecurityPolicy(publicOrigin: string | null): string {
   ].join('; ');
 }
 
+/**
+ * The authority a browser reached the service at, from the address its connection came in on. A service
+ * listening on every address is shown as localhost; a phone that came in on one of the machine's network
+ * addresses must be pointed back at that address, not at itself.
+ */
+export function answeringHost(
+  listenHost: string,
+  localAddress: string | undefined,
+  localPort: number | undefined,
+): string {
+  if (localAddress === undefined || localPort === undefined) return listenHost;
+  if (new URL(`https://${listenHost}/`).hostname !== 'localhost') return listenHost;
+  const address = localAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').replace(/%.*$/, '');
+  if (address === '::1' || address.startsWith('127.')) return listenHost;
+  return `${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+}
+
 /** Serves the built app with its policy, and a config.json that points the app at this service. */
 export async function registerWebApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   const policy = contentSecurityPolicy(options.publicOrigin);
   const publicHost = options.publicOrigin === null ? null : new URL(options.publicOrigin).host;
 
   // Never from the request's Host: a forged one would point the app elsewhere.
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', async (request, reply) => {
+    const { localAddress, localPort } = request.socket;
     const settings: Settings = {
-      sampleServiceHost: publicHost ?? options.listenHost(),
+      sampleServiceHost: publicHost ?? answeringHost(options.listenHost(), localAddress, localPort),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
       photoMaxEdge: defaultSettings.photoMaxEdge,
