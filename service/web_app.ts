@@ -4,6 +4,7 @@ import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compressibleFile } from './compressible';
+import { contentSecurityPolicy } from './content_policy';
 import { defaultSettings, type Settings } from '../src/settings/settings';
 
 export interface WebAppOptions {
@@ -15,29 +16,6 @@ export interface WebAppOptions {
   listenHost: () => string;
   /** The token the service accepts, handed to the app in its config.json. */
   token: string;
-}
-
-/**
- * What the browser may load for the app: its own files, SQLite's wasm compiled in a worker, pictures made
- * from blobs and data URLs, and requests to the service. Inline styles are allowed because the UI library
- * injects its styles at run time.
- */
-export function contentSecurityPolicy(publicOrigin: string | null): string {
-  const connect = publicOrigin === null ? "'self'" : `'self' ${publicOrigin}`;
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "font-src 'self' data:",
-    "media-src 'self' blob:",
-    "worker-src 'self' blob:",
-    `connect-src ${connect}`,
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
 }
 
 /**
