@@ -1,24 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { startService } from '../service/server';
 import { generateCertificate } from '../service/tls';
 import { noticeTexts } from '../src/widget/notices';
 import { App } from './app_driver';
-import { distDir, expect, test } from './fixtures';
+import { expect, startTestService, test } from './fixtures';
 
 test('past the warning for an untrusted certificate the page works, and says once that it cannot work offline', async ({
   browser,
 }) => {
   // A certificate this browser was never told to trust; the operator clicked through its warning.
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-untrusted-'));
-  const service = await startService({
-    port: 0,
-    host: 'localhost',
-    dataDir,
-    staticDir: distDir,
-    tls: await generateCertificate(),
-  });
+  const running = await startTestService({ tls: await generateCertificate() });
+  const { service } = running;
   const context = await browser.newContext({ ignoreHTTPSErrors: true, baseURL: `${service.url}/` });
   try {
     const page = await context.newPage();
@@ -35,8 +25,7 @@ test('past the warning for an untrusted certificate the page works, and says onc
     await expect(page.getByRole('status')).toHaveCount(0);
   } finally {
     await context.close();
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await running.stop();
   }
 });
 

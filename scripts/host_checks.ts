@@ -2,7 +2,8 @@ import http from 'node:http';
 import https from 'node:https';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { contentSecurityPolicy } from '../service/content_policy';
-import { parseSettings } from '../src/settings/settings';
+import { Api } from '../src/api/api';
+import { defaultSettings, parseSettings } from '../src/settings/settings';
 
 /** One rule of README's list for a host that serves the app, as a deployed host kept it or not. */
 export interface RuleResult {
@@ -37,15 +38,12 @@ export const Rule = {
 } as const;
 
 /** The headers the app sends to the sample service, which a browser names in its preflight. */
-export const appRequestHeaders = [
-  'accept',
-  'Trace-Id',
-  'content-type',
-  'Authorization',
-  'Request-Id',
-  'Request-Time',
-  'Request-Timeout-In-Seconds',
-];
+export const appRequestHeaders = Object.keys(
+  new Api({
+    settings: defaultSettings,
+    httpClient: { post: () => Promise.reject(new Error('nothing is sent from here')) },
+  }).headers,
+);
 
 const immutable = 'public, max-age=31536000, immutable';
 /** Under this size a host may rightly send a file as it is; above it a missing copy is a fault. */

@@ -30,16 +30,23 @@ function altNames(names: readonly string[]) {
   );
 }
 
-/** A self-signed certificate for loopback use, valid for localhost and the loopback addresses by default. */
-export async function generateCertificate(names: readonly string[] = loopbackNames): Promise<TlsPair> {
+/**
+ * A server certificate for `names` (localhost and the loopback addresses by default), signed by
+ * `authority` when one is given, else by itself.
+ */
+export async function generateCertificate(
+  names: readonly string[] = loopbackNames,
+  authority?: TlsPair,
+): Promise<TlsPair> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const pems = await generate([{ name: 'commonName', value: names[0] }], {
     keyType: 'ec',
     algorithm: 'sha256',
     notBeforeDate,
     notAfterDate: new Date(notBeforeDate.getTime() + serverLifetime),
+    ...(authority === undefined ? {} : { ca: authority }),
     extensions: [
-      { name: 'basicConstraints', cA: false },
+      { name: 'basicConstraints', cA: false, critical: true },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
       { name: 'subjectAltName', altNames: altNames(names) },
@@ -67,28 +74,6 @@ export async function generateAuthority(hostname = os.hostname()): Promise<TlsPa
       ],
     },
   );
-  return { cert: pems.cert, key: pems.private };
-}
-
-/** A server certificate for `names`, signed by `authority`. */
-export async function generateSignedCertificate(
-  names: readonly string[],
-  authority: TlsPair,
-): Promise<TlsPair> {
-  const notBeforeDate = new Date(Date.now() - 60_000);
-  const pems = await generate([{ name: 'commonName', value: names[0] }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notBeforeDate,
-    notAfterDate: new Date(notBeforeDate.getTime() + serverLifetime),
-    ca: authority,
-    extensions: [
-      { name: 'basicConstraints', cA: false, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: altNames(names) },
-    ],
-  });
   return { cert: pems.cert, key: pems.private };
 }
 
@@ -186,7 +171,7 @@ export async function loadOrCreateCertificate(
   const authorityCert = new X509Certificate(authority.cert);
   let pair = await readPair(file('cert.pem'), file('key.pem'));
   if (pair === null || !stillServes(pair.cert, authorityCert, names)) {
-    const made = await generateSignedCertificate(names, authority);
+    const made = await generateCertificate(names, authority);
     // Kept and sent as a chain, so a client handed the service's certificate to trust finds the authority in it.
     pair = { cert: `${made.cert.trimEnd()}\n${authority.cert}`, key: made.key };
     await writeFile(file('key.pem'), pair.key, { mode: 0o600 });
