@@ -10,7 +10,7 @@ export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 /**
  * Starts the service from the environment: PORT (8443), HOST (localhost), DATA_DIR (.data in the project),
  * SAMPLE_SERVICE_TOKEN (the app's shipped token), BODY_LIMIT_BYTES (32 MiB), TLS_CERT and TLS_KEY (PEM text
- * or file paths; otherwise a certificate made on first run), PUBLIC_ORIGIN (where browsers reach it),
+ * or file paths; otherwise one signed by a local authority made on first run), PUBLIC_ORIGIN (where browsers reach it),
  * ALLOWED_ORIGINS, MAX_UPLOADS, MAX_UPLOADS_PER_ADDRESS, MIN_RECEIVE_BYTES_PER_SECOND, RECEIVE_WINDOW_MS,
  * HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS and MAX_CONNECTIONS_PER_ADDRESS (see the README).
  */
