@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
-import { secondScript } from './scripts/second_script';
+import { precompress } from './scripts/precompress.ts';
+import { secondScript } from './scripts/second_script.ts';
 
 export default defineConfig({
   plugins: [

@@ -1,60 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { accessibilityViolations } from '../test/accessibility';
 import { App, newSubject, shownDate, type PhotoTile } from './app_driver';
 import { expect, test } from './fixtures';
 
 // Routes below must see every request the page makes.
 test.use({ serviceWorkers: 'block' });
-
-/**
- * The app's given colours, as text on ground, that fall short of the contrast WCAG asks for. Those
- * colours stay as they are. They are matched by the colours axe measured, not by which element shows
- * them, so a build of the browser that lays the text out or layers it differently judges the same; a
- * contrast failure in any other colours still fails.
- */
-const givenColours: { text: string; ground: string; where: string }[] = [
-  {
-    text: '#9e9e9e',
-    ground: '#ffffff',
-    where: 'grey label line over the fields, warning message, progress hint',
-  },
-  { text: '#ffffff', ground: '#2c9dff', where: 'white on the button blue: NEXT and DONE' },
-  { text: '#2c9dff', ground: '#ffffff', where: 'button blue "OK" of the alerts' },
-  {
-    text: '#498e4c',
-    ground: '#ffffff',
-    where: 'green CANCEL and OK of the calendar, Ok of the NID type dialog',
-  },
-  { text: '#ffffff', ground: '#498e4c', where: "the calendar's header and its chosen day or year" },
-  { text: '#ff5a5a', ground: '#ffffff', where: 'red error message' },
-  { text: '#66bb6a', ground: '#ffffff', where: 'green thanks of the success screen' },
-];
-
-function givenPair(data: unknown): boolean {
-  const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
-  return givenColours.some(
-    ({ text, ground }) => text === fgColor?.toLowerCase() && ground === bgColor?.toLowerCase(),
-  );
-}
-
-/** Every WCAG 2.2 A and AA violation on the page as "rule: element", the given colours aside. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  const found: string[] = [];
-  for (const violation of results.violations) {
-    for (const node of violation.nodes) {
-      const given = violation.id === 'color-contrast' && node.any.some((check) => givenPair(check.data));
-      if (!given) {
-        const colours =
-          violation.id === 'color-contrast' ? ` ${JSON.stringify(node.any[0]?.data ?? null)}` : '';
-        found.push(`${violation.id}: ${node.html.slice(0, 160)}${colours}`);
-      }
-    }
-  }
-  return found;
-}
 
 /**
  * Controls shown smaller than 48 by 48. NEXT and DONE (42 high) and the text entries have their sizes
@@ -72,30 +22,41 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 async function expectAccessible(page: Page, where: string): Promise<void> {
-  expect(await violations(page), where).toEqual([]);
+  expect(await accessibilityViolations(page), where).toEqual([]);
   expect(await smallTargets(page), `targets: ${where}`).toEqual([]);
 }
 
-/**
- * Waits out a dialog's opening fade, so colours are checked as the operator sees them. The fade runs on
- * an element between the dialog and its modal root, so every element up to the page must be opaque and
- * nothing in the modal may still move; a colour caught mid-fade is a blend that matches no given colour.
- */
-async function settled(dialog: Locator): Promise<void> {
-  await expect(dialog).toBeVisible();
-  await expect
-    .poll(() =>
-      dialog.evaluate((d) => {
-        for (let e: Element | null = d; e !== null; e = e.parentElement) {
-          if (getComputedStyle(e).opacity !== '1') return 'fading';
-        }
-        return (d.closest('.MuiModal-root') ?? d).getAnimations({ subtree: true }).length === 0
-          ? 'settled'
-          : 'moving';
-      }),
-    )
-    .toBe('settled');
+/** A page with one dialog that fades in over two seconds and a spinner that never stops. */
+function fadingDialog(text: string): string {
+  return `<!doctype html><html lang="en"><title>fade</title>
+<style>
+  @keyframes appear { from { opacity: 0 } to { opacity: 1 } }
+  @keyframes spin { to { transform: rotate(360deg) } }
+  .modal { animation: appear 2s linear; }
+  .spinner { width: 20px; height: 20px; border: 2px solid #1f1f1f; animation: spin 1s linear infinite; }
+</style>
+<main><h1>Page</h1></main>
+<div class="modal"><div role="dialog" aria-modal="true" aria-labelledby="t" style="background:#fff">
+  <h2 id="t" style="color:${text}; background:#fff">Title</h2><div class="spinner"></div>
+</div></div></html>`;
 }
+
+test.describe('the accessibility check', () => {
+  const cases = [
+    { name: 'waits out the fade, so a given colour is judged as drawn', text: '#9e9e9e', found: [] },
+    {
+      name: 'still reports a low contrast in a colour that is not a given one',
+      text: '#b0b0b0',
+      found: [expect.stringMatching(/^color-contrast: <h2 id="t".*"fgColor":"#b0b0b0"/)],
+    },
+  ];
+  for (const { name, text, found } of cases) {
+    test(name, async ({ page }) => {
+      await page.setContent(fadingDialog(text));
+      expect(await accessibilityViolations(page)).toEqual(found);
+    });
+  }
+});
 
 test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async ({ page }) => {
   test.setTimeout(120_000);
@@ -105,7 +66,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
 
   await app.typeName(subject.name);
   await app.dateField.click();
-  await settled(app.datePickerDialog);
+  await expect(app.datePickerDialog).toBeVisible();
   await expectAccessible(page, 'date picker');
   await page.keyboard.press('Escape');
   await expect(app.datePickerDialog).toHaveCount(0);
@@ -113,7 +74,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
 
   await app.typeNid('12345');
   await app.nextButton.click();
-  await settled(app.alert('Error'));
+  await expect(app.alert('Error')).toBeVisible();
   await expectAccessible(page, 'error alert');
   await app.confirmAlert('Error');
   await app.nidField.fill('');
@@ -128,7 +89,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
   });
   await app.nextButton.click();
   const progress = page.getByRole('dialog', { name: 'Sample Detail' });
-  await settled(progress);
+  await expect(progress).toBeVisible();
   await expectAccessible(page, 'progress dialog');
   release();
   await expect(app.title('Image Screen')).toBeVisible();
@@ -147,7 +108,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
   await expectAccessible(page, 'image screen, customer photo');
 
   await app.tile('Front Side of NID Card').click();
-  await settled(app.nidTypeDialog);
+  await expect(app.nidTypeDialog).toBeVisible();
   await expectAccessible(page, 'NID type dialog');
   await app.chooseNidType('Smart Card');
   await app.shootAndUse();
@@ -157,7 +118,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await app.storedSubjectsArrow.click();
-  await settled(app.storedSubjectsSheet);
+  await expect(app.storedSubjectsSheet).toBeVisible();
   await expectAccessible(page, 'stored subjects sheet');
   await page.keyboard.press('Escape');
   await expect(app.storedSubjectsSheet).toHaveCount(0);

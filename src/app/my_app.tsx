@@ -11,7 +11,8 @@ import { dialogPartPreloads } from '../dialog/dialog_parts';
 import { ClosedScreen } from '../screens/closed_screen';
 import { DatabaseLockedBanner } from '../widget/database_locked_banner';
 import { trackKeyboardFocus } from '../widget/keyboard_focus';
-import { StoreNotKeptNotice } from '../widget/store_not_kept_notice';
+import { Notices } from '../widget/notices';
+import { onCertificateNotTrusted } from '../shell/certificate_notice';
 import { loadInTurn } from '../shell/lazy_part';
 
 /** What the root is put together with: the platform's parts and the events of the frame around the pages. */
@@ -64,7 +65,9 @@ export function MyApp({ parts }: { parts: AppParts }) {
     <>
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
       <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
-      <StoreNotKeptNotice onStoreNotKept={parts.onStoreNotKept} />
+      <Notices
+        sources={{ storeNotKept: parts.onStoreNotKept, certificateNotTrusted: onCertificateNotTrusted }}
+      />
     </>
   );
 }
