@@ -146,7 +146,10 @@ function compare(rows: Row[], photos: { name: string; bytes: Buffer; real: boole
   ].join('\n');
 
   const saving = (at: number[]) => 1 - sum(mine.bytes, at) / sum(base.bytes, at);
-  const worstRatio = Math.max(...real.map((i) => mine.bytes[i] / photos[i].bytes.length));
+  // The request carries the JPEG as base64, four bytes for every three.
+  const wire = (bytes: number) => Math.ceil(bytes / 3) * 4;
+  const wireRatio = (row: Row, i: number) => wire(row.bytes[i]) / photos[i].bytes.length;
+  const worstRatio = Math.max(...real.map((i) => wireRatio(mine, i)));
   const time = median(mine.times);
   const detail = `${candidateName(chosen)} against ${candidateName(today)}`;
   const figures: Figure[] = [
@@ -165,11 +168,11 @@ function compare(rows: Row[], photos: { name: string; bytes: Buffer; real: boole
       detail: `${detail}: ${mine.bytes[synthetic]} vs ${base.bytes[synthetic]} B, SSIM ${mine.scores[synthetic].toFixed(4)} vs ${base.scores[synthetic].toFixed(4)}`,
     },
     {
-      name: 'photo bytes, real content',
+      name: 'photo bytes on the wire, real content',
       value: `${worstRatio.toFixed(3)}× file (largest)`,
       budget: '≤ 0.15×',
       ok: worstRatio <= 0.15,
-      detail: `JPEG of the chosen setting over the 12 MP file: ${real.map((i) => (mine.bytes[i] / photos[i].bytes.length).toFixed(3)).join(', ')} (today ${real.map((i) => (base.bytes[i] / photos[i].bytes.length).toFixed(3)).join(', ')}); the body adds a third for base64`,
+      detail: `the chosen setting's JPEG as base64 over the 12 MP file: ${real.map((i) => wireRatio(mine, i).toFixed(3)).join(', ')} (today ${real.map((i) => wireRatio(base, i).toFixed(3)).join(', ')})`,
     },
     {
       name: 'photo encode time',

@@ -7,6 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { offlineReadyText } from '../src/shell/offline_copy';
 import { fieldFast3g } from './field_network';
 import { fillLanding, takeThree } from './outbox';
 import { realContentPhotos } from './photo_encoders';
@@ -15,6 +16,16 @@ import { noCamera } from './responsiveness';
 import type { BenchSite } from './setup';
 
 const cpuThrottle = 4;
+/** The WebAssembly encoder's module, as the build names it. */
+const encoderModule = /mozjpeg_enc[^/]*\.wasm$/;
+
+async function until(check: () => boolean, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('The offline copy was not made in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 type Encoder = 'wasm' | 'browser';
 
 export interface WholeSubjectOptions {
@@ -34,15 +45,16 @@ async function subjectRun(
   encoder: Encoder,
   options: WholeSubjectOptions,
 ): Promise<SubjectRun> {
-  const context = await site.newContext();
+  // Installed, as on an operator's phone: every file of the app, the encoder's too, in the offline copy.
+  const context = await site.newContext({ serviceWorkers: 'allow' });
   try {
     await context.addInitScript(noCamera);
-    if (encoder === 'browser')
-      await context.route(/mozjpeg_enc[^/]*\.wasm$/, (route) => route.abort('failed'));
     const page = await context.newPage();
     const fellBack: string[] = [];
+    let offlineReady = false;
     page.on('console', (m) => {
       if (m.text().startsWith('jpegEncoder: ')) fellBack.push(m.text());
+      if (m.text() === offlineReadyText) offlineReady = true;
     });
     const sent: Promise<number>[] = [];
     page.on('requestfinished', (request) => {
@@ -54,6 +66,19 @@ async function subjectRun(
       );
     });
     await page.goto(site.appUrl);
+    await until(() => offlineReady, 120_000);
+    if (encoder === 'browser') {
+      // Kept from loading, and out of the offline copy, so that the photo workers find it nowhere.
+      await context.route(encoderModule, (route) => route.abort('failed'));
+      await page.evaluate(async (pattern) => {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (new RegExp(pattern).test(request.url)) await cache.delete(request);
+          }
+        }
+      }, encoderModule.source);
+    }
     await fillLanding(page, options.nids());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -97,7 +122,8 @@ export async function measureWholeSubject(site: BenchSite, options: WholeSubject
       budget: '≤ 0.90×',
       ok: ratio <= 0.9,
       detail:
-        `"offline", Fast 3G, CPU ${cpuThrottle}× slower, three real-content 12 MP photos, NEXT → closing screen, ` +
+        `"offline", app installed, Fast 3G, CPU ${cpuThrottle}× slower (the page's thread; the photo workers run at full speed), ` +
+        `three real-content 12 MP photos, NEXT → closing screen, ` +
         `median of ${options.runs}: WebAssembly encoder ${s(span('wasm'))} (${list('wasm')}), ` +
         `browser's ${s(span('browser'))} (${list('browser')}); photo request bodies ` +
         `${(bytes('wasm') / 1e6).toFixed(2)} MB against ${(bytes('browser') / 1e6).toFixed(2)} MB`,
