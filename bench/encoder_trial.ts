@@ -107,6 +107,8 @@ const encoderWorker = () =>
   ));
 
 interface Trial {
+  /** The photo as the camera wrote it, at full size. */
+  original: Blob;
   /** The picture as the app would hand it to the encoder. */
   reference: ImageData;
   /** The last candidate's JPEG. */
@@ -136,7 +138,7 @@ export async function startTrial(
   const probe = await createImageBitmap(picture);
   const size = fitWithin(probe.width, probe.height, maxEdge);
   probe.close();
-  trial = { reference: await pixelsOf(picture, size.width, size.height), jpeg: null };
+  trial = { original: picture, reference: await pixelsOf(picture, size.width, size.height), jpeg: null };
   return size;
 }
 
@@ -158,6 +160,20 @@ export async function scoreTrial(): Promise<number> {
     reference.height,
   );
   return ssim(reference, decoded, { downsample: false }).mssim;
+}
+
+/**
+ * SSIM of the last candidate's JPEG, enlarged back to the original's size, against the original:
+ * what the scaling loses counts too, alike for every candidate.
+ */
+export async function scoreTrialAtFullSize(): Promise<number> {
+  if (!trial?.jpeg) throw new Error('Nothing encoded yet');
+  const probe = await createImageBitmap(trial.original);
+  const { width, height } = probe;
+  probe.close();
+  const original = await pixelsOf(trial.original, width, height);
+  const enlarged = await pixelsOf(new Blob([trial.jpeg], { type: 'image/jpeg' }), width, height);
+  return ssim(original, enlarged, { downsample: false }).mssim;
 }
 
 /** A crop of the last candidate's JPEG, as decoded, as a PNG (base64), enlarged `zoom` times. */

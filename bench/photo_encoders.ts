@@ -44,6 +44,8 @@ const workerSlowdown = 4;
 
 interface Row {
   candidate: Candidate;
+  /** Against the original at full size, for today's setting and the chosen one only. */
+  fullSizeScores: number[];
   /** Per photo, in the order of the photos. */
   bytes: number[];
   scores: number[];
@@ -87,7 +89,13 @@ export async function measurePhotoEncoders(
     log(`photos: ${photos.map((p) => `${p.name} ${(p.bytes.length / 1e6).toFixed(2)} MB`).join(', ')}`);
     const candidates = allCandidates(options.smoke);
     if (!candidates.some((c) => sameCandidate(c, chosen))) candidates.push(chosen);
-    const rows: Row[] = candidates.map((candidate) => ({ candidate, bytes: [], scores: [], times: [] }));
+    const rows: Row[] = candidates.map((candidate) => ({
+      candidate,
+      fullSizeScores: [],
+      bytes: [],
+      scores: [],
+      times: [],
+    }));
     for (const photo of photos) {
       await harness(page, 'startTrial', photo.bytes.toString('base64'), defaultSettings.photoMaxEdge);
       for (const row of rows) {
@@ -95,6 +103,9 @@ export async function measurePhotoEncoders(
         row.bytes.push(encoded.bytes);
         row.times.push(encoded.ms * workerSlowdown);
         row.scores.push(await harness(page, 'scoreTrial'));
+        if (sameCandidate(row.candidate, chosen) || sameCandidate(row.candidate, today)) {
+          row.fullSizeScores.push(await harness(page, 'scoreTrialAtFullSize'));
+        }
         if (
           photo.name === 'card' &&
           options.crops &&
@@ -180,6 +191,19 @@ function compare(rows: Row[], photos: { name: string; bytes: Buffer; real: boole
       budget: '≤ 400 ms',
       ok: time <= 400,
       detail: `${candidateName(chosen)}, 2048 × 1536, CPU 4× slower, median over the photos: ${mine.times.map((t) => t.toFixed(0)).join(', ')} ms (${workerSlowdown}× the time at full speed); the browser's at 0.85: ${ms(median(base.times))}`,
+    },
+    {
+      name: 'encoder score at full size',
+      value: `${mine.fullSizeScores.filter((v, i) => v >= base.fullSizeScores[i]).length} of ${photos.length} photos ≥ today`,
+      budget: 'information',
+      ok: null,
+      detail:
+        `SSIM of the JPEG enlarged back to 12 MP against the camera's file, ${candidateName(chosen)} / today: ` +
+        photos
+          .map(
+            (p, i) => `${p.name} ${mine.fullSizeScores[i].toFixed(4)} / ${base.fullSizeScores[i].toFixed(4)}`,
+          )
+          .join('; '),
     },
     {
       name: 'encoder choice',

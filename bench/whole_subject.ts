@@ -33,6 +33,8 @@ export interface WholeSubjectOptions {
   photoFiles: readonly string[];
   nids: () => string;
   runs: number;
+  /** A smoke run: the link and the CPU at full speed, only to show the flow still runs. */
+  smoke?: boolean;
 }
 
 interface SubjectRun {
@@ -81,9 +83,11 @@ async function subjectRun(
     }
     await fillLanding(page, options.nids());
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', fieldFast3g);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    if (!options.smoke) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', fieldFast3g);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
     const start = Date.now();
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByText('Image Screen').waitFor({ timeout: 60_000 });
@@ -155,6 +159,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       photoFiles: files,
       nids: () => String(1_500_000_000 + ((Date.now() + n++) % 999_999_999)),
       runs: process.argv.includes('--smoke') ? 1 : 3,
+      smoke: process.argv.includes('--smoke'),
     });
     console.log(formatTable(figures));
   } finally {
