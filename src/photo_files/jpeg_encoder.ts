@@ -1,7 +1,6 @@
 // The JPEG encoder of the photo workers: a size-minded encoder compiled to WebAssembly, loaded when
 // a worker starts, with the browser's own encoder behind it where WebAssembly or the module is not
-// to be had. Both write a bare JPEG, nothing but the pixels: no EXIF, no location, no colour profile
-// (a reader takes such a file as sRGB).
+// to be had. Both write a bare sRGB JPEG: the pixels, no EXIF, no location.
 import wasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import { describeFailure } from '../core/describe_failure';
 import { encoderOptions, encoderQuality, type JpegOptions } from './jpeg_setting';
@@ -13,6 +12,13 @@ async function compile(url: string): Promise<WebAssembly.Module> {
   if (!response.ok) throw new Error(`The JPEG encoder's module answered ${response.status}`);
   return WebAssembly.compile(await response.arrayBuffer());
 }
+
+/**
+ * Larger pictures go to the browser's encoder: the WebAssembly one takes a copy of every pixel into
+ * memory of its own that it never gives back, which a full-size gallery photo would make hundreds of
+ * megabytes.
+ */
+const maxEncoderPixels = 16_000_000;
 
 let loading: Promise<Encode | null> | null = null;
 
@@ -27,7 +33,7 @@ export function loadJpegEncoder(url: string = wasmUrl): Promise<Encode | null> {
       const [codec, module] = await Promise.all([import('@jsquash/jpeg/encode'), compile(url)]);
       await codec.init(module);
       const encode: Encode = codec.default;
-      await encode(new ImageData(1, 1), encoderOptions(encoderQuality(0.85)));
+      await encode(new ImageData(1, 1), encoderOptions(75));
       return encode;
     } catch (error) {
       console.log('jpegEncoder: ' + describeFailure(error) + '; the browser encodes the photos');
@@ -39,14 +45,15 @@ export function loadJpegEncoder(url: string = wasmUrl): Promise<Encode | null> {
 
 /**
  * The picture drawn on `canvas` as a JPEG at `photoJpegQuality`: by the WebAssembly encoder where it
- * loaded, else by the browser's at the same setting on its own scale.
+ * loaded and the picture is not too large for it, else by the browser's at the same setting on its
+ * own scale.
  */
 export async function encodeCanvas(
   canvas: OffscreenCanvas,
   context: OffscreenCanvasRenderingContext2D,
   photoJpegQuality: number,
 ): Promise<Blob> {
-  const encode = await loadJpegEncoder();
+  const encode = canvas.width * canvas.height <= maxEncoderPixels ? await loadJpegEncoder() : null;
   if (encode !== null) {
     try {
       const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
