@@ -1,3 +1,5 @@
+import type { EncodeOptions } from '@jsquash/jpeg/meta';
+
 /** One way of encoding a photo that the bench compares. */
 export type Candidate =
   | { readonly encoder: 'browser'; readonly quality: number }
@@ -11,6 +13,20 @@ export type Candidate =
 
 /** Today's output: the browser's encoder at the default quality. */
 export const today: Candidate = { encoder: 'browser', quality: 0.85 };
+
+type WasmCandidate = Extract<Candidate, { encoder: 'wasm' }>;
+
+/** The WebAssembly encoder's options for a candidate: optimised Huffman tables always. */
+export function encoderOptions(candidate: WasmCandidate): Partial<EncodeOptions> {
+  return {
+    quality: candidate.quality,
+    progressive: candidate.progressive,
+    optimize_coding: true,
+    auto_subsample: false,
+    chroma_subsample: candidate.subsampleChroma ? 2 : 1,
+    quant_table: candidate.quantTable,
+  };
+}
 
 export function candidateName(candidate: Candidate): string {
   if (candidate.encoder === 'browser') return `browser q${candidate.quality}`;
@@ -29,7 +45,11 @@ export function allCandidates(smoke: boolean): Candidate[] {
     encoder: 'browser',
     quality,
   }));
-  if (smoke) return browser;
+  if (smoke)
+    return [
+      ...browser,
+      { encoder: 'wasm', quality: 87, progressive: true, subsampleChroma: true, quantTable: 0 },
+    ];
   const wasm: Candidate[] = [];
   for (const [quantTable, qualities] of wasmQualities) {
     for (const quality of qualities) {

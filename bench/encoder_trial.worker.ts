@@ -2,8 +2,7 @@
 import { expose } from 'comlink';
 import encode, { init } from '@jsquash/jpeg/encode';
 import wasmUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
-import { encoderOptions } from '../src/photo_files/jpeg_setting';
-import type { Candidate } from './encoder_candidates';
+import { encoderOptions, type Candidate } from './encoder_candidates';
 
 let ready: Promise<void> | null = null;
 const load = () =>
@@ -23,7 +22,7 @@ const api = {
       return { jpeg: await blob.arrayBuffer(), ms };
     }
     await load();
-    const options = encoderOptions(candidate.quality, candidate);
+    const options = encoderOptions(candidate);
     const start = performance.now();
     const jpeg = await encode(pixels, options);
     return { jpeg, ms: performance.now() - start };

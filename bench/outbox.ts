@@ -104,7 +104,7 @@ const link = (cdp: CDPSession, offline: boolean, throttled = true) =>
     ...(throttled ? fast3g : { latency: 0, downloadThroughput: -1, uploadThroughput: -1 }),
   });
 
-export async function fillLanding(page: Page, nid: string): Promise<void> {
+async function fillLanding(page: Page, nid: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Name' }).fill('BENCH OUTBOX');
   await page.getByRole('textbox', { name: 'NID No.' }).fill(nid);
   await page.getByRole('textbox', { name: 'Date Of Birth' }).click();
@@ -112,21 +112,17 @@ export async function fillLanding(page: Page, nid: string): Promise<void> {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
-/**
- * The three photos through the browser's file chooser, one file for all or one per tile; answers the
- * time of the last one given.
- */
-export async function takeThree(page: Page, photoFile: string | readonly string[]): Promise<number> {
+/** The three photos through the browser's file chooser; answers the time of the last one given. */
+async function takeThree(page: Page, photoFile: string): Promise<number> {
   let last = 0;
-  const tiles = ['Customer Photo', 'Front Side of NID Card', 'Back Side of NID Card'];
-  for (const [i, tile] of tiles.entries()) {
+  for (const tile of ['Customer Photo', 'Front Side of NID Card', 'Back Side of NID Card']) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: new RegExp(`^${tile}, `) }).click();
     if (tile.startsWith('Front')) {
       await page.getByRole('radio', { name: 'Smart Card', exact: true }).click();
       await page.getByRole('button', { name: 'Ok', exact: true }).click();
     }
-    await (await chooser).setFiles(typeof photoFile === 'string' ? photoFile : photoFile[i]);
+    await (await chooser).setFiles(photoFile);
     last = Date.now();
     if (!tile.startsWith('Back'))
       await page.getByRole('button', { name: new RegExp(`^${tile}, photo taken`) }).waitFor();

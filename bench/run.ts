@@ -22,7 +22,6 @@ import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
 import { measureOutbox } from './outbox';
-import { measureWholeSubject, realContentFiles } from './whole_subject';
 
 export interface BenchOptions {
   /** A tiny photo, few subjects and single runs; budgets are reported but never fail the run. */
@@ -165,19 +164,6 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
         })),
       );
       log('outbox measured');
-      const real = await realContentFiles(site);
-      try {
-        figures.push(
-          ...(await measureWholeSubject(site, {
-            photoFiles: real.files,
-            nids: freshNid,
-            runs: plan.linkRuns,
-          })),
-        );
-      } finally {
-        await rm(real.folder, { recursive: true, force: true });
-      }
-      log('whole subject with either encoder measured');
     } finally {
       await sink.close();
       await rm(path.dirname(photoFile), { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // with the NID-type question, success.
 import { readFile } from 'node:fs/promises';
 import { expect } from 'vitest';
-import { appEncoderJpeg, describeSentPhoto } from '../test/sent_photo';
+import { describeSentPhoto } from '../test/sent_photo';
 import type { EnginePage, Target } from './engine_page';
 
 export interface EngineSubject {
@@ -129,16 +129,12 @@ export function decodedSize(
   );
 }
 
-/**
- * Every photo the service stored for `refId` is a bare upright sRGB JPEG this engine decodes, and so
- * is a progressive JPEG of the app's own encoder (which may not have been the one that ran here).
- */
+/** Every photo the service stored is a bare upright sRGB JPEG that this engine decodes. */
 export async function expectPhotosDecode(page: EnginePage, files: readonly string[]): Promise<void> {
-  const jpegs = [...(await Promise.all(files.map((file) => readFile(file)))), await appEncoderJpeg(96, 64)];
-  for (const jpeg of jpegs) {
+  for (const file of files) {
+    const jpeg = await readFile(file);
     const sent = describeSentPhoto(jpeg);
     expect(sent).toMatchObject({ orientation: 1, srgb: true, bare: true });
     expect(await decodedSize(page, jpeg)).toEqual({ width: sent!.width, height: sent!.height });
   }
-  expect(describeSentPhoto(jpegs.at(-1)!)?.coding).toBe('progressive');
 }

@@ -44,8 +44,6 @@ test('once it says "Offline ready", a link lost without a reload leaves every pa
       'smartNidBack',
     ]);
     expect(loadFailures(visit.lines)).toEqual([]);
-    // The photo workers' encoder came from the copy too: it did not fall back to the browser's.
-    expect(visit.lines.filter((line) => line.startsWith('jpegEncoder: '))).toEqual([]);
     const faces = await page.evaluate(() => [...document.fonts].map((face) => face.status));
     expect(faces).not.toContain('error');
   } finally {

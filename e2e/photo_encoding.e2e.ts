@@ -1,6 +1,5 @@
 // The file the sample service stores for a photo the app drew anew (a camera still, a picked photo
-// scaled and turned upright) is a bare, upright sRGB JPEG that the browser decodes, whether the
-// WebAssembly encoder wrote it or, where its module cannot load, the browser's own encoder.
+// scaled and turned upright) is a bare, upright sRGB JPEG that the browser decodes.
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from '@playwright/test';
 import { defaultSettings } from '../src/settings/settings';
@@ -8,9 +7,9 @@ import { makeJpeg } from '../test/images';
 import { describeSentPhoto } from '../test/sent_photo';
 import { noCamera } from '../bench/responsiveness';
 import { App, newSubject } from './app_driver';
-import { consoleLines, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 
-// The routes below must see every request, the workers' included.
+// The settings' route must see the request.
 test.use({ serviceWorkers: 'block' });
 
 const maxEdge = 40;
@@ -51,43 +50,28 @@ const photos = [
   },
 ];
 
-const encoders = [
-  { name: 'the WebAssembly encoder', blocked: false, coding: 'progressive' },
-  {
-    name: "the browser's encoder when the WebAssembly module cannot load",
-    blocked: true,
-    coding: 'baseline',
-  },
-];
-
 for (const photo of photos) {
-  for (const encoder of encoders) {
-    test(`${photo.name} is stored as a bare upright sRGB JPEG by ${encoder.name}`, async ({
-      page,
-      context,
-      service,
-    }) => {
-      if (!photo.camera) await context.addInitScript(noCamera);
-      await smallPhotos(context);
-      if (encoder.blocked) await context.route(/mozjpeg_enc[^/]*\.wasm$/, (route) => route.abort('failed'));
-      const lines = consoleLines(page);
-      const app = await App.open(page);
-      const subject = newSubject();
-      await app.fillLanding(subject);
-      await app.sendToImageScreen();
-      const [refId] = service.store.refIdsByNid(subject.nid);
+  test(`${photo.name} is stored as a bare upright sRGB JPEG the browser decodes`, async ({
+    page,
+    context,
+    service,
+  }) => {
+    if (!photo.camera) await context.addInitScript(noCamera);
+    await smallPhotos(context);
+    const app = await App.open(page);
+    const subject = newSubject();
+    await app.fillLanding(subject);
+    await app.sendToImageScreen();
+    const [refId] = service.store.refIdsByNid(subject.nid);
 
-      await photo.take(app);
-      await expect(app.tilePhoto('Customer Photo')).toBeVisible();
-      const [stored] = service.store.imagesOf(refId);
-      const bytes = await readFile(stored.file);
-      const sent = describeSentPhoto(bytes);
-      expect(sent).toMatchObject({ coding: encoder.coding, orientation: 1, srgb: true, bare: true });
-      expect(Math.max(sent!.width, sent!.height)).toBe(maxEdge);
-      expect(photo.upright(sent!)).toBe(true);
-      expect(await decodedSize(page, bytes)).toEqual({ width: sent!.width, height: sent!.height });
-      const fellBack = lines.some((line) => line.startsWith('jpegEncoder: '));
-      expect(fellBack).toBe(encoder.blocked);
-    });
-  }
+    await photo.take(app);
+    await expect(app.tilePhoto('Customer Photo')).toBeVisible();
+    const [stored] = service.store.imagesOf(refId);
+    const bytes = await readFile(stored.file);
+    const sent = describeSentPhoto(bytes);
+    expect(sent).toMatchObject({ orientation: 1, srgb: true, bare: true });
+    expect(Math.max(sent!.width, sent!.height)).toBe(maxEdge);
+    expect(photo.upright(sent!)).toBe(true);
+    expect(await decodedSize(page, bytes)).toEqual({ width: sent!.width, height: sent!.height });
+  });
 }

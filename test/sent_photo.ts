@@ -1,11 +1,7 @@
 // What a photo the app sent looks like as a file: how its picture is coded and whether anything but
 // the picture came with it. Shared by the browser tests of every engine.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { markerAt, segmentEnd, stripJpegMetadata } from '../src/codec/jpeg';
 import { readJpegHead } from '../src/codec/jpeg_head';
-import { encoderOptions, encoderQuality } from '../src/photo_files/jpeg_setting';
-import { defaultSettings } from '../src/settings/settings';
 
 export interface SentPhoto {
   /** 'progressive' (SOF2), 'baseline' (SOF0) or the frame marker in hex. */
@@ -53,24 +49,4 @@ export function describeSentPhoto(bytes: Uint8Array): SentPhoto | null {
     srgb: head.srgb,
     bare,
   };
-}
-
-/**
- * A JPEG of a colour test card written here in Node by the app's WebAssembly encoder at its default
- * setting, for engines whose own flow may have drawn their photos with the browser's encoder.
- */
-export async function appEncoderJpeg(width: number, height: number): Promise<Uint8Array> {
-  const { default: encode, init } = await import('@jsquash/jpeg/encode.js');
-  const wasm = createRequire(import.meta.url).resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm');
-  await init(await WebAssembly.compile(await readFile(wasm)));
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      data.set([(255 * x) / width, (255 * y) / height, x < width / 2 ? 40 : 220, 255], i);
-    }
-  }
-  const pixels = { data, width, height, colorSpace: 'srgb' } as ImageData;
-  const options = encoderOptions(encoderQuality(defaultSettings.photoJpegQuality));
-  return new Uint8Array(await encode(pixels, options));
 }

@@ -3,7 +3,6 @@
 import { serveWorker } from '../platform/serve_worker';
 import { fitWithin, type PhotoSize } from './photo_size';
 import { decodeAtMost, drawOnWhite, type PictureHint } from './photo_decode';
-import { encodeCanvas, loadJpegEncoder } from './jpeg_encoder';
 
 /** Null when the picture cannot be decoded; 'unsupported' where this worker has no OffscreenCanvas. */
 export type ScaleResult = Blob | null | 'unsupported';
@@ -22,8 +21,8 @@ const api = {
       if (!context) return 'unsupported';
       drawOnWhite(context, width, height);
       context.drawImage(decoded.source, 0, 0, width, height);
-      // The original's EXIF, location and maker notes stay behind.
-      return await encodeCanvas(canvas, context, size.quality);
+      // Encoding writes a bare sRGB JPEG: the original's EXIF, location and maker notes stay behind.
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: size.quality });
     } finally {
       decoded.close();
     }
@@ -33,5 +32,3 @@ const api = {
 export type ScalePhotoWorkerApi = typeof api;
 
 serveWorker(api);
-// Loaded while the picture is read and decoded.
-void loadJpegEncoder();

@@ -3,7 +3,6 @@
 // the operator waits to see the photo taken.
 import { serveWorker } from '../platform/serve_worker';
 import { fitWithin, type PhotoSize } from './photo_size';
-import { encodeCanvas, loadJpegEncoder } from './jpeg_encoder';
 
 /** 'unsupported' where this worker cannot draw or encode; the page then does it itself. */
 export type StillResult = Blob | 'unsupported';
@@ -18,9 +17,8 @@ const api = {
       if (!context) return 'unsupported';
       context.imageSmoothingQuality = 'high';
       context.drawImage(frame, 0, 0, width, height);
-      // The camera's frame goes back to it before the encoding, which takes a while.
-      frame.close();
-      return await encodeCanvas(canvas, context, size.quality);
+      // Encoding writes a bare JPEG: nothing but the pixels.
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: size.quality });
     } finally {
       frame.close();
     }
@@ -30,5 +28,3 @@ const api = {
 export type StillWorkerApi = typeof api;
 
 serveWorker(api);
-// The worker starts with the camera: the encoder loads meanwhile, not at the shutter.
-void loadJpegEncoder();
