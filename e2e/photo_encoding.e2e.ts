@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { defaultSettings } from '../src/settings/settings';
 import { makeJpeg } from '../test/images';
 import { describeSentPhoto } from '../test/sent_photo';
-import { noCamera } from '../bench/responsiveness';
+import { noCamera } from '../test/no_camera';
 import { App, newSubject } from './app_driver';
 import { expect, test } from './fixtures';
 
