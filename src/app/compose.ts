@@ -22,7 +22,7 @@ import { OutboxQueue } from '../outbox/outbox_queue';
 import { onOnline, storagePersisted } from '../platform/connectivity.web';
 import { storeIsKept } from '../platform/sqlite/store_notice';
 import { webFilesKept } from '../platform/file_system/file_system.web';
-import { loadSettings, OutboxMode, settingsForRequest, settingsReadFromFile } from '../settings/settings';
+import { loadSettings, settingsForRequest, settingsReadFromFile } from '../settings/settings';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
@@ -62,12 +62,12 @@ const outbox = new Outbox({
 
 /**
  * Opens the outbox and sends what an earlier run left, once the first screen is up and the settings
- * are in; with the outbox turned off, nothing of it is opened.
+ * are in. With the outbox turned off nothing new is kept, but what another setting kept still goes.
  */
 export async function startOutboxAtStart(): Promise<void> {
   try {
-    const settings = await settingsForRequest();
-    if (settings.outbox !== OutboxMode.off) await outbox.start();
+    await settingsForRequest();
+    await outbox.start();
   } catch (error) {
     console.log('outbox: ' + describeFailure(error));
   }
@@ -94,7 +94,11 @@ function openedOnceIdle(factory: SqliteFactory): SqliteFactory {
  */
 export function composeWebApp(): AppParts {
   const messenger = defaultMessenger;
-  const apiFactory = () => apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse) });
+  const apiFactory = (requestId?: string) =>
+    apiOnDemand({
+      httpClient: httpWithLinkUse(webHttpClient(), linkUse),
+      ...(requestId === undefined ? {} : { uuid: () => requestId }),
+    });
   installCameraOnDemand({ messenger, fileSystem: webFileSystem });
   return {
     systemChrome: webSystemChrome,

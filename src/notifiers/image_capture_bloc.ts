@@ -10,6 +10,7 @@ import {
   photoSlots,
   slotOfCapture,
   slotOfImageType,
+  slotOfCategory,
   uploadProgressTexts,
   type PhotoSlot,
 } from '../models/photo_slots';
@@ -118,6 +119,18 @@ export class ImageCaptureNotifier extends ChangeNotifier {
             this.notifyListeners(),
           );
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
+    this.showWaitingPhotos();
+  }
+
+  /** A subject continued from the outbox: the photos it keeps there fill their tiles and count. */
+  private showWaitingPhotos(): void {
+    for (const { path, category } of this.kept?.waitingPhotos() ?? []) {
+      const slot = slotOfCategory(category);
+      if (slot === null) continue;
+      this[slot.pathField] = path;
+      if (!this.savedCategories.includes(category)) this.savedCategories.push(category);
+    }
+    this.counter = this.savedCategories.length;
   }
 
   onAttemptCustomerPhotoCapture(): Promise<void> {

@@ -39,6 +39,16 @@ export class KeptPhotos {
     });
   }
 
+  /** The photos of the subject that wait in the outbox already, oldest first; their tiles show them. */
+  waitingPhotos(): { path: string; category: ImageCategory | null }[] {
+    const subject = this.outbox.state.subjects.find((s) => s.key === this.known);
+    const photos = (subject?.requests ?? [])
+      .filter((r) => r.photoPath !== null)
+      .map((r) => ({ path: r.photoPath as string, category: r.category }));
+    for (const photo of photos) this.paths.add(photo.path);
+    return photos;
+  }
+
   /** The subject's key in the outbox once anything of it is kept there; null before. */
   get key(): string | null {
     return this.known;

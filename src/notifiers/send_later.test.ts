@@ -8,6 +8,7 @@ import { nowhere } from '../../test/outbox_rig';
 import { json, makeLanding } from '../../test/user_info_landing';
 import { Api } from '../api/api';
 import { DialogType } from '../dialog_service/dialog_service';
+import { ImageCategory } from '../models/image_category';
 import { UserInfo } from '../models/user_info';
 import { changedWhileSavingMessage } from './user_info_notifier';
 import { Outbox } from '../outbox/outbox';
@@ -163,6 +164,19 @@ describe('photos kept on the image page', () => {
       ['details', null],
       ['photo', 'selfie'],
     ]);
+    notifier.dispose();
+  });
+
+  it('continuing a waiting subject, shows and counts the photos already kept for it', async () => {
+    const r = await rig(null);
+    const outbox = await keepingOutbox(r.fileSystem);
+    const key = await outbox.keepSubject(new UserInfo());
+    const kept = await outbox.keepPhoto(key, await r.photo('selfie.jpg'), ImageCategory.selfie);
+    const notifier = r.make({ outbox }, key);
+
+    expect([notifier.customerPhotoPath, notifier.nidFrontPhotoPath]).toEqual([kept, null]);
+    expect(notifier.counter).toBe(1);
+    expect(notifier.photoSendState(kept)).toBe('waiting');
     notifier.dispose();
   });
 

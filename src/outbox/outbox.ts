@@ -1,5 +1,6 @@
 import { v1 as uuidV1 } from 'uuid';
 import type { DetailApi, ImageApi } from '../api/api_on_demand';
+import type { HttpResponse } from '../platform/http/http';
 import { describeFailure } from '../core/describe_failure';
 import { Emitter, type Disposer } from '../core/emitter';
 import type { ImageCategory } from '../models/image_category';
@@ -72,6 +73,31 @@ export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
 
 export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
+/**
+ * One try of a subject's details that a screen makes at once, in the foreground. Its "Request-Id" is
+ * fixed when it is made: the same details after a try without an answer, or details already waiting
+ * in the outbox, are the same request again.
+ */
+export interface DetailsTry {
+  readonly requestId: string;
+  /** The details that go: a waiting request's own, on every try. */
+  readonly info: UserInfo;
+  /** The waiting subject this try takes over; null for details nothing of which waits. */
+  readonly subjectKey: string | null;
+  readonly queued: QueuedRequest | null;
+}
+
+/** Whether two records are of one subject as the operator enters it: name, date of birth and NID. */
+function sameSubject(a: UserInfo, b: UserInfo): boolean {
+  return a.name === b.name && a.nidCardNumber === b.nidCardNumber && a.dateOfBirth === b.dateOfBirth;
+}
+
+/** The answer the service gave a request the loop had sent while a screen waited to send it. */
+function acceptedAnswer(refId: string): HttpResponse {
+  const body = JSON.stringify({ refId });
+  return { statusCode: 200, headers: {}, bodyBytes: new TextEncoder().encode(body), body };
+}
+
 const emptyState: OutboxState = { subjects: [], sending: null, kept: true, persisted: null };
 
 /**
@@ -99,6 +125,12 @@ export class Outbox {
   private stopped = false;
   /** The record of the next photo, made while the one before it is sent. */
   private readonly ahead = new Map<number, Promise<SampleImage>>();
+  /** Queued requests a screen is trying in the foreground; the loop leaves them alone meanwhile. */
+  private readonly held = new Set<number>();
+  /** The loop's try of a queued request while it is on the wire. */
+  private readonly inFlight = new Map<number, Promise<unknown>>();
+  /** The last details tried in the foreground that got no answer: the service may have stored them. */
+  private unanswered: { json: string; requestId: string } | null = null;
   // Queue changes run one after another: two transactions must never overlap on the one connection.
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -132,14 +164,14 @@ export class Outbox {
   }
 
   /** Keeps a subject whose details got no answer; answers the key its photos are kept under. */
-  keepSubject(info: UserInfo): Promise<string> {
+  keepSubject(info: UserInfo, requestId: string = this.newId()): Promise<string> {
     return this.change(async (queue) => {
       const key = this.newId();
       await queue.addSubject({ key, name: info.name, nid: info.nidCardNumber, refId: null });
       await queue.addRequest({
         subjectKey: key,
         kind: RequestKind.details,
-        requestId: this.newId(),
+        requestId,
         details: JSON.stringify(info.toMap()),
         photoPath: null,
         category: null,
@@ -158,9 +190,13 @@ export class Outbox {
   }
 
   /** Copies the photo into the outbox's own folder and queues it; answers the kept copy's path. */
-  keepPhoto(subjectKey: string, source: string, category: ImageCategory | null): Promise<string> {
+  keepPhoto(
+    subjectKey: string,
+    source: string,
+    category: ImageCategory | null,
+    requestId: string = this.newId(),
+  ): Promise<string> {
     return this.change(async (queue) => {
-      const requestId = this.newId();
       const photoPath = await queue.keepPhoto(source, requestId);
       await queue.addRequest({
         subjectKey,
@@ -172,6 +208,84 @@ export class Outbox {
       });
       return photoPath;
     });
+  }
+
+  /**
+   * The try NEXT makes of `info`: the waiting request of the same subject where its details wait, the
+   * request that last got no answer where the details are unchanged, else a new one.
+   */
+  detailsTry(info: UserInfo): DetailsTry {
+    for (const subject of this.state.subjects) {
+      const request = subject.requests.find((r) => r.kind === RequestKind.details);
+      if (request === undefined) continue;
+      const waiting = UserInfo.fromJson(JSON.parse(request.details ?? '{}') as Record<string, unknown>);
+      if (sameSubject(waiting, info)) {
+        return { requestId: request.requestId, info: waiting, subjectKey: subject.key, queued: request };
+      }
+    }
+    const json = info.toJson();
+    const requestId = this.unanswered?.json === json ? this.unanswered.requestId : this.newId();
+    return { requestId, info, subjectKey: null, queued: null };
+  }
+
+  /**
+   * Sends a try of details now, through `api` (the client of the try's "Request-Id"), and answers the
+   * service's answer as it came; rejects where none came. A waiting request taken over is marked with
+   * what the answer says, as if the loop had tried it.
+   */
+  async tryDetails(details: DetailsTry, api: DetailApi = this.deps.apiFactory(details.requestId)) {
+    const queued = details.queued;
+    if (queued === null) return this.post(details, () => api.requestSavingDetail(details.info));
+    this.held.add(queued.id);
+    try {
+      // The loop may have it on the wire: its answer comes first, and may already be the service's.
+      await this.inFlight.get(queued.id);
+      const after = this.requests().find((r) => r.id === queued.id);
+      const refId = this.all.subjects.find((s) => s.key === queued.subjectKey)?.refId ?? null;
+      if (after === undefined && refId !== null) return acceptedAnswer(refId);
+      this.setSending({ requestId: queued.id, sent: 0, total: 0 });
+      let answer: HttpResponse | null = null;
+      let outcome: SendOutcome;
+      try {
+        answer = await this.post(details, () => api.requestSavingDetail(details.info));
+        outcome = readAnswer(answer, true);
+      } catch (error) {
+        const failure = describeFailure(error);
+        outcome = isNoAnswer(error)
+          ? { kind: 'later', failure, status: null }
+          : { kind: 'refused', failure, status: null };
+        this.setSending(null);
+        await this.settle(queued, outcome);
+        throw error;
+      }
+      this.setSending(null);
+      await this.settle(queued, outcome);
+      return answer;
+    } finally {
+      this.held.delete(queued.id);
+    }
+  }
+
+  /** SEND LATER for details tried in the foreground: the very request that was tried waits; answers its subject's key. */
+  async keepTried(details: DetailsTry): Promise<string> {
+    if (details.subjectKey !== null) return details.subjectKey;
+    const key = await this.keepSubject(details.info, details.requestId);
+    if (this.unanswered?.requestId === details.requestId) this.unanswered = null;
+    return key;
+  }
+
+  /** The one way a foreground try goes out: remembers a try without an answer, and an answer kicks the loop. */
+  private async post(details: DetailsTry, send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    let response: HttpResponse;
+    try {
+      response = await send();
+    } catch (error) {
+      if (isNoAnswer(error)) this.unanswered = { json: details.info.toJson(), requestId: details.requestId };
+      throw error;
+    }
+    if (this.unanswered?.requestId === details.requestId) this.unanswered = null;
+    if (response.statusCode === 200) this.kick();
+    return response;
   }
 
   /** Tries everything now, refusals included: the operator may have put right what they were about. */
@@ -280,22 +394,37 @@ export class Outbox {
   private nextRequest(): QueuedRequest | null {
     const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
     return (
-      this.requests().find((r) => !r.refused && (r.kind === RequestKind.details || refs.get(r.subjectKey))) ??
-      null
+      this.requests().find(
+        (r) => !r.refused && !this.held.has(r.id) && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+      ) ?? null
     );
   }
 
   private async tryOnce(request: QueuedRequest): Promise<'done' | 'later'> {
     this.setSending({ requestId: request.id, sent: 0, total: 0 });
+    const trying = (async (): Promise<SendOutcome> => {
+      try {
+        await this.deps.beforeSend?.();
+        return await this.send(request);
+      } catch (error) {
+        return { kind: 'refused', failure: describeFailure(error), status: null };
+      }
+    })();
+    this.inFlight.set(request.id, trying.then(() => undefined));
     let outcome: SendOutcome;
     try {
-      await this.deps.beforeSend?.();
-      outcome = await this.send(request);
-    } catch (error) {
-      outcome = { kind: 'refused', failure: describeFailure(error), status: null };
+      outcome = await trying;
+      this.setSending(null);
+      await this.settle(request, outcome);
+    } finally {
+      this.inFlight.delete(request.id);
     }
-    this.setSending(null);
-    await this.change(async (queue) => {
+    return outcome.kind === 'later' ? 'later' : 'done';
+  }
+
+  /** Writes what a try of a queued request came to. */
+  private settle(request: QueuedRequest, outcome: SendOutcome): Promise<void> {
+    return this.change(async (queue) => {
       if (outcome.kind === 'accepted') {
         // The subject's row stays for the run, with its reference: its image screen may keep more photos.
         if (request.kind === RequestKind.details) await queue.detailsAccepted(request, outcome.refId ?? '');
@@ -311,7 +440,6 @@ export class Outbox {
         );
       }
     }, false);
-    return outcome.kind === 'later' ? 'later' : 'done';
   }
 
   private async send(request: QueuedRequest): Promise<SendOutcome> {
