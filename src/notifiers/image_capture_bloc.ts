@@ -43,7 +43,8 @@ export interface ImageCaptureDeps {
   navigationService?: NavigationService;
   /** The app side of the camera channel; the state object owns it and installs its handler on it. */
   channel: MethodChannel;
-  apiFactory: () => Pick<Api, 'requestSavingImage'>;
+  /** A client whose requests carry `requestId` as their "Request-Id" (a new one each when none is given). */
+  apiFactory: (requestId?: string) => Pick<Api, 'requestSavingImage'>;
   fileSystem: FileSystem;
   prepareImage: PrepareImage;
   photoSweeper: PhotoSweeper;
@@ -78,7 +79,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   readonly fileSystem: FileSystem;
 
   private readonly navigationService: NavigationService;
-  private readonly apiFactory: () => Pick<Api, 'requestSavingImage'>;
+  private readonly apiFactory: (requestId?: string) => Pick<Api, 'requestSavingImage'>;
   private readonly prepareImage: PrepareImage;
   private readonly linkUse: LinkUse | null;
   private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -287,10 +288,15 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
     let failureText: string | null = null;
     let noAnswer = false;
+    // Its "Request-Id" is fixed now: SEND LATER keeps this very request.
+    const requestId = this.kept?.requestIdForTry();
+    const report = (sent: number, total: number) => progress.report(sent, total);
     try {
-      const response = await this.apiFactory()
-        .requestSavingImage(image, (sent, total) => progress.report(sent, total))
-        .catch((error: unknown) => {
+      const sending =
+        this.kept === null
+          ? this.apiFactory().requestSavingImage(image, report)
+          : this.kept.tryPhoto(image, this.apiFactory(requestId), report);
+      const response = await sending.catch((error: unknown) => {
           noAnswer = isNoAnswer(error);
           throw error;
         });
@@ -314,7 +320,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     }
     if (noAnswer && failureText !== null && mode !== OutboxMode.off && !this.isDisposed) {
       controller.dissmissProgressAlert(null);
-      return this.offerSendLater(failureText, photoPath, slot, category);
+      return this.offerSendLater(failureText, photoPath, slot, category, requestId);
     }
     controller.dissmissProgressAlert(failureText);
   }
@@ -334,19 +340,25 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     photoPath: string,
     slot: PhotoSlot,
     category: ImageCategory | null,
+    requestId?: string,
   ) {
     const later = await this.dialogService.showDialog(
       { message: failure, lostOnClose: this.kept?.lostOnClose ?? false },
       DialogType.sendLaterAlert,
     );
-    if (later && !this.isDisposed) await this.keepForLater(photoPath, slot, category);
+    if (later && !this.isDisposed) await this.keepForLater(photoPath, slot, category, requestId);
   }
 
   /** Keeps the photo in the outbox and counts it as saved; the tile shows the kept copy. */
-  private async keepForLater(photoPath: string, slot: PhotoSlot, category: ImageCategory | null) {
+  private async keepForLater(
+    photoPath: string,
+    slot: PhotoSlot,
+    category: ImageCategory | null,
+    requestId?: string,
+  ) {
     if (this.kept === null) return;
     try {
-      const kept = await this.kept.keep(photoPath, category);
+      const kept = await this.kept.keep(photoPath, category, requestId);
       if (this.isDisposed) return;
       // A later photo for the same tile may already have replaced this one.
       if (this[slot.pathField] === photoPath) this[slot.pathField] = kept;

@@ -59,6 +59,16 @@ export class KeptPhotos {
     return this.subject.refId === null && this.subjectKey !== null;
   }
 
+  /** The "Request-Id" of a photo about to be tried at once. */
+  requestIdForTry(): string {
+    return this.outbox.requestIdForTry();
+  }
+
+  /** Sends a photo tried at once through the outbox's sender. */
+  tryPhoto(...args: Parameters<Outbox['tryPhoto']>): ReturnType<Outbox['tryPhoto']> {
+    return this.outbox.tryPhoto(...args);
+  }
+
   /** Where the outbox is in the page's memory only: what is kept is lost with the page. */
   get lostOnClose(): boolean {
     return !this.outbox.state.kept;
@@ -68,7 +78,7 @@ export class KeptPhotos {
    * Copies the photo into the outbox and answers the copy's path. The copy is then the only one on the
    * phone: the camera's own file is deleted.
    */
-  async keep(photoPath: string, category: ImageCategory | null): Promise<string> {
+  async keep(photoPath: string, category: ImageCategory | null, requestId?: string): Promise<string> {
     if (this.subjectKey === null) {
       const opening = this.outbox.openSubject(this.subject.refId ?? '', this.subject.name, this.subject.nid);
       this.subjectKey = opening;
@@ -77,7 +87,7 @@ export class KeptPhotos {
       });
     }
     const key = await this.subjectKey;
-    const kept = await this.outbox.keepPhoto(key, photoPath, category);
+    const kept = await this.outbox.keepPhoto(key, photoPath, category, requestId);
     this.known = key;
     this.paths.add(kept);
     this.fileSystem.delete(photoPath).catch((error: unknown) => {

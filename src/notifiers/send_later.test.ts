@@ -211,6 +211,28 @@ describe('photos kept on the image page', () => {
     notifier.dispose();
   });
 
+  it('SEND LATER on a photo keeps the very request that was tried, with its Request-Id', async () => {
+    const r = await rig('ref-same');
+    const outbox = await keepingOutbox(r.fileSystem);
+    const tried: (string | undefined)[] = [];
+    const notifier = r.make({
+      outbox,
+      apiFactory: (requestId?: string) => {
+        tried.push(requestId);
+        return responderApi(responder(), { settings: { sampleServiceHost: nowhere.host } });
+      },
+    });
+    const saving = notifier.executeImageSavingRequest(await r.photo('selfie.jpg'), 'customerPhoto');
+    await vi.waitFor(() => expect(r.dialogService.pendingSendLater).not.toBeNull());
+    r.dialogService.completeSendLater(true);
+    await saving;
+
+    const [kept] = outbox.state.subjects[0].requests;
+    expect(tried).toEqual([expect.any(String)]);
+    expect(kept.requestId).toBe(tried[0]);
+    notifier.dispose();
+  });
+
   it('sends as before where a photo got an answer refusing it', async () => {
     const r = await rig('ref-refused');
     const outbox = await keepingOutbox(r.fileSystem);

@@ -274,6 +274,22 @@ export class Outbox {
     return key;
   }
 
+  /** A "Request-Id" for a request a screen makes; kept with the request if the operator keeps it. */
+  requestIdForTry(): string {
+    return this.newId();
+  }
+
+  /** Sends a photo a screen tries at once, through `api` (the client of its "Request-Id"). */
+  async tryPhoto(
+    image: SampleImage,
+    api: ImageApi,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<HttpResponse> {
+    const response = await api.requestSavingImage(image, onProgress);
+    if (response.statusCode === 200) this.kick();
+    return response;
+  }
+
   /** The one way a foreground try goes out: remembers a try without an answer, and an answer kicks the loop. */
   private async post(details: DetailsTry, send: () => Promise<HttpResponse>): Promise<HttpResponse> {
     let response: HttpResponse;
