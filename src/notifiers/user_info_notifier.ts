@@ -344,7 +344,7 @@ export class UserInfoNotifier extends ChangeNotifier {
     } else {
       // Details that wait in the outbox are that request, tried now; its photos kept so far go with it.
       const outbox = this.outbox;
-      const tried = outbox?.detailsTry(info) ?? null;
+      const tried = (await outbox?.detailsTry(info)) ?? null;
       if (tried?.subjectKey != null) outboxKey = tried.subjectKey;
       let response;
       try {

@@ -214,7 +214,9 @@ export class Outbox {
    * The try NEXT makes of `info`: the waiting request of the same subject where its details wait, the
    * request that last got no answer where the details are unchanged, else a new one.
    */
-  detailsTry(info: UserInfo): DetailsTry {
+  async detailsTry(info: UserInfo): Promise<DetailsTry> {
+    // Only an open queue tells what waits; one another tab holds still lets the details go as new.
+    await this.start().catch(() => undefined);
     for (const subject of this.state.subjects) {
       const request = subject.requests.find((r) => r.kind === RequestKind.details);
       if (request === undefined) continue;

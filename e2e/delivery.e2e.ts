@@ -1,0 +1,118 @@
+import type { Page, Route } from '@playwright/test';
+import { defaultSettings, type OutboxMode } from '../src/settings/settings';
+import { App, newSubject } from './app_driver';
+import { expect, test } from './fixtures';
+
+// Every page load reads config.json and the details from the network here, so the routes below see them.
+test.use({ serviceWorkers: 'block', ignoreHTTPSErrors: true });
+// A kept copy goes at the sender's next try, which may be a minute away.
+test.describe.configure({ timeout: 180_000 });
+
+const sendLater = (app: App) => app.alert('Error').getByRole('button', { name: 'SEND LATER', exact: true });
+const waitingLine = (page: Page) => page.locator('[data-part="outbox-line"]');
+
+/**
+ * The link to the details endpoint as a test sets it: "up" passes every request, "down" refuses each
+ * before it reaches the service, "lose answers" lets the service store a request and drops its answer.
+ */
+async function detailsLink(page: Page) {
+  const link = { state: 'up' as 'up' | 'down' | 'lose answers' };
+  await page.route('**/v1/sampledetail/', async (route: Route) => {
+    if (link.state === 'down') return route.abort('connectionrefused');
+    if (link.state === 'up') return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  return link;
+}
+
+/** Serves config.json with the outbox setting given, the rest as the service has it. */
+async function outboxSetting(page: Page, host: string, mode: () => OutboxMode) {
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ json: { ...defaultSettings, sampleServiceHost: host, outbox: mode() } }),
+  );
+}
+
+test.describe('one request per subject between NEXT and the outbox', () => {
+  for (const again of ['typed again', 'picked from the stored list after "off" and back'] as const) {
+    test(`SEND LATER, then NEXT on the same details ${again}: the service stores the subject once`, async ({
+      page,
+      service,
+    }) => {
+      let mode: OutboxMode = 'offline';
+      await outboxSetting(page, new URL(service.url).host, () => mode);
+      const link = await detailsLink(page);
+      const subject = newSubject();
+      let app = await App.open(page);
+      link.state = 'down';
+      await app.fillLanding(subject);
+      await app.nextButton.click();
+      await sendLater(app).click();
+      await expect(app.title('Image Screen')).toBeVisible();
+
+      if (again === 'typed again') {
+        app = await App.open(page);
+        await expect(waitingLine(page)).toHaveText('1 subject waiting to be sent');
+        await app.fillLanding(subject);
+      } else {
+        mode = 'off';
+        app = await App.open(page);
+        await expect(waitingLine(page)).toHaveText('1 subject waiting to be sent');
+        mode = 'offline';
+        app = await App.open(page);
+        await app.pickStoredSubject(subject);
+      }
+      link.state = 'up';
+      await app.sendToImageScreen();
+      await page.goBack();
+      // Until a kept copy has gone, the line says so: then the service has all it will get.
+      await expect(waitingLine(page)).toHaveCount(0, { timeout: 90_000 });
+      expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
+    });
+  }
+
+  test('NEXT whose answer is lost after the service stored the details, then SEND LATER: one subject', async ({
+    page,
+    service,
+  }) => {
+    const link = await detailsLink(page);
+    const subject = newSubject();
+    const app = await App.open(page);
+    await app.fillLanding(subject);
+    link.state = 'lose answers';
+    await app.nextButton.click();
+    await sendLater(app).click();
+    await expect(app.title('Image Screen')).toBeVisible();
+    expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
+
+    link.state = 'up';
+    await page.goBack();
+    await expect(waitingLine(page)).toHaveText('1 subject waiting to be sent');
+    await expect(waitingLine(page)).toHaveCount(0, { timeout: 90_000 });
+    expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
+  });
+});
+
+test('with the outbox "off", what it holds from another setting is still shown and sent', async ({
+  page,
+  service,
+}) => {
+  let mode: OutboxMode = 'offline';
+  await outboxSetting(page, new URL(service.url).host, () => mode);
+  const link = await detailsLink(page);
+  const subject = newSubject();
+  const app = await App.open(page);
+  link.state = 'down';
+  await app.fillLanding(subject);
+  await app.nextButton.click();
+  await sendLater(app).click();
+  await expect(app.title('Image Screen')).toBeVisible();
+
+  mode = 'off';
+  await App.open(page);
+  await expect(waitingLine(page)).toHaveText('1 subject waiting to be sent');
+  link.state = 'up';
+  await App.open(page);
+  await expect.poll(() => service.store.refIdsByNid(subject.nid), { timeout: 90_000 }).toHaveLength(1);
+  await expect(waitingLine(page)).toHaveCount(0);
+});
