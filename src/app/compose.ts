@@ -8,7 +8,7 @@ import { webFileSystem } from '../platform/file_system/file_system.web';
 import { webHttpClient } from '../platform/http/http.web';
 import { httpWithLinkUse, LinkUse } from '../platform/link_use';
 import { defaultMessenger, MethodChannel } from '../platform/method_channel';
-import { onDatabaseLocked, webSqlite } from '../platform/sqlite/sqlite.web';
+import { onDatabaseFree, onDatabaseLocked, webSqlite } from '../platform/sqlite/sqlite.web';
 import { onAppClosed, webSystemChrome } from '../platform/system_chrome.web';
 import { onStoreNotKept } from '../platform/sqlite/store_notice';
 import type { PrepareImage } from '../upload/prepare_image';
@@ -104,6 +104,7 @@ export function composeWebApp(): AppParts {
     systemChrome: webSystemChrome,
     onAppClosed,
     onDatabaseLocked,
+    onDatabaseFree,
     onStoreNotKept,
     pages: {
       userInfo: () => ({

@@ -85,24 +85,27 @@ describe('NEXT and the outbox are one request', () => {
   it.each([
     ['no answer', null, true],
     ['an answer with a status', 500, false],
-  ])('after %s and OK, the next NEXT on unchanged details is the same request: %#', async (_name, status, same) => {
-    const page = await landing();
-    if (status !== null) {
-      page.bringLinkBack();
-      responder().setHandler(() => json(status, { message: 'no' }));
-    }
-    page.fill('RETRIED SUBJECT', '1234567890');
-    await page.next(status === null ? false : undefined);
-    expect(page.outbox.waitingSubjects).toBe(0);
+  ])(
+    'after %s and OK, the next NEXT on unchanged details is the same request: %#',
+    async (_name, status, same) => {
+      const page = await landing();
+      if (status !== null) {
+        page.bringLinkBack();
+        responder().setHandler(() => json(status, { message: 'no' }));
+      }
+      page.fill('RETRIED SUBJECT', '1234567890');
+      await page.next(status === null ? false : undefined);
+      expect(page.outbox.waitingSubjects).toBe(0);
 
-    page.bringLinkBack();
-    responder().setHandler(() => json(200, { refId: 'ref-retry' }));
-    await page.next();
-    await vi.waitFor(() => expect(page.pushes).toHaveLength(1));
-    const [first, second] = page.ids;
-    expect(first).toEqual(expect.any(String));
-    expect(second === first).toBe(same);
-  });
+      page.bringLinkBack();
+      responder().setHandler(() => json(200, { refId: 'ref-retry' }));
+      await page.next();
+      await vi.waitFor(() => expect(page.pushes).toHaveLength(1));
+      const [first, second] = page.ids;
+      expect(first).toEqual(expect.any(String));
+      expect(second === first).toBe(same);
+    },
+  );
 
   it('takes over waiting details whatever the setting, and offers to keep them again where the link is still down', async () => {
     const page = await landing();

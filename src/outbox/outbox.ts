@@ -140,23 +140,37 @@ export class Outbox {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Opens the queue, clears what a crash left half done, and starts sending. Safe to call again. */
+  /**
+   * Opens the queue, clears what a crash left half done, and starts sending. Safe to call again. A start
+   * that failed (another tab of the app holds the storage) is tried again by the next call, and by the
+   * sender once this page holds its claim: the other tab lets both go when it closes.
+   */
   start(): Promise<void> {
-    this.started ??= (async () => {
-      const content = await this.deps.queue.open();
-      // No screen of this run holds a subject yet: those with nothing left to send can go.
-      await this.deps.queue.sweepSubjects();
-      await this.deps.queue.sweepFiles(content.requests);
-      const [kept, persisted] = await Promise.all([
-        this.deps.kept().catch(() => true),
-        this.deps.persisted().catch(() => null),
-      ]);
-      this.state = { ...this.state, kept, persisted };
-      await this.reload();
-      this.stopOnline = this.deps.onOnline(() => this.kick());
-      this.kick();
-    })();
+    if (this.started === null) {
+      const starting = this.open();
+      this.started = starting;
+      starting.catch(() => {
+        if (this.started !== starting) return;
+        this.started = null;
+        this.kick();
+      });
+    }
     return this.started;
+  }
+
+  private async open(): Promise<void> {
+    const content = await this.deps.queue.open();
+    // No screen of this run holds a subject yet: those with nothing left to send can go.
+    await this.deps.queue.sweepSubjects();
+    await this.deps.queue.sweepFiles(content.requests);
+    const [kept, persisted] = await Promise.all([
+      this.deps.kept().catch(() => true),
+      this.deps.persisted().catch(() => null),
+    ]);
+    this.state = { ...this.state, kept, persisted };
+    await this.reload();
+    this.stopOnline ??= this.deps.onOnline(() => this.kick());
+    this.kick();
   }
 
   get waitingSubjects(): number {
@@ -374,8 +388,9 @@ export class Outbox {
   private async pump(): Promise<void> {
     this.pumping = true;
     try {
-      await this.start();
+      // Claimed first: while another tab sends, this one may not even open the queue.
       await (this.claim ??= this.deps.claimSender());
+      await this.start();
       for (;;) {
         this.kickedWhilePumping = false;
         const next = this.nextRequest();
