@@ -22,7 +22,7 @@ import { OutboxQueue } from '../outbox/outbox_queue';
 import { onOnline, storagePersisted } from '../platform/connectivity.web';
 import { storeIsKept } from '../platform/sqlite/store_notice';
 import { webFilesKept } from '../platform/file_system/file_system.web';
-import { loadSettings, settingsForRequest, settingsReadFromFile } from '../settings/settings';
+import { settingsForKeptWork, settingsForRequest } from '../settings/settings';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
@@ -54,9 +54,8 @@ const outbox = new Outbox({
   // Asked once the queue is open: by then the store has said whether it had to start in memory.
   kept: async () => storeIsKept() && (await webFilesKept()),
   persisted: storagePersisted,
-  // A start without a network has only the shipped settings; kept work must go to the configured service.
   beforeSend: async () => {
-    if (!settingsReadFromFile()) await loadSettings();
+    await settingsForKeptWork();
   },
 });
 

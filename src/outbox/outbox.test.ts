@@ -271,3 +271,85 @@ describe('the outbox against scripted answers', () => {
     expect(next.waitingSubjects).toBe(1);
   });
 });
+
+describe('when the outbox tries again', () => {
+  /** An outbox on a new device that records its retry waits and runs none of them by itself. */
+  async function recordingWaits(overrides: Parameters<OutboxRig['outbox']>[0] = {}) {
+    const device = await newRig();
+    const waits: number[] = [];
+    const outbox = device.outbox({
+      schedule: (_task, ms) => {
+        waits.push(ms);
+        return () => undefined;
+      },
+      ...overrides,
+    });
+    Object.assign(device.target, responderTarget());
+    await outbox.start();
+    return { device, outbox, waits };
+  }
+
+  it.each([
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+    [400, true],
+    [401, true],
+  ])(
+    'after a %i the details are parked as refused: %s; a retryable one waits before its next try',
+    async (status, parked) => {
+      responder.setHandler(() => ({ status, headers: json, body: '{"message":"no"}' }));
+      const { outbox, waits } = await recordingWaits();
+      await outbox.keepSubject(subject('STATUS', '1000000020'));
+      await until(outbox, () => outbox.state.subjects[0]?.requests[0]?.status === status);
+      await vi.waitFor(() => expect(waits.length).toBe(parked ? 0 : 1));
+
+      expect(outbox.state.subjects[0].requests[0].refused).toBe(parked);
+      expect(responder.requests).toHaveLength(1);
+      // The rig's own first wait: never a try again at once.
+      if (!parked) expect(waits).toEqual([20]);
+    },
+  );
+
+  it('waits 5 s and then longer by default, so a dropped link is not tried back to back', async () => {
+    const { device, outbox, waits } = await recordingWaits({ retryWaitsMs: undefined });
+    Object.assign(device.target, { host: '127.0.0.1:1' });
+    await outbox.keepSubject(subject('DEFAULT WAITS', '1000000021'));
+    await vi.waitFor(() => expect(waits).toEqual([5_000]));
+    await outbox.sendNow();
+    await vi.waitFor(() => expect(waits).toEqual([5_000, 5_000]));
+  });
+
+  it('SEND NOW tries at once while a wait is pending', async () => {
+    responder.setHandler(() => ({ status: 503, headers: json, body: '{}' }));
+    const { outbox, waits } = await recordingWaits();
+    await outbox.keepSubject(subject('NOW', '1000000022'));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+
+    responder.setHandler(() => ({ status: 200, headers: json, body: '{"refId":"r-now"}' }));
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    expect(responder.requests).toHaveLength(2);
+  });
+
+  it('holds a request back, as waiting, while what it needs before a try is not there, and sends it once it is', async () => {
+    responder.setHandler(() => ({ status: 200, headers: json, body: '{"refId":"r-set"}' }));
+    let ready = false;
+    const { outbox, waits } = await recordingWaits({
+      beforeSend: async () => {
+        if (!ready) throw new Error('no settings yet');
+      },
+    });
+    await outbox.keepSubject(subject('SETTINGS', '1000000023'));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+    const [request] = outbox.state.subjects[0].requests;
+    expect([request.refused, request.failure]).toEqual([false, 'no settings yet']);
+    expect(responder.requests).toEqual([]);
+
+    ready = true;
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    expect(responder.requests).toHaveLength(1);
+  });
+});

@@ -36,7 +36,10 @@ export interface OutboxDeps {
   /** The waits between tries while nothing gets through; the last one repeats. */
   retryWaitsMs?: readonly number[];
   now?: () => number;
-  /** Runs before every try; the settings it needs may not have arrived when the app started offline. */
+  /**
+   * Runs before every try; a rejection holds the request back until a later try. The settings it needs
+   * may not have arrived when the app started offline.
+   */
   beforeSend?: () => Promise<void>;
   /** Runs `task` after `ms`; answers what cancels it. Defaults to a timer. */
   schedule?: (task: () => void, ms: number) => Disposer;
@@ -438,6 +441,11 @@ export class Outbox {
     const trying = (async (): Promise<SendOutcome> => {
       try {
         await this.deps.beforeSend?.();
+      } catch (error) {
+        // Nothing went out: what it needs (the settings) has not arrived, so it waits like a dropped link.
+        return { kind: 'later', failure: describeFailure(error), status: null };
+      }
+      try {
         return await this.send(request);
       } catch (error) {
         return { kind: 'refused', failure: describeFailure(error), status: null };
