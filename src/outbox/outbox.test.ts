@@ -321,6 +321,38 @@ describe('when the outbox tries again', () => {
     await vi.waitFor(() => expect(waits).toEqual([5_000, 5_000]));
   });
 
+  it.each([
+    [503, '7', 7_000],
+    [429, '86400', 300_000],
+    [503, '0', 1_000],
+    [503, 'soon', 20],
+    [500, '7', 20],
+  ])('after a %i with "Retry-After: %s" waits %i ms', async (status, header, wait) => {
+    responder.setHandler(() => ({ status, headers: { ...json, 'retry-after': header }, body: '{}' }));
+    const { outbox, waits } = await recordingWaits();
+    await outbox.keepSubject(subject('ASKED', '1000000024'));
+    await vi.waitFor(() => expect(waits).toEqual([wait]));
+  });
+
+  it('waits at most 30 s while the app is in the foreground with a link, and tries when the page comes back', async () => {
+    let visible: () => void = () => undefined;
+    const { device, outbox, waits } = await recordingWaits({
+      retryWaitsMs: undefined,
+      linkLooksUp: () => true,
+      onVisible: (listener) => {
+        visible = listener;
+        return () => undefined;
+      },
+    });
+    Object.assign(device.target, { host: '127.0.0.1:1' });
+    await outbox.keepSubject(subject('FOREGROUND', '1000000025'));
+    for (let i = 1; i <= 4; i++) {
+      await vi.waitFor(() => expect(waits).toHaveLength(i));
+      visible();
+    }
+    expect(waits).toEqual([5_000, 15_000, 30_000, 30_000]);
+  });
+
   it('SEND NOW tries at once while a wait is pending', async () => {
     responder.setHandler(() => ({ status: 503, headers: json, body: '{}' }));
     const { outbox, waits } = await recordingWaits();

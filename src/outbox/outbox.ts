@@ -41,6 +41,13 @@ export interface OutboxDeps {
    * may not have arrived when the app started offline.
    */
   beforeSend?: () => Promise<void>;
+  /**
+   * Whether the app is in the foreground and the browser reports a link: then a wait is at most 30 s, so
+   * a service that came back without the browser noticing is found soon. Never, where not given.
+   */
+  linkLooksUp?: () => boolean;
+  /** The page came to the foreground again. */
+  onVisible?: (listener: () => void) => Disposer;
   /** Runs `task` after `ms`; answers what cancels it. Defaults to a timer. */
   schedule?: (task: () => void, ms: number) => Disposer;
 }
@@ -75,6 +82,9 @@ export interface OutboxState {
 export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
 
 export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
+
+/** The longest wait while the app is in the foreground with a link. */
+export const foregroundRetryMs = 30_000;
 
 /**
  * One try of a subject's details that a screen makes at once, in the foreground. Its "Request-Id" is
@@ -125,6 +135,9 @@ export class Outbox {
   private failures = 0;
   private timer: Disposer | null = null;
   private stopOnline: Disposer | null = null;
+  private stopVisible: Disposer | null = null;
+  /** What the service asked for at its last "come back later", for the wait after it. */
+  private askedWaitMs: number | null = null;
   private stopped = false;
   /** The record of the next photo, made while the one before it is sent. */
   private readonly ahead = new Map<number, Promise<SampleImage>>();
@@ -173,6 +186,7 @@ export class Outbox {
     this.state = { ...this.state, kept, persisted };
     await this.reload();
     this.stopOnline ??= this.deps.onOnline(() => this.kick());
+    this.stopVisible ??= this.deps.onVisible?.(() => this.kick()) ?? null;
     this.kick();
   }
 
@@ -366,6 +380,7 @@ export class Outbox {
   stop(): void {
     this.stopped = true;
     this.stopOnline?.();
+    this.stopVisible?.();
     this.timer?.();
     this.timer = null;
   }
@@ -418,7 +433,11 @@ export class Outbox {
 
   private scheduleRetry(): void {
     if (this.stopped) return;
-    const wait = this.waits[Math.min(this.failures, this.waits.length - 1)];
+    let wait = this.waits[Math.min(this.failures, this.waits.length - 1)];
+    if (this.deps.linkLooksUp?.() === true) wait = Math.min(wait, foregroundRetryMs);
+    // The service's own word wins, both ways; at least a second, so that "0" is no loop.
+    if (this.askedWaitMs !== null) wait = Math.max(this.askedWaitMs, 1_000);
+    this.askedWaitMs = null;
     this.failures++;
     this.timer = (this.deps.schedule ?? scheduleByTimer)(() => {
       this.timer = null;
@@ -431,7 +450,8 @@ export class Outbox {
     const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
     return (
       this.requests().find(
-        (r) => !r.refused && !this.held.has(r.id) && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+        (r) =>
+          !r.refused && !this.held.has(r.id) && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
       ) ?? null
     );
   }
@@ -451,7 +471,10 @@ export class Outbox {
         return { kind: 'refused', failure: describeFailure(error), status: null };
       }
     })();
-    this.inFlight.set(request.id, trying.then(() => undefined));
+    this.inFlight.set(
+      request.id,
+      trying.then(() => undefined),
+    );
     let outcome: SendOutcome;
     try {
       outcome = await trying;
@@ -460,6 +483,7 @@ export class Outbox {
     } finally {
       this.inFlight.delete(request.id);
     }
+    this.askedWaitMs = outcome.kind === 'later' ? (outcome.retryAfterMs ?? null) : null;
     return outcome.kind === 'later' ? 'later' : 'done';
   }
 

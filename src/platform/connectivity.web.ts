@@ -12,3 +12,17 @@ export async function storagePersisted(): Promise<boolean | null> {
   if (typeof storage?.persisted !== 'function') return null;
   return storage.persisted();
 }
+
+/** Tells the listener each time the page comes to the foreground again. */
+export function onVisible(listener: () => void): Disposer {
+  const changed = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
+}
+
+/** Whether the page is in the foreground and the browser reports a connection. */
+export function linkLooksUp(): boolean {
+  return document.visibilityState === 'visible' && navigator.onLine;
+}
