@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutboxRig, subject } from '../../test/outbox_rig';
 import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { ImageCategory } from '../models/image_category';
+import { Labels } from '../models/labels';
+import { startResponder } from '../../test/https_responder';
 import { notKeptNotice, OutboxNotifier, persistenceNotice } from './outbox_notifier';
 
 let rig: OutboxRig;
@@ -66,5 +68,41 @@ describe('OutboxNotifier', () => {
       'ANNA - 1000000020: details, Selfie, Old NID Back Side Image will not be sent',
     );
     expect(await rig.fileSystem.list('/outbox')).toEqual([]);
+  });
+
+  it('closes with the truth: waiting for the connection, or refused by the service; nothing once all is sent', async () => {
+    const responder = await startResponder();
+    try {
+      const outbox = rig.outbox({ schedule: () => () => undefined });
+      await outbox.start();
+      const notifier = new OutboxNotifier(outbox, dialogs().service);
+      const key = await rig.keepSubject(outbox, subject('BEA', '1000000030'), [ImageCategory.oldNidBack]);
+      await vi.waitFor(() => expect(notifier.rows[0]?.failure).not.toBeNull());
+      expect(notifier.closingLine(key)).toBe(Labels.keptForLater);
+
+      Object.assign(rig.target, { host: responder.host, ca: responder.ca });
+      responder.setHandler((request) =>
+        request.path === '/v1/sampledetail/'
+          ? { status: 200, headers: { 'content-type': 'application/json' }, body: '{"refId":"r-bea"}' }
+          : {
+              status: 400,
+              headers: { 'content-type': 'application/json' },
+              body: '{"message":"unreadable"}',
+            },
+      );
+      await outbox.sendNow();
+      await vi.waitFor(() => expect(notifier.rows[0]?.refused).toBe(true));
+      expect(notifier.closingLine(key)).toBe(Labels.keptRefused);
+
+      responder.setHandler(() => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }));
+      await outbox.sendNow();
+      await vi.waitFor(() => expect(notifier.closingLine(key)).toBeNull());
+    } finally {
+      await responder.close();
+    }
   });
 });

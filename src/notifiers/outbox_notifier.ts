@@ -3,6 +3,7 @@ import { describeFailure } from '../core/describe_failure';
 import type { Disposer } from '../core/emitter';
 import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { locator } from '../registry/locator';
+import { Labels } from '../models/labels';
 import type { ImageCategory } from '../models/image_category';
 import { uploadProgressTexts } from '../models/photo_slots';
 import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';
@@ -77,6 +78,16 @@ export class OutboxNotifier extends ChangeNotifier {
   /** Whether anything of the subject with this key is still waiting. */
   isWaiting(key: string): boolean {
     return this.outbox.isWaiting(key);
+  }
+
+  /**
+   * The closing page's line for the subject with this key: waiting for the connection, or refused by the
+   * service and so waiting for the operator; null once nothing of it waits.
+   */
+  closingLine(key: string): string | null {
+    const subject = this.outbox.state.subjects.find((s) => s.key === key);
+    if (subject === undefined) return null;
+    return subject.requests.some((r) => r.refused) ? Labels.keptRefused : Labels.keptForLater;
   }
 
   onSendNowTapped(): void {
