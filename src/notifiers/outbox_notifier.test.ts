@@ -105,4 +105,37 @@ describe('OutboxNotifier', () => {
       await responder.close();
     }
   });
+
+  it('DISCARD of a subject with a request on the wire says that request may have arrived, and stops it', async () => {
+    const responder = await startResponder();
+    try {
+      let arrived: () => void = () => undefined;
+      const onTheWire = new Promise<void>((resolve) => (arrived = resolve));
+      responder.setHandler(() => {
+        arrived();
+        return new Promise(() => undefined);
+      });
+      Object.assign(rig.target, { host: responder.host, ca: responder.ca });
+      const outbox = rig.outbox({ schedule: () => () => undefined });
+      await outbox.start();
+      const { service, shown } = dialogs();
+      const notifier = new OutboxNotifier(outbox, service);
+      const key = await rig.keepSubject(outbox, subject('CARL', '1000000031'), [ImageCategory.selfie]);
+      await onTheWire;
+
+      const discarding = notifier.onDiscardTapped(key);
+      await vi.waitFor(() => expect(service.pendingConfirm).not.toBeNull());
+      service.completeConfirm(true);
+      await discarding;
+      expect((shown[0].payload as { message: string }).message).toBe(
+        'CARL - 1000000031: details are being sent now and stopped, but may already have reached the ' +
+          'sample service; Selfie will not be sent to it, and the photos kept for it are deleted from this ' +
+          'phone. This cannot be undone.',
+      );
+      await vi.waitFor(() => expect(outbox.state.sending).toBeNull());
+      expect(notifier.rows).toEqual([]);
+    } finally {
+      await responder.close();
+    }
+  });
 });

@@ -39,6 +39,25 @@ function photoName(category: ImageCategory | null): string {
   return category === null ? 'a photo' : uploadProgressTexts[category][0];
 }
 
+/**
+ * What DISCARD would do, in words. A request on the wire is stopped, but it may have reached the
+ * service already, so it is never among what "will not be sent".
+ */
+function discardQuestion(row: OutboxRow, outbox: Outbox, key: string): string {
+  const kept = 'the photos kept for it are deleted from this phone. This cannot be undone.';
+  const wire = outbox.onTheWire(key);
+  if (wire === null)
+    return `${row.title}: ${row.waiting} will not be sent to the sample service, and ${kept}`;
+  const others = (outbox.state.subjects.find((s) => s.key === key)?.requests ?? [])
+    .filter((r) => r.id !== wire.id)
+    .map(requestName);
+  const being = wire.kind === RequestKind.details ? 'details are' : `${requestName(wire)} is`;
+  const stopped = `${row.title}: ${being} being sent now and stopped, but may already have reached the sample service`;
+  return others.length === 0
+    ? `${stopped}; ${kept}`
+    : `${stopped}; ${others.join(', ')} will not be sent to it, and ${kept}`;
+}
+
 function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
   const failed = subject.requests
     .filter((r) => r.failedAt !== null)
@@ -99,13 +118,7 @@ export class OutboxNotifier extends ChangeNotifier {
     const row = this.rows.find((r) => r.key === key);
     if (row === undefined) return;
     const confirmed = await this.dialogService.showDialog(
-      {
-        title: 'Discard this subject?',
-        message:
-          `${row.title}: ${row.waiting} will not be sent to the sample service, ` +
-          'and the photos kept for it are deleted from this phone. This cannot be undone.',
-        confirm: 'DISCARD',
-      },
+      { title: 'Discard this subject?', message: discardQuestion(row, this.outbox, key), confirm: 'DISCARD' },
       DialogType.confirmAlert,
     );
     if (!confirmed) return;

@@ -385,3 +385,44 @@ describe('when the outbox tries again', () => {
     expect(responder.requests).toHaveLength(1);
   });
 });
+
+describe('DISCARD', () => {
+  it('stops the request on the wire, sends nothing more of the subject, and goes on with the next at once', async () => {
+    const device = await newRig();
+    const waits: number[] = [];
+    let arrived: () => void = () => undefined;
+    const photoArrived = new Promise<void>((resolve) => (arrived = resolve));
+    responder.setHandler((request) => {
+      if (request.path === '/v1/sampledetail/') {
+        const nid = (JSON.parse(request.body.toString()) as { nidNo: string }).nidNo;
+        return { status: 200, headers: json, body: JSON.stringify({ refId: `r-${nid}` }) };
+      }
+      if (referenceOf(request) === 'r-1000000040') {
+        arrived();
+        return new Promise(() => undefined);
+      }
+      return { status: 200, headers: json, body: '{}' };
+    });
+    const outbox = device.outbox({
+      schedule: (_task, ms) => {
+        waits.push(ms);
+        return () => undefined;
+      },
+    });
+    await outbox.start();
+    const dropped = await device.keepSubject(outbox, subject('STOPPED', '1000000040'), threeKinds);
+    await device.keepSubject(outbox, subject('NEXT ONE', '1000000041'), [ImageCategory.selfie]);
+    Object.assign(device.target, responderTarget());
+    await outbox.sendNow();
+    waits.length = 0;
+    await photoArrived;
+    expect(outbox.onTheWire(dropped)?.category).toBe(ImageCategory.selfie);
+
+    await outbox.discard(dropped);
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    const references = responder.requests.filter((r) => r.path !== '/v1/sampledetail/').map(referenceOf);
+    expect(references).toEqual(['r-1000000040', 'r-1000000041']);
+    expect(waits).toEqual([]);
+    expect(await device.fileSystem.list(outboxPhotoFolder)).toEqual([]);
+  });
+});

@@ -145,6 +145,8 @@ export class Outbox {
   private readonly held = new Set<number>();
   /** The loop's try of a queued request while it is on the wire. */
   private readonly inFlight = new Map<number, Promise<unknown>>();
+  /** Stops the loop's try on the wire; DISCARD of its subject uses it. */
+  private readonly aborts = new Map<number, AbortController>();
   /** The last details tried in the foreground that got no answer: the service may have stored them. */
   private unanswered: { json: string; requestId: string } | null = null;
   // Queue changes run one after another: two transactions must never overlap on the one connection.
@@ -355,14 +357,26 @@ export class Outbox {
     }, 'now');
   }
 
-  /** Drops a subject's waiting work and its kept photos; nothing of it will be sent. */
+  /**
+   * Drops a subject's waiting work and its kept photos, and stops the one of its requests that is on the
+   * wire (which may have reached the service already); nothing else of it will be sent.
+   */
   discard(subjectKey: string): Promise<void> {
+    for (const request of this.requests()) {
+      if (request.subjectKey === subjectKey) this.aborts.get(request.id)?.abort();
+    }
     return this.change(async (queue) => {
       const paths = this.requests()
         .filter((r) => r.subjectKey === subjectKey && r.photoPath !== null)
         .map((r) => r.photoPath as string);
       await queue.removeSubject(subjectKey, paths);
     }, false);
+  }
+
+  /** The subject's request the loop has on the wire now, if any. */
+  onTheWire(subjectKey: string): QueuedRequest | null {
+    const id = this.state.sending?.requestId;
+    return this.requests().find((r) => r.id === id && r.subjectKey === subjectKey) ?? null;
   }
 
   photoState(path: string): PhotoSendState {
@@ -509,9 +523,25 @@ export class Outbox {
 
   private async send(request: QueuedRequest): Promise<SendOutcome> {
     const api = this.deps.apiFactory(request.requestId);
+    const abort = new AbortController();
+    this.aborts.set(request.id, abort);
+    try {
+      const outcome = await this.sendWith(api, request, abort.signal);
+      // Discarded while on the wire: its row is gone, and the loop goes on with the next at once.
+      return abort.signal.aborted ? { kind: 'refused', failure: 'Discarded', status: null } : outcome;
+    } finally {
+      this.aborts.delete(request.id);
+    }
+  }
+
+  private async sendWith(
+    api: DetailApi & ImageApi,
+    request: QueuedRequest,
+    signal: AbortSignal,
+  ): Promise<SendOutcome> {
     if (request.kind === RequestKind.details) {
       const info = UserInfo.fromJson(JSON.parse(request.details ?? '{}') as Record<string, unknown>);
-      return this.answerOf(() => api.requestSavingDetail(info), true);
+      return this.answerOf(() => api.requestSavingDetail(info, signal), true);
     }
     let image;
     try {
@@ -527,8 +557,10 @@ export class Outbox {
     }
     return this.answerOf(
       () =>
-        api.requestSavingImage(image, (sent, total) =>
-          this.setSending({ requestId: request.id, sent, total }),
+        api.requestSavingImage(
+          image,
+          (sent, total) => this.setSending({ requestId: request.id, sent, total }),
+          signal,
         ),
       false,
     );
