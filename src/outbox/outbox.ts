@@ -114,10 +114,15 @@ function acceptedAnswer(refId: string): HttpResponse {
 const emptyState: OutboxState = { subjects: [], sending: null, kept: true, persisted: null };
 
 /**
- * Work the sample service has not accepted yet, and the one sender that empties it: one request at a
- * time in the order it was kept (a subject's details before its photos), each photo's record built when
- * it is sent, with the reference its details got. Every try of one request carries the same
- * "Request-Id", so the service can tell a resend from a new request.
+ * The one way to the sample service: work it has not accepted yet, and the sender that tries it. A
+ * screen hands its request here and tries it at once in the foreground (`tryDetails`, `tryPhoto`); the
+ * loop tries what is kept, one request at a time in the order it was kept (a subject's details before
+ * its photos), each photo's record built when it is sent, with the reference its details got. Every
+ * try of one request carries the same "Request-Id" and body, so the service can tell a resend from a
+ * new request.
+ *
+ * A kept request is waiting, sending (`state.sending`, or held by a screen's try), refused (`refused`:
+ * tried again only on SEND NOW) or sent (its row is gone); `photoState` reads it in one place.
  */
 export class Outbox {
   readonly changes = new Emitter();
