@@ -19,7 +19,13 @@ import { describeFailure } from '../core/describe_failure';
 import { whenIdle } from '../shell/lazy_part';
 import { Outbox } from '../outbox/outbox';
 import { OutboxQueue } from '../outbox/outbox_queue';
-import { linkLooksUp, onOnline, onVisible, storagePersisted } from '../platform/connectivity.web';
+import {
+  linkLooksUp,
+  onOnline,
+  onVisible,
+  storagePersisted,
+  storagePersistence,
+} from '../platform/connectivity.web';
 import { storeIsKept } from '../platform/sqlite/store_notice';
 import { webFilesKept } from '../platform/file_system/file_system.web';
 import { settingsForKeptWork, settingsForRequest } from '../settings/settings';
@@ -56,6 +62,7 @@ const outbox = new Outbox({
   // Asked once the queue is open: by then the store has said whether it had to start in memory.
   kept: async () => storeIsKept() && (await webFilesKept()),
   persisted: storagePersisted,
+  askPersistence: storagePersistence(),
   beforeSend: async () => {
     await settingsForKeptWork();
   },

@@ -4,7 +4,7 @@ import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { ImageCategory } from '../models/image_category';
 import { Labels } from '../models/labels';
 import { startResponder } from '../../test/https_responder';
-import { notKeptNotice, OutboxNotifier, persistenceNotice } from './outbox_notifier';
+import { notKeptNotice, OutboxNotifier, persistenceHelp, persistenceNotice } from './outbox_notifier';
 
 let rig: OutboxRig;
 beforeEach(async () => {
@@ -138,4 +138,41 @@ describe('OutboxNotifier', () => {
       await responder.close();
     }
   });
+
+  it('SEND NOW says it is trying until the try has its outcome, even the same failure again', async () => {
+    const outbox = rig.outbox({ schedule: () => () => undefined });
+    await outbox.start();
+    const notifier = new OutboxNotifier(outbox, dialogs().service);
+    await rig.keepSubject(outbox, subject('DORA', '1000000032'), []);
+    await vi.waitFor(() => expect(notifier.rows[0]?.failedAt).not.toBeNull());
+    const before = notifier.rows[0].failedAt?.getTime() ?? 0;
+    const seen: boolean[] = [];
+    notifier.addListener(() => seen.push(notifier.trying));
+
+    notifier.onSendNowTapped();
+    expect(notifier.trying).toBe(true);
+    await vi.waitFor(() => expect(notifier.trying).toBe(false));
+    expect(seen[0]).toBe(true);
+    expect(notifier.rows[0].failedAt?.getTime()).toBeGreaterThanOrEqual(before);
+    expect(notifier.rows[0].failure).toMatch(/ECONNREFUSED|connect/i);
+  });
+
+  it.each([
+    ['the browser can be asked', true, persistenceHelp],
+    ['the browser cannot be asked', false, null],
+  ])(
+    'without lasting storage, says what helps where %s; ASK AGAIN takes the new answer',
+    async (_n, askable, help) => {
+      let granted = false;
+      const outbox = rig.outbox({
+        persisted: async () => granted,
+        ...(askable ? { askPersistence: async () => (granted = true) } : {}),
+      });
+      await outbox.start();
+      const notifier = new OutboxNotifier(outbox, dialogs().service);
+      expect([notifier.notice, notifier.help]).toEqual([persistenceNotice, help]);
+      notifier.onAskAgainTapped();
+      await vi.waitFor(() => expect(notifier.notice).toBe(askable ? null : persistenceNotice));
+    },
+  );
 });

@@ -27,6 +27,12 @@ export interface OutboxRow {
 
 export const persistenceNotice =
   'This browser has not granted lasting storage: it may delete what waits here if the phone runs short of space.';
+/** Where the browser can be asked again, after the notice above. */
+export const persistenceHelp =
+  'Installing the app to the home screen (from the browser menu) usually makes the browser grant it; then ask again.';
+export const askAgainLabel = 'ASK AGAIN';
+/** The view's line from a tap of SEND NOW until that try has its outcome. */
+export const tryingLine = 'Trying to send…';
 export const notKeptNotice =
   'This browser cannot keep files: what waits here is lost if this page is closed before it is sent.';
 
@@ -80,6 +86,11 @@ export class OutboxNotifier extends ChangeNotifier {
   rows: readonly OutboxRow[] = [];
   /** The plain notice the view shows about where the outbox is kept; null when all is well. */
   notice: string | null = null;
+  /** What the operator can do about the notice, with ASK AGAIN; null where nothing can be done. */
+  help: string | null = null;
+  /** From a tap of SEND NOW until its try has its outcome: the view says it is trying. */
+  trying = false;
+  private sawSending = false;
 
   private readonly dialogService: DialogService;
   private readonly stopWatching: Disposer;
@@ -110,7 +121,17 @@ export class OutboxNotifier extends ChangeNotifier {
   }
 
   onSendNowTapped(): void {
-    this.outbox.sendNow().catch((error: unknown) => this.failed(error));
+    this.trying = this.rows.length > 0;
+    this.sawSending = false;
+    this.notifyListeners();
+    this.outbox.sendNow().catch((error: unknown) => {
+      this.trying = false;
+      this.failed(error);
+    });
+  }
+
+  onAskAgainTapped(): void {
+    this.outbox.askPersistence().catch((error: unknown) => this.failed(error));
   }
 
   /** Asks first, naming what would be lost; only a confirmation discards. */
@@ -134,6 +155,10 @@ export class OutboxNotifier extends ChangeNotifier {
     const { state } = this.outbox;
     this.rows = state.subjects.map((subject) => rowOf(subject, state));
     this.notice = !state.kept ? notKeptNotice : state.persisted === false ? persistenceNotice : null;
+    this.help = this.notice === persistenceNotice && this.outbox.canAskPersistence ? persistenceHelp : null;
+    // The try of a tap is over once a request was on the wire and is no longer, or nothing is left.
+    if (state.sending !== null) this.sawSending = true;
+    else if (this.sawSending || state.subjects.length === 0) this.trying = false;
     this.notifyListeners();
   }
 

@@ -31,6 +31,8 @@ export interface OutboxDeps {
   kept: () => Promise<boolean>;
   /** Whether the browser granted persistent storage; null where it cannot say. */
   persisted: () => Promise<boolean | null>;
+  /** Asks the browser for persistent storage and answers whether it is granted; absent where it cannot be asked. */
+  askPersistence?: () => Promise<boolean>;
   /** Makes the "Request-Id" of a queued request. Defaults to a version-1 UUID, as every request's id is. */
   requestId?: () => string;
   /** The waits between tries while nothing gets through; the last one repeats. */
@@ -376,6 +378,20 @@ export class Outbox {
         .map((r) => r.photoPath as string);
       await queue.removeSubject(subjectKey, paths);
     }, false);
+  }
+
+  /** Whether the browser can be asked again for lasting storage. */
+  get canAskPersistence(): boolean {
+    return this.deps.askPersistence !== undefined;
+  }
+
+  /** Asks the browser again for lasting storage; the state then says what it granted. */
+  async askPersistence(): Promise<void> {
+    const ask = this.deps.askPersistence;
+    if (ask === undefined) return;
+    const granted = await ask().catch(() => false);
+    this.state = { ...this.state, persisted: granted || (await this.deps.persisted().catch(() => null)) };
+    this.changes.emit();
   }
 
   /** The subject's request the loop has on the wire now, if any. */

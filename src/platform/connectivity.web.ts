@@ -6,6 +6,13 @@ export function onOnline(listener: () => void): Disposer {
   return () => window.removeEventListener('online', listener);
 }
 
+/** Asks for storage the browser will not clear under pressure; null where it cannot be asked. */
+export function storagePersistence(): (() => Promise<boolean>) | undefined {
+  const storage = (navigator as Partial<Navigator>).storage;
+  if (typeof storage?.persist !== 'function') return undefined;
+  return () => storage.persist();
+}
+
 /** Whether the browser granted storage it will not clear under pressure; null where it cannot say. */
 export async function storagePersisted(): Promise<boolean | null> {
   const storage = (navigator as Partial<Navigator>).storage;
