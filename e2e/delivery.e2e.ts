@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { defaultSettings, type OutboxMode } from '../src/settings/settings';
 import { App, newSubject } from './app_driver';
-import { expect, test } from './fixtures';
+import { consoleLines, expect, test } from './fixtures';
 
 // Every page load reads config.json and the details from the network here, so the routes below see them.
 test.use({ serviceWorkers: 'block', ignoreHTTPSErrors: true });
@@ -115,4 +115,26 @@ test('with the outbox "off", what it holds from another setting is still shown a
   await App.open(page);
   await expect.poll(() => service.store.refIdsByNid(subject.nid), { timeout: 90_000 }).toHaveLength(1);
   await expect(waitingLine(page)).toHaveCount(0);
+});
+
+test('a service back with the link up is found within 30 s, however long the kept work has waited', async ({
+  page,
+  service,
+}) => {
+  const lines = consoleLines(page);
+  // The service refuses connections, as one that is down does, while the browser keeps its link.
+  const link = await detailsLink(page);
+  const app = await App.open(page);
+  const subject = newSubject();
+  await app.fillLanding(subject);
+  link.state = 'down';
+  await app.nextButton.click();
+  await sendLater(app).click();
+  await expect(app.title('Image Screen')).toBeVisible();
+  // Three tries have failed: the waits have grown past 30 s, the longest the foreground may wait.
+  const failures = () => lines.filter((line) => /^outbox: request [0-9a-f-]+: /.test(line)).length;
+  await expect.poll(failures, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+
+  link.state = 'up';
+  await expect.poll(() => service.store.refIdsByNid(subject.nid), { timeout: 31_000 }).toHaveLength(1);
 });
