@@ -235,6 +235,52 @@ async function alwaysRun(site: BenchSite, options: OutboxBenchOptions) {
   }
 }
 
+/**
+ * Two tabs of the app: the first keeps a subject while the service refuses the details, the second is
+ * opened beside it; answers the time from the first tab closing to the service holding the subject.
+ */
+async function takeOverRun(site: BenchSite, nid: string): Promise<number> {
+  const context = await site.newContext({ serviceWorkers: 'block' });
+  try {
+    let refusing = true;
+    await context.route('**/v1/sampledetail/', (route) =>
+      refusing ? route.abort('connectionrefused') : route.fallback(),
+    );
+    const first = await context.newPage();
+    await first.goto(site.appUrl);
+    await fillLanding(first, nid);
+    await first.getByRole('button', { name: 'NEXT' }).click();
+    await first.getByRole('button', { name: 'SEND LATER' }).click();
+    await first.getByText('Image Screen').waitFor();
+    const second = await context.newPage();
+    await second.goto(site.appUrl);
+    await second.getByRole('alert').filter({ hasText: 'open in another tab' }).waitFor();
+    refusing = false;
+    const closed = Date.now();
+    await first.close();
+    await until(() => site.service.store.refIdsByNid(nid).length > 0, 120_000);
+    return Date.now() - closed;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The second tab's take-over, as a figure of its own. */
+export async function measureTakeOver(site: BenchSite, runs: number, nids: () => string): Promise<Figure> {
+  const spans: number[] = [];
+  for (let i = 0; i < runs; i++) spans.push(await takeOverRun(site, nids()));
+  const span = median(spans);
+  return {
+    name: 'second tab takes over',
+    value: ms(span),
+    budget: '≤ 10 s',
+    ok: span <= 10_000,
+    detail:
+      `a subject kept in one tab, a second tab open beside it; the first closed → the service holds the ` +
+      `subject, median of ${runs}: ${spans.map(ms).join(', ')}`,
+  };
+}
+
 /** The outbox's figures: a subject taken offline, reloads while it is sent, and sending in the background. */
 export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions): Promise<Figure[]> {
   const offline = [];
@@ -250,7 +296,10 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
   const blocked = median(always.map((r) => r.blocked));
   const tailRatio = median(always.map((r) => r.tail / r.floor));
 
+  const takeOver = await measureTakeOver(site, options.runs, options.nids);
+
   return [
+    takeOver,
     {
       name: 'outbox after the link returns',
       value: `${ms(span)} (floor ${ms(floor)})`,
