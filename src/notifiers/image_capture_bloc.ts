@@ -258,8 +258,12 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
     // Photos of a subject whose details wait in the outbox wait there too; in "always" every photo goes there.
     const mode = this.kept === null ? OutboxMode.off : getSettings().outbox;
-    if (this.kept?.waitsForDetails || (mode === OutboxMode.always && this.refId !== null)) {
-      return this.keepForLater(photoPath, slot, category);
+    const waitsForDetails = this.kept?.waitsForDetails ?? false;
+    if (waitsForDetails || (mode === OutboxMode.always && this.refId !== null)) {
+      // A photo the outbox cannot keep (a full phone) goes at once instead, where its subject allows.
+      const kept = await this.keepForLater(photoPath, slot, category, undefined, waitsForDetails);
+      if (kept || waitsForDetails || this.isDisposed) return;
+      console.log('executeImageSavingRequest: sending at once the photo that could not be kept');
     }
 
     // The dialog covers the screen before the camera is answered: while the record is prepared the
@@ -350,24 +354,28 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   }
 
   /** Keeps the photo in the outbox and counts it as saved; the tile shows the kept copy. */
+  /** Answers whether it was kept; `tell` says a failure to the operator. */
   private async keepForLater(
     photoPath: string,
     slot: PhotoSlot,
     category: ImageCategory | null,
     requestId?: string,
-  ) {
-    if (this.kept === null) return;
+    tell = true,
+  ): Promise<boolean> {
+    if (this.kept === null) return false;
     try {
       const kept = await this.kept.keep(photoPath, category, requestId);
-      if (this.isDisposed) return;
+      if (this.isDisposed) return true;
       // A later photo for the same tile may already have replaced this one.
       if (this[slot.pathField] === photoPath) this[slot.pathField] = kept;
       this.incrementCounter(category);
       this.notifyListeners();
+      return true;
     } catch (error) {
       const text = photoNotKeptPrefix + describeFailure(error);
       console.log('executeImageSavingRequest: ' + text);
-      void this.dialogService.showDialog(text, DialogType.errorAlert);
+      if (tell) void this.dialogService.showDialog(text, DialogType.errorAlert);
+      return false;
     }
   }
 

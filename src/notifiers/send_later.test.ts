@@ -194,6 +194,31 @@ describe('photos kept on the image page', () => {
     notifier.dispose();
   });
 
+  it('in "always" sends at once a photo the full phone cannot keep, leaving nothing half written', async () => {
+    mode('always');
+    const r = await rig('ref-full');
+    // The phone takes the first bytes of a kept copy and then refuses the rest.
+    const full: FileSystem = {
+      ...r.fileSystem,
+      write: async (path, bytes) => {
+        if (!path.startsWith(outboxPhotoFolder + '/')) return r.fileSystem.write(path, bytes);
+        await r.fileSystem.write(path, new Uint8Array(0));
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    const outbox = await keepingOutbox(full);
+    const notifier = r.make({ outbox });
+    const selfie = await r.photo('selfie.jpg');
+    await notifier.executeImageSavingRequest(selfie, 'customerPhoto');
+
+    expect(r.dialogs.map((d) => d.kind)).toEqual([DialogType.progressAlert]);
+    expect(responder().requests.map((q) => q.path)).toEqual(['/v1/image/']);
+    expect([notifier.counter, notifier.customerPhotoPath]).toEqual([1, selfie]);
+    expect(await r.fileSystem.list(outboxPhotoFolder)).toEqual([]);
+    expect(outbox.waitingSubjects).toBe(0);
+    notifier.dispose();
+  });
+
   it("offers SEND LATER for a photo whose upload got no answer, and keeps it under the subject's reference", async () => {
     const r = await rig('ref-later');
     const outbox = await keepingOutbox(r.fileSystem);
