@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { Labels } from '../src/models/labels';
 import { defaultSettings, type OutboxMode } from '../src/settings/settings';
 import { App, newSubject } from './app_driver';
 import { consoleLines, expect, test } from './fixtures';
@@ -137,4 +138,32 @@ test('a service back with the link up is found within 30 s, however long the kep
 
   link.state = 'up';
   await expect.poll(() => service.store.refIdsByNid(subject.nid), { timeout: 31_000 }).toHaveLength(1);
+});
+
+test('a photo the service refuses for good: the closing line says refused, not waiting for the connection', async ({
+  page,
+  service,
+}) => {
+  await outboxSetting(page, new URL(service.url).host, () => 'always');
+  let images = 0;
+  await page.route('**/v1/image/', (route) =>
+    ++images === 3
+      ? route.fulfill({ status: 400, json: { message: 'The back of the card cannot be read' } })
+      : route.continue(),
+  );
+  const subject = newSubject();
+  const app = await App.open(page);
+  await app.fillLanding(subject);
+  await app.sendToImageScreen();
+  await app.takePhoto('Customer Photo');
+  await expect(app.tilePhoto('Customer Photo')).toBeVisible();
+  await app.takePhoto('Front Side of NID Card', 'Smart Card');
+  await expect(app.tilePhoto('Front Side of NID Card')).toBeVisible();
+  await app.takePhoto('Back Side of NID Card');
+  await expect(app.thanks).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: Labels.keptRefused })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(page.getByText(Labels.keptForLater, { exact: true })).toHaveCount(0);
+  expect(service.store.imagesOf(service.store.refIdsByNid(subject.nid)[0])).toHaveLength(2);
 });
