@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { Labels } from '../src/models/labels';
 import { defaultSettings, type OutboxMode } from '../src/settings/settings';
-import { App, newSubject } from './app_driver';
+import { App, newSubject, type SubjectEntries } from './app_driver';
 import { consoleLines, expect, test } from './fixtures';
 
 // Every page load reads config.json and the details from the network here, so the routes below see them.
@@ -27,6 +27,15 @@ async function detailsLink(page: Page) {
   return link;
 }
 
+/** NEXT while the service refuses the details, then SEND LATER: the image screen opens for the kept subject. */
+async function keepRefused(app: App, link: { state: string }, subject: SubjectEntries): Promise<void> {
+  await app.fillLanding(subject);
+  link.state = 'down';
+  await app.nextButton.click();
+  await sendLater(app).click();
+  await expect(app.title('Image Screen')).toBeVisible();
+}
+
 /** Serves config.json with the outbox setting given, the rest as the service has it. */
 async function outboxSetting(page: Page, host: string, mode: () => OutboxMode) {
   await page.route('**/config.json', (route) =>
@@ -45,11 +54,7 @@ test.describe('one request per subject between NEXT and the outbox', () => {
       const link = await detailsLink(page);
       const subject = newSubject();
       let app = await App.open(page);
-      link.state = 'down';
-      await app.fillLanding(subject);
-      await app.nextButton.click();
-      await sendLater(app).click();
-      await expect(app.title('Image Screen')).toBeVisible();
+      await keepRefused(app, link, subject);
 
       if (again === 'typed again') {
         app = await App.open(page);
@@ -102,12 +107,7 @@ test('with the outbox "off", what it holds from another setting is still shown a
   await outboxSetting(page, new URL(service.url).host, () => mode);
   const link = await detailsLink(page);
   const subject = newSubject();
-  const app = await App.open(page);
-  link.state = 'down';
-  await app.fillLanding(subject);
-  await app.nextButton.click();
-  await sendLater(app).click();
-  await expect(app.title('Image Screen')).toBeVisible();
+  await keepRefused(await App.open(page), link, subject);
 
   mode = 'off';
   await App.open(page);
@@ -125,13 +125,8 @@ test('a service back with the link up is found within 30 s, however long the kep
   const lines = consoleLines(page);
   // The service refuses connections, as one that is down does, while the browser keeps its link.
   const link = await detailsLink(page);
-  const app = await App.open(page);
   const subject = newSubject();
-  await app.fillLanding(subject);
-  link.state = 'down';
-  await app.nextButton.click();
-  await sendLater(app).click();
-  await expect(app.title('Image Screen')).toBeVisible();
+  await keepRefused(await App.open(page), link, subject);
   // Three tries have failed: the waits have grown past 30 s, the longest the foreground may wait.
   const failures = () => lines.filter((line) => /^outbox: request [0-9a-f-]+: /.test(line)).length;
   await expect.poll(failures, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
