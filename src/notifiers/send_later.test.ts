@@ -38,7 +38,7 @@ async function tempRoot() {
 }
 
 /** An outbox over `fileSystem` that sends nowhere, so what it keeps stays kept. */
-async function keepingOutbox(fileSystem: FileSystem) {
+async function keepingOutbox(fileSystem: FileSystem, keeps = true) {
   const outbox = new Outbox({
     queue: new OutboxQueue(createNodeSqlite(await tempRoot()), fileSystem),
     apiFactory: (requestId) =>
@@ -51,7 +51,7 @@ async function keepingOutbox(fileSystem: FileSystem) {
     fileSystem,
     claimSender: async () => undefined,
     onOnline: () => () => undefined,
-    kept: async () => true,
+    kept: async () => keeps,
     persisted: async () => true,
     schedule: () => () => undefined,
   });
@@ -93,6 +93,27 @@ describe('SEND LATER on the landing page', () => {
     expect(page.notifier.users.map((u) => u.nidCardNumber)).toEqual(['1234567890']);
     expect(page.notifier.waitingSubjects).toBe(1);
   });
+
+  it.each([
+    ['an outbox kept on the phone', true, false],
+    ['an outbox in memory only', false, true],
+  ])(
+    'warns in the SEND LATER alert that the subject is lost with the page only for %s',
+    async (_n, keeps, lost) => {
+      const root = await tempRoot();
+      const outbox = await keepingOutbox(createNodeFileSystem(root), keeps);
+      const page = await makeLanding(root, responder(), createFixedDeviceInfo(), {
+        outbox,
+        apiFactory: () => responderApi(responder(), { settings: { sampleServiceHost: nowhere.host } }),
+      });
+      page.fill('MEMORY SUBJECT', '1234567890');
+      await page.save();
+      await vi.waitFor(() => expect(page.dialogService.pendingSendLater).not.toBeNull());
+      const [alert] = page.dialogs.filter((d) => d.kind === DialogType.sendLaterAlert);
+      expect((alert.payload as { lostOnClose: boolean }).lostOnClose).toBe(lost);
+      page.dialogService.completeSendLater(false);
+    },
+  );
 
   it('keeps a subject whose details on the screen changed meanwhile, but opens no image page for it', async () => {
     const page = await landingWithoutAnswer();
