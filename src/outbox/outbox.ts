@@ -123,8 +123,8 @@ const emptyState: OutboxState = { subjects: [], sending: null, kept: true, persi
  * try of one request carries the same "Request-Id" and body, so the service can tell a resend from a
  * new request.
  *
- * A kept request is waiting, sending (`state.sending`, or held by a screen's try), refused (`refused`:
- * tried again only on SEND NOW) or sent (its row is gone); `photoState` reads it in one place.
+ * A kept request is waiting, sending (on the wire: the loop's, or a screen's try of it), refused (tried
+ * again only on SEND NOW) or sent (its row is gone); `requestState` says which, in one place.
  */
 export class Outbox {
   readonly changes = new Emitter();
@@ -400,11 +400,16 @@ export class Outbox {
     return this.requests().find((r) => r.id === id && r.subjectKey === subjectKey) ?? null;
   }
 
+  /** How a kept request stands; the one place that says it (one no longer kept was sent). */
+  requestState(request: QueuedRequest): Exclude<PhotoSendState, 'sent'> {
+    if (request.refused) return 'refused';
+    const onTheWire = this.state.sending?.requestId === request.id || this.held.has(request.id);
+    return onTheWire ? 'sending' : 'waiting';
+  }
+
   photoState(path: string): PhotoSendState {
     const request = this.requests().find((r) => r.photoPath === path);
-    if (request === undefined) return 'sent';
-    if (request.refused) return 'refused';
-    return this.state.sending?.requestId === request.id ? 'sending' : 'waiting';
+    return request === undefined ? 'sent' : this.requestState(request);
   }
 
   /** Whether anything of the subject still waits. */
@@ -486,7 +491,7 @@ export class Outbox {
     return (
       this.requests().find(
         (r) =>
-          !r.refused && !this.held.has(r.id) && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+          this.requestState(r) === 'waiting' && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
       ) ?? null
     );
   }
