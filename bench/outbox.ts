@@ -299,7 +299,6 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
   const takeOver = await measureTakeOver(site, options.runs, options.nids);
 
   return [
-    takeOver,
     {
       name: 'outbox after the link returns',
       value: `${ms(span)} (floor ${ms(floor)})`,
@@ -329,6 +328,7 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
         `last shutter → last photo accepted ` +
         `${always.map((r) => `${ms(r.tail)} / floor ${ms(r.floor)}`).join(', ')}`,
     },
+    takeOver,
   ];
 }
 

@@ -28,6 +28,7 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'outbox after the link returns',
     'outbox through reloads',
     'background sending',
+    'second tab takes over',
     'responsiveness',
     'shutter to review',
     'typing in the form',
