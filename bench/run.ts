@@ -50,6 +50,7 @@ const full = {
   serviceBurst: 128,
   outboxRuns: 3,
   outboxReloads: 20,
+  outboxKeptSubjects: 10,
   interactionRuns: 5,
   abuse: { uploads: 96, clients: 4, attackers: 64, photoBytes: 3e6, diskUploads: 24 },
   imageParse: { photoBytes: [3e5, 3e6], concurrent: 32, processes: 3, runs: 2, warmups: 1 },
@@ -75,6 +76,7 @@ const smoke = {
   serviceBurst: 2,
   outboxRuns: 1,
   outboxReloads: 2,
+  outboxKeptSubjects: 2,
   interactionRuns: 1,
   abuse: { uploads: 2, clients: 1, attackers: 4, photoBytes: 3e5, diskUploads: 4 },
   imageParse: { photoBytes: [3e5], concurrent: 2, processes: 1, runs: 1, warmups: 0 },
@@ -155,6 +157,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           nids: freshNid,
           runs: plan.outboxRuns,
           reloads: plan.outboxReloads,
+          keptSubjects: plan.outboxKeptSubjects,
         })),
       );
       log('outbox measured');

@@ -127,7 +127,7 @@ test('a service back with the link up is found within 30 s, however long the kep
   const link = await detailsLink(page);
   const subject = newSubject();
   await keepRefused(await App.open(page), link, subject);
-  // Three tries have failed: the waits have grown past 30 s, the longest the foreground may wait.
+  // Three tries have failed: the plain waits have grown past the longest the foreground may wait.
   const failures = () => lines.filter((line) => /^outbox: request [0-9a-f-]+: /.test(line)).length;
   await expect.poll(failures, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
 

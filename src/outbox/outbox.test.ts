@@ -334,7 +334,7 @@ describe('when the outbox tries again', () => {
     await vi.waitFor(() => expect(waits).toEqual([wait]));
   });
 
-  it('waits at most 30 s while the app is in the foreground with a link, and tries when the page comes back', async () => {
+  it('waits at most 20 s while the app is in the foreground with a link, and tries when the page comes back', async () => {
     let visible: () => void = () => undefined;
     const { device, outbox, waits } = await recordingWaits({
       retryWaitsMs: undefined,
@@ -350,7 +350,7 @@ describe('when the outbox tries again', () => {
       await vi.waitFor(() => expect(waits).toHaveLength(i));
       visible();
     }
-    expect(waits).toEqual([5_000, 15_000, 30_000, 30_000]);
+    expect(waits).toEqual([5_000, 15_000, 20_000, 20_000]);
   });
 
   it('SEND NOW tries at once while a wait is pending', async () => {

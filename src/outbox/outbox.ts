@@ -44,7 +44,7 @@ export interface OutboxDeps {
    */
   beforeSend?: () => Promise<void>;
   /**
-   * Whether the app is in the foreground and the browser reports a link: then a wait is at most 30 s, so
+   * Whether the app is in the foreground and the browser reports a link: then a wait is at most 20 s, so
    * a service that came back without the browser noticing is found soon. Never, where not given.
    */
   linkLooksUp?: () => boolean;
@@ -85,8 +85,11 @@ export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
 
 export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
-/** The longest wait while the app is in the foreground with a link. */
-export const foregroundRetryMs = 30_000;
+/**
+ * The longest wait while the app is in the foreground with a link: a service back finds its kept work
+ * going well within 30 s, wherever in a wait it came back.
+ */
+export const foregroundRetryMs = 20_000;
 
 /**
  * One try of a subject's details that a screen makes at once, in the foreground. Its "Request-Id" is
