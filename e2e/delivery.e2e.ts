@@ -162,3 +162,44 @@ test('a photo the service refuses for good: the closing line says refused, not w
   await expect(page.getByText(Labels.keptForLater, { exact: true })).toHaveCount(0);
   expect(service.store.imagesOf(service.store.refIdsByNid(subject.nid)[0])).toHaveLength(2);
 });
+
+test('DISCARD while a photo is on its way stops it; the question says it may have arrived, and the service has none of it', async ({
+  page,
+  service,
+}) => {
+  await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
+  const subject = newSubject();
+  const app = await App.open(page);
+  await app.fillLanding(subject);
+  await app.nextButton.click();
+  await sendLater(app).click();
+  await app.takePhoto('Customer Photo');
+  await expect(app.tilePhoto('Customer Photo')).toBeVisible();
+  await page.goto('/');
+  await waitingLine(page).click();
+  await expect(app.title('Waiting to be sent')).toBeVisible();
+
+  // A slow link, so that the photo is still on its way when DISCARD comes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 4_000,
+  });
+  await page.unroute('**/v1/**');
+  await page.getByRole('button', { name: 'SEND NOW', exact: true }).click();
+  await expect(page.getByText(/^Sending… \d+%$/)).toBeVisible({ timeout: 30_000 });
+
+  await page.getByRole('button', { name: `Discard ${subject.name} - ${subject.nid}` }).click();
+  const confirm = page.getByRole('dialog', { name: 'Discard this subject?' });
+  await expect(confirm).toContainText(
+    `${subject.name} - ${subject.nid}: Selfie is being sent now and stopped, but may already have reached the sample service`,
+  );
+  await confirm.getByRole('button', { name: 'DISCARD' }).click();
+  await expect(page.getByText('Nothing is waiting to be sent.')).toBeVisible();
+  const refIds = service.store.refIdsByNid(subject.nid);
+  expect(refIds).toHaveLength(1);
+  expect(service.store.imagesOf(refIds[0])).toEqual([]);
+});
