@@ -51,6 +51,7 @@ const full = {
   serviceBurst: 128,
   outboxRuns: 3,
   outboxReloads: 20,
+  outboxKeptSubjects: 10,
   interactionRuns: 5,
   abuse: fullAbusePlan,
   imageParse: { photoBytes: [3e5, 3e6], concurrent: 32, processes: 3, runs: 2, warmups: 1 },
@@ -77,6 +78,7 @@ const smoke = {
   serviceBurst: 2,
   outboxRuns: 1,
   outboxReloads: 2,
+  outboxKeptSubjects: 2,
   interactionRuns: 1,
   abuse: {
     uploads: 2,
@@ -172,6 +174,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           nids: freshNid,
           runs: plan.outboxRuns,
           reloads: plan.outboxReloads,
+          keptSubjects: plan.outboxKeptSubjects,
         })),
       );
       log('outbox measured');

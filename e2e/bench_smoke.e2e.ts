@@ -36,6 +36,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'outbox after the link returns',
     'outbox through reloads',
     'background sending',
+    'second tab takes over',
+    'outbox after the service is back',
     'responsiveness',
     'shutter to review',
     'typing in the form',

@@ -22,6 +22,8 @@ export interface AppParts {
   /** The browser refused to close the window; the app shows its closed state instead. */
   readonly onAppClosed: (listener: () => void) => Disposer;
   readonly onDatabaseLocked: (listener: (error: Error) => void) => Disposer;
+  /** The store opened after another tab had held it. */
+  readonly onDatabaseFree?: (listener: () => void) => Disposer;
   /** The store had to start in memory: subjects are not kept after this run. */
   readonly onStoreNotKept: (listener: () => void) => Disposer;
 }
@@ -64,7 +66,7 @@ export function MyApp({ parts }: { parts: AppParts }) {
   return (
     <>
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
-      <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
+      <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} onDatabaseFree={parts.onDatabaseFree} />
       <Notices
         sources={{ storeNotKept: parts.onStoreNotKept, certificateNotTrusted: onCertificateNotTrusted }}
       />

@@ -7,6 +7,8 @@ export const Labels = {
   sendLaterNotKept:
     'This browser cannot keep files: a subject kept for later is lost if this page is closed before it is sent.',
   keptForLater: 'Saved on this phone. It will be sent when the connection returns.',
+  keptRefused:
+    'Saved on this phone. The sample service refused part of it: it is sent again only with SEND NOW under "Waiting to be sent".',
   progTitleSampleDetail: 'Sample Detail',
   progHintSampleDetail: 'Saving sample deatil...',
   progTitleSelfie: 'Selfie',

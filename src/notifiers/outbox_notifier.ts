@@ -3,6 +3,7 @@ import { describeFailure } from '../core/describe_failure';
 import type { Disposer } from '../core/emitter';
 import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { locator } from '../registry/locator';
+import { Labels } from '../models/labels';
 import type { ImageCategory } from '../models/image_category';
 import { uploadProgressTexts } from '../models/photo_slots';
 import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';
@@ -26,6 +27,12 @@ export interface OutboxRow {
 
 export const persistenceNotice =
   'This browser has not granted lasting storage: it may delete what waits here if the phone runs short of space.';
+/** Where the browser can be asked again, after the notice above. */
+export const persistenceHelp =
+  'Installing the app to the home screen (from the browser menu) usually makes the browser grant it; then ask again.';
+export const askAgainLabel = 'ASK AGAIN';
+/** The view's line from a tap of SEND NOW until that try has its outcome. */
+export const tryingLine = 'Trying to send…';
 export const notKeptNotice =
   'This browser cannot keep files: what waits here is lost if this page is closed before it is sent.';
 
@@ -36,6 +43,25 @@ function requestName(request: QueuedRequest): string {
 
 function photoName(category: ImageCategory | null): string {
   return category === null ? 'a photo' : uploadProgressTexts[category][0];
+}
+
+/**
+ * What DISCARD would do, in words. A request on the wire is stopped, but it may have reached the
+ * service already, so it is never among what "will not be sent".
+ */
+function discardQuestion(row: OutboxRow, outbox: Outbox, key: string): string {
+  const kept = 'the photos kept for it are deleted from this phone. This cannot be undone.';
+  const wire = outbox.onTheWire(key);
+  if (wire === null)
+    return `${row.title}: ${row.waiting} will not be sent to the sample service, and ${kept}`;
+  const others = (outbox.state.subjects.find((s) => s.key === key)?.requests ?? [])
+    .filter((r) => r.id !== wire.id)
+    .map(requestName);
+  const being = wire.kind === RequestKind.details ? 'details are' : `${requestName(wire)} is`;
+  const stopped = `${row.title}: ${being} being sent now and stopped, but may already have reached the sample service`;
+  return others.length === 0
+    ? `${stopped}; ${kept}`
+    : `${stopped}; ${others.join(', ')} will not be sent to it, and ${kept}`;
 }
 
 function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
@@ -60,6 +86,11 @@ export class OutboxNotifier extends ChangeNotifier {
   rows: readonly OutboxRow[] = [];
   /** The plain notice the view shows about where the outbox is kept; null when all is well. */
   notice: string | null = null;
+  /** What the operator can do about the notice, with ASK AGAIN; null where nothing can be done. */
+  help: string | null = null;
+  /** From a tap of SEND NOW until its try has its outcome: the view says it is trying. */
+  trying = false;
+  private sawSending = false;
 
   private readonly dialogService: DialogService;
   private readonly stopWatching: Disposer;
@@ -79,8 +110,28 @@ export class OutboxNotifier extends ChangeNotifier {
     return this.outbox.isWaiting(key);
   }
 
+  /**
+   * The closing page's line for the subject with this key: waiting for the connection, or refused by the
+   * service and so waiting for the operator; null once nothing of it waits.
+   */
+  closingLine(key: string): string | null {
+    const subject = this.outbox.state.subjects.find((s) => s.key === key);
+    if (subject === undefined) return null;
+    return subject.requests.some((r) => r.refused) ? Labels.keptRefused : Labels.keptForLater;
+  }
+
   onSendNowTapped(): void {
-    this.outbox.sendNow().catch((error: unknown) => this.failed(error));
+    this.trying = this.rows.length > 0;
+    this.sawSending = false;
+    this.notifyListeners();
+    this.outbox.sendNow().catch((error: unknown) => {
+      this.trying = false;
+      this.failed(error);
+    });
+  }
+
+  onAskAgainTapped(): void {
+    this.outbox.askPersistence().catch((error: unknown) => this.failed(error));
   }
 
   /** Asks first, naming what would be lost; only a confirmation discards. */
@@ -88,13 +139,7 @@ export class OutboxNotifier extends ChangeNotifier {
     const row = this.rows.find((r) => r.key === key);
     if (row === undefined) return;
     const confirmed = await this.dialogService.showDialog(
-      {
-        title: 'Discard this subject?',
-        message:
-          `${row.title}: ${row.waiting} will not be sent to the sample service, ` +
-          'and the photos kept for it are deleted from this phone. This cannot be undone.',
-        confirm: 'DISCARD',
-      },
+      { title: 'Discard this subject?', message: discardQuestion(row, this.outbox, key), confirm: 'DISCARD' },
       DialogType.confirmAlert,
     );
     if (!confirmed) return;
@@ -110,6 +155,10 @@ export class OutboxNotifier extends ChangeNotifier {
     const { state } = this.outbox;
     this.rows = state.subjects.map((subject) => rowOf(subject, state));
     this.notice = !state.kept ? notKeptNotice : state.persisted === false ? persistenceNotice : null;
+    this.help = this.notice === persistenceNotice && this.outbox.canAskPersistence ? persistenceHelp : null;
+    // The try of a tap is over once a request was on the wire and is no longer, or nothing is left.
+    if (state.sending !== null) this.sawSending = true;
+    else if (this.sawSending || state.subjects.length === 0) this.trying = false;
     this.notifyListeners();
   }
 

@@ -4,7 +4,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { color } from '../style/tokens';
 import { describeFailure } from '../core/describe_failure';
-import type { OutboxNotifier, OutboxRow } from '../notifiers/outbox_notifier';
+import { askAgainLabel, tryingLine, type OutboxNotifier, type OutboxRow } from '../notifiers/outbox_notifier';
 import { useNotifier, useSelect } from '../shell/notifier_scope';
 import { useCanPop, usePop } from '../shell/page_stack';
 import { CustomAppBar } from '../widget/custom_app_bar';
@@ -26,13 +26,25 @@ function OutboxContent() {
   const notifier = useNotifier<OutboxNotifier>();
   const rows = useSelect<OutboxNotifier, readonly OutboxRow[]>((n) => n.rows);
   const notice = useSelect<OutboxNotifier, string | null>((n) => n.notice);
+  const help = useSelect<OutboxNotifier, string | null>((n) => n.help);
+  const trying = useSelect<OutboxNotifier, boolean>((n) => n.trying);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         {notice === null ? null : (
           <Typography role="note" sx={{ color: color.gray700, fontSize: 14, mb: 2 }}>
             {notice}
+            {help === null ? null : ` ${help}`}
           </Typography>
+        )}
+        {help === null ? null : (
+          <Button
+            variant="text"
+            onClick={() => notifier.onAskAgainTapped()}
+            sx={{ color: color.black, minHeight: 48, mb: 1 }}
+          >
+            {askAgainLabel}
+          </Button>
         )}
         {rows.length === 0 ? (
           <Typography sx={{ color: color.gray700, fontSize: 16 }}>Nothing is waiting to be sent.</Typography>
@@ -45,6 +57,9 @@ function OutboxContent() {
         )}
       </Box>
       <Box sx={{ px: '16px', pb: '16px', flex: 'none' }}>
+        <Typography role="status" sx={{ fontSize: 14, color: color.gray700, minHeight: 20, mb: 1 }}>
+          {trying ? tryingLine : ''}
+        </Typography>
         <FilledButton
           label="SEND NOW"
           action={rows.length === 0 ? null : () => notifier.onSendNowTapped()}
@@ -61,7 +76,8 @@ function discard(notifier: OutboxNotifier, key: string): void {
   notifier.onDiscardTapped(key).catch((error: unknown) => console.log('DISCARD: ' + describeFailure(error)));
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+// To the second: a try that failed the same way again shows a new time.
+const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
 
 function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void }) {
   const { progress } = row;

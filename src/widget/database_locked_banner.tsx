@@ -8,13 +8,17 @@ import { NoticeAlert as Alert } from './notice_alert';
  */
 export function DatabaseLockedBanner({
   onDatabaseLocked,
+  onDatabaseFree,
 }: {
   /** Subscribes to the store's refusals because another tab holds it. */
   onDatabaseLocked: (listener: (error: Error) => void) => Disposer;
+  /** Subscribes to the store opening after such a refusal; the notice is then no longer true. */
+  onDatabaseFree?: (listener: () => void) => Disposer;
 }) {
   // A new object per refusal, so the same text shows again after it was put away.
   const [notice, setNotice] = useState<{ text: string } | null>(null);
   useEffect(() => onDatabaseLocked((error) => setNotice({ text: error.message })), [onDatabaseLocked]);
+  useEffect(() => onDatabaseFree?.(() => setNotice(null)), [onDatabaseFree]);
   if (notice === null) return null;
   return (
     <Alert
