@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
-import { secondScript } from './scripts/second_script';
-import { sourceTexts } from './scripts/write_messages';
+import { precompress } from './scripts/precompress.ts';
+import { secondScript } from './scripts/second_script.ts';
+import { sourceTexts } from './scripts/write_messages.ts';
 
 // The manifest and the page's head are one file for every locale: they carry the source catalog's
 // texts, and the app puts its own locale's name and description on the page when it starts.

@@ -9,6 +9,15 @@ import { webSqlite } from '../src/platform/sqlite/sqlite.web';
 import { webPrepareImage } from '../src/upload/prepare_image.web';
 import { drawPhoto } from './photo';
 import { webPhotoChecker } from '../src/photo_checks/photo_checks.web';
+import {
+  cropTrial,
+  encodeTrial,
+  makeCardPhoto,
+  makeRealPhoto,
+  scoreTrial,
+  scoreTrialAtFullSize,
+  startTrial,
+} from './encoder_trial';
 
 export type PrepWork = 'floor' | 'floorText' | 'prepare' | 'onThread';
 
@@ -46,6 +55,13 @@ interface ChecksRun {
 }
 
 const bench = {
+  makeRealPhoto,
+  makeCardPhoto,
+  startTrial,
+  encodeTrial,
+  scoreTrial,
+  cropTrial,
+  scoreTrialAtFullSize,
   /** Draws a photo of the given size, stores it at `path` and answers its length in bytes. */
   async makePhoto(path: string, width: number, height: number): Promise<number> {
     const blob = await drawPhoto(width, height);

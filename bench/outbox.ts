@@ -22,6 +22,8 @@ export interface OutboxBenchOptions {
   runs: number;
   /** Reloads while the outbox sends one subject. */
   reloads: number;
+  /** Subjects kept while the service is down, sent once it is back. */
+  keptSubjects: number;
 }
 
 /** Total time an upload's progress dialog, which holds the operator up, stood open. */
@@ -64,12 +66,12 @@ interface Opened {
  * part, as after a first visit), so the link can go away at any moment; the service's own config.json
  * has that setting. Otherwise config.json is given the setting and no worker is installed.
  */
-async function open(site: BenchSite, outbox: OutboxMode): Promise<Opened> {
-  const installed = outbox === 'offline';
+async function open(site: BenchSite, outbox: OutboxMode, install = outbox === 'offline'): Promise<Opened> {
+  const installed = install;
   const context = await site.newContext({ serviceWorkers: installed ? 'allow' : 'block' });
   await context.addInitScript(noCamera);
   await context.addInitScript(modalProbe);
-  if (!installed) {
+  if (!installed && outbox !== 'offline') {
     await context.route('**/config.json', (route) => {
       const sampleServiceHost = new URL(route.request().url()).host;
       return route.fulfill({ json: { ...defaultSettings, sampleServiceHost, outbox } });
@@ -235,6 +237,125 @@ async function alwaysRun(site: BenchSite, options: OutboxBenchOptions) {
   }
 }
 
+/**
+ * Two tabs of the app: the first keeps a subject while the service refuses the details, the second is
+ * opened beside it; answers the time from the first tab closing to the service holding the subject.
+ */
+async function takeOverRun(site: BenchSite, nid: string): Promise<number> {
+  const context = await site.newContext({ serviceWorkers: 'block' });
+  try {
+    let refusing = true;
+    await context.route('**/v1/sampledetail/', (route) =>
+      refusing ? route.abort('connectionrefused') : route.fallback(),
+    );
+    const first = await context.newPage();
+    await first.goto(site.appUrl);
+    await fillLanding(first, nid);
+    await first.getByRole('button', { name: 'NEXT' }).click();
+    await first.getByRole('button', { name: 'SEND LATER' }).click();
+    await first.getByText('Image Screen').waitFor();
+    const second = await context.newPage();
+    await second.goto(site.appUrl);
+    await second.getByRole('alert').filter({ hasText: 'open in another tab' }).waitFor();
+    refusing = false;
+    const closed = Date.now();
+    await first.close();
+    await until(() => site.service.store.refIdsByNid(nid).length > 0, 120_000);
+    return Date.now() - closed;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Subjects kept, with their photos, while the service refuses every connection and the browser keeps its
+ * link (a service that is down); once the sender's waits have grown past the foreground's longest, the
+ * service is back. Answers the time from then to the last request accepted, and the link's floor for it.
+ */
+async function restartRun(site: BenchSite, options: OutboxBenchOptions, subjects: number) {
+  const opened = await open(site, 'offline', false);
+  const { page, context, cdp } = opened;
+  try {
+    let down = true;
+    await context.route('**/v1/**', (route) => (down ? route.abort('connectionrefused') : route.fallback()));
+    const failures: number[] = [];
+    page.on('console', (message) => {
+      if (/^outbox: request /.test(message.text())) failures.push(Date.now());
+    });
+    const nids: string[] = [];
+    for (let i = 0; i < subjects; i++) {
+      const nid = options.nids();
+      nids.push(nid);
+      await page.goto(site.appUrl);
+      await fillLanding(page, nid);
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await page.getByRole('button', { name: 'SEND LATER' }).click();
+      await page.getByText('Image Screen').waitFor();
+      await takeThree(page, options.photoFile);
+    }
+    // Three failures after the last subject: the plain waits would now be a minute and more.
+    const keptAll = Date.now();
+    await until(() => failures.filter((at) => at > keptAll).length >= 3, 300_000);
+    await link(cdp, false);
+    const accepted = opened.accepted.length;
+    down = false;
+    const back = Date.now();
+    const requests = subjects * 4;
+    await until(() => opened.accepted.length - accepted >= requests, 900_000);
+    const sent = opened.accepted.slice(accepted);
+    const bytes = (await Promise.all(sent.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
+    const first = opened.started.find((r) => r.at >= back)?.at ?? back;
+    const complete = nids.every((nid) => stored(site, nid).images === 3);
+    return {
+      first: first - back,
+      span: sent[sent.length - 1].at - back,
+      floor: floorMs(bytes, requests),
+      complete,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The kept subjects' way out once the service is back with the link up. */
+export async function measureRestart(
+  site: BenchSite,
+  options: OutboxBenchOptions,
+  subjects: number,
+): Promise<Figure> {
+  const run = await restartRun(site, options, subjects);
+  const limit = run.floor + serviceBackMarginMs;
+  return {
+    name: 'outbox after the service is back',
+    value: `${ms(run.span)} (floor ${ms(run.floor)})`,
+    budget: `≤ floor + ${ms(serviceBackMarginMs)}, all sent`,
+    ok: run.span <= limit && run.complete,
+    detail:
+      `${subjects} subjects with three photos kept while the service refused connections, the link up; ` +
+      `service back after three failed tries → first try ${ms(run.first)}, last request accepted ` +
+      `${ms(run.span)} on Fast 3G; floor = bytes ÷ upload rate + ${ms(fast3g.latency)} per request`,
+  };
+}
+
+/** What a service back with the link up may cost beyond the link's floor before its kept work is in. */
+const serviceBackMarginMs = 30_000;
+
+/** The second tab's take-over, as a figure of its own. */
+export async function measureTakeOver(site: BenchSite, runs: number, nids: () => string): Promise<Figure> {
+  const spans: number[] = [];
+  for (let i = 0; i < runs; i++) spans.push(await takeOverRun(site, nids()));
+  const span = median(spans);
+  return {
+    name: 'second tab takes over',
+    value: ms(span),
+    budget: '≤ 10 s',
+    ok: span <= 10_000,
+    detail:
+      `a subject kept in one tab, a second tab open beside it; the first closed → the service holds the ` +
+      `subject, median of ${runs}: ${spans.map(ms).join(', ')}`,
+  };
+}
+
 /** The outbox's figures: a subject taken offline, reloads while it is sent, and sending in the background. */
 export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions): Promise<Figure[]> {
   const offline = [];
@@ -249,6 +370,9 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
   for (let i = 0; i < options.runs; i++) always.push(await alwaysRun(site, options));
   const blocked = median(always.map((r) => r.blocked));
   const tailRatio = median(always.map((r) => r.tail / r.floor));
+
+  const takeOver = await measureTakeOver(site, options.runs, options.nids);
+  const serviceBack = await measureRestart(site, options, options.keptSubjects);
 
   return [
     {
@@ -280,6 +404,8 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
         `last shutter → last photo accepted ` +
         `${always.map((r) => `${ms(r.tail)} / floor ${ms(r.floor)}`).join(', ')}`,
     },
+    takeOver,
+    serviceBack,
   ];
 }
 
@@ -304,6 +430,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       nids: () => String(2_000_000_000 + ((Date.now() * 10 + count++) % 7_999_999_999)),
       runs: smoke ? 1 : 3,
       reloads: smoke ? 2 : 20,
+      keptSubjects: smoke ? 2 : 10,
     });
     console.log(formatTable(figures));
   } finally {

@@ -25,7 +25,8 @@ function shapes(context: OffscreenCanvasRenderingContext2D, width: number, heigh
   }
 }
 
-function grain(context: OffscreenCanvasRenderingContext2D, width: number, height: number): void {
+/** Sensor-like noise over the whole picture, as a phone's camera adds it. */
+export function grain(context: OffscreenCanvasRenderingContext2D, width: number, height: number): void {
   // In bands, so the page never holds more than a slice of raw pixels at once.
   const band = 250;
   let state = 0x9e3779b9;

@@ -3,6 +3,7 @@ import { enterImageScreen, takePhotoThroughBrowserCamera } from './app_flow';
 import { dialogProbe, taskAndLogProbe } from './probes';
 import { median, ms, type Figure } from './report';
 import type { BenchSite } from './setup';
+import { noCamera } from '../test/no_camera';
 
 export interface ResponsivenessOptions {
   photo: Buffer;
@@ -22,7 +23,7 @@ interface Run {
 // The page is given no camera, so the camera component hands the tap to the browser's own camera (a
 // file chooser), which the bench answers with the photo: the photo then arrives at the app through the
 // camera channel exactly as a taken one does.
-export const noCamera = `Object.defineProperty(Navigator.prototype, 'mediaDevices', { configurable: true, get: () => undefined });`;
+export { noCamera };
 
 const photoLog = 'retVal: ';
 const statusLog = 'status code: ';

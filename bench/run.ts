@@ -13,6 +13,7 @@ import { measureImageParse } from './image_parse';
 import { measureInteractions } from './interactions';
 import { startLoopbackSink } from './loopback_sink';
 import { measurePhotoChecks, measurePhotoHintRates } from './photo_checks';
+import { measurePhotoEncoders } from './photo_encoders';
 import { measurePhotoPrep } from './photo_prep';
 import { formatTable, type Figure } from './report';
 import { measureResponsiveness } from './responsiveness';
@@ -50,6 +51,7 @@ const full = {
   serviceBurst: 128,
   outboxRuns: 3,
   outboxReloads: 20,
+  outboxKeptSubjects: 10,
   interactionRuns: 5,
   abuse: fullAbusePlan,
   imageParse: { photoBytes: [3e5, 3e6], concurrent: 32, processes: 3, runs: 2, warmups: 1 },
@@ -76,6 +78,7 @@ const smoke = {
   serviceBurst: 2,
   outboxRuns: 1,
   outboxReloads: 2,
+  outboxKeptSubjects: 2,
   interactionRuns: 1,
   abuse: {
     uploads: 2,
@@ -111,6 +114,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
   const site = await openBenchSite();
   const figures: Figure[] = [];
   let fileSize: number;
+  let encoderTable = '';
   try {
     const context = await site.newContext();
     const page = await site.openHarness(context);
@@ -134,6 +138,10 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     figures.push(...measurePhotoHintRates(options.smoke === true));
     log('photo hint rates measured');
     await context.close();
+    const encoders = await measurePhotoEncoders(site, { smoke: options.smoke === true, log });
+    figures.push(...encoders.figures);
+    encoderTable = encoders.table;
+    log('photo encoders compared');
     figures.push(...(await measureGalleryMemory(site, plan.gallery)));
     log('gallery files measured');
 
@@ -166,6 +174,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           nids: freshNid,
           runs: plan.outboxRuns,
           reloads: plan.outboxReloads,
+          keptSubjects: plan.outboxKeptSubjects,
         })),
       );
       log('outbox measured');
@@ -206,7 +215,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     `${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}); photo ${plan.width} × ${plan.height}, ` +
     `${(fileSize / 1024 / 1024).toFixed(2)} MB${options.smoke ? '; smoke run, budgets not enforced' : ''}`;
   const failed = !options.smoke && figures.some((f) => f.ok === false);
-  return { figures, failed, report: `${header}\n\n${formatTable(figures)}` };
+  return { figures, failed, report: `${header}\n\n${formatTable(figures)}\n\n${encoderTable}` };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

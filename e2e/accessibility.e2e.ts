@@ -1,10 +1,62 @@
 import type { Page } from '@playwright/test';
+import { accessibilityViolations } from '../test/accessibility';
 import { App, newSubject, shownDate, type PhotoTile } from './app_driver';
 import { expect, test } from './fixtures';
-import { expectAccessible, settled } from '../test/accessibility';
 
 // Routes below must see every request the page makes.
 test.use({ serviceWorkers: 'block' });
+
+/**
+ * Controls shown smaller than 48 by 48. NEXT and DONE (42 high) and the text entries have their sizes
+ * given; the calendar's days stay at the calendar's own size, seven of them across a phone's width.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="radio"]')]
+      .filter((e) => !e.matches('[data-part="filled-button"], .MuiPickerDay-root, :disabled'))
+      .filter((e) => e.closest('[inert], [aria-hidden="true"]') === null && e.getClientRects().length > 0)
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
+      .map(({ e, r }) => `${e.getAttribute('aria-label') ?? e.textContent}: ${r.width}×${r.height}`),
+  );
+}
+
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect(await accessibilityViolations(page), where).toEqual([]);
+  expect(await smallTargets(page), `targets: ${where}`).toEqual([]);
+}
+
+/** A page with one dialog that fades in over two seconds and a spinner that never stops. */
+function fadingDialog(text: string): string {
+  return `<!doctype html><html lang="en"><title>fade</title>
+<style>
+  @keyframes appear { from { opacity: 0 } to { opacity: 1 } }
+  @keyframes spin { to { transform: rotate(360deg) } }
+  .modal { animation: appear 2s linear; }
+  .spinner { width: 20px; height: 20px; border: 2px solid #1f1f1f; animation: spin 1s linear infinite; }
+</style>
+<main><h1>Page</h1></main>
+<div class="modal"><div role="dialog" aria-modal="true" aria-labelledby="t" style="background:#fff">
+  <h2 id="t" style="color:${text}; background:#fff">Title</h2><div class="spinner"></div>
+</div></div></html>`;
+}
+
+test.describe('the accessibility check', () => {
+  const cases = [
+    { name: 'waits out the fade, so a given colour is judged as drawn', text: '#9e9e9e', found: [] },
+    {
+      name: 'still reports a low contrast in a colour that is not a given one',
+      text: '#b0b0b0',
+      found: [expect.stringMatching(/^color-contrast: <h2 id="t".*"fgColor":"#b0b0b0"/)],
+    },
+  ];
+  for (const { name, text, found } of cases) {
+    test(name, async ({ page }) => {
+      await page.setContent(fadingDialog(text));
+      expect(await accessibilityViolations(page)).toEqual(found);
+    });
+  }
+});
 
 test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async ({ page }) => {
   test.setTimeout(120_000);
@@ -14,7 +66,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
 
   await app.typeName(subject.name);
   await app.dateField.click();
-  await settled(app.datePickerDialog);
+  await expect(app.datePickerDialog).toBeVisible();
   await expectAccessible(page, 'date picker');
   await page.keyboard.press('Escape');
   await expect(app.datePickerDialog).toHaveCount(0);
@@ -22,7 +74,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
 
   await app.typeNid('12345');
   await app.nextButton.click();
-  await settled(app.alert('Error'));
+  await expect(app.alert('Error')).toBeVisible();
   await expectAccessible(page, 'error alert');
   await app.confirmAlert('Error');
   await app.nidField.fill('');
@@ -37,7 +89,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
   });
   await app.nextButton.click();
   const progress = page.getByRole('dialog', { name: 'Sample Detail' });
-  await settled(progress);
+  await expect(progress).toBeVisible();
   await expectAccessible(page, 'progress dialog');
   release();
   await expect(app.title('Image Screen')).toBeVisible();
@@ -56,7 +108,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
   await expectAccessible(page, 'image screen, customer photo');
 
   await app.tile('Front Side of NID Card').click();
-  await settled(app.nidTypeDialog);
+  await expect(app.nidTypeDialog).toBeVisible();
   await expectAccessible(page, 'NID type dialog');
   await app.chooseNidType('Smart Card');
   await app.shootAndUse();
@@ -66,7 +118,7 @@ test('every screen and dialog of the flow passes the WCAG 2.2 AA checks', async 
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await app.storedSubjectsArrow.click();
-  await settled(app.storedSubjectsSheet);
+  await expect(app.storedSubjectsSheet).toBeVisible();
   await expectAccessible(page, 'stored subjects sheet');
   await page.keyboard.press('Escape');
   await expect(app.storedSubjectsSheet).toHaveCount(0);

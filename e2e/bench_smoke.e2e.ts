@@ -4,7 +4,9 @@ import { runBench } from '../bench/run';
 // Only shows that the bench still runs from end to end (tiny photo, single runs); the figures of a
 // smoke run mean nothing and its budgets are never enforced.
 test('the bench runs through in smoke mode and reports every figure', async () => {
-  test.setTimeout(300_000);
+  // Only a guard against a hang: the run takes under two minutes on an idle machine and several times
+  // that when every core is busy with other work.
+  test.setTimeout(900_000);
   const { figures, failed, report } = await runBench({ smoke: true });
   expect(figures.map((f) => f.name)).toEqual([
     'photo preparation',
@@ -15,6 +17,11 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'photo hint: dark',
     'photo hint: bright',
     'photo hint: framing',
+    'best encoder saving, real content',
+    'best encoder saving, synthetic',
+    'best encoder on the wire, real content',
+    'best encoder encode time',
+    'best encoder at full size',
     'gallery JPEG memory',
     'gallery phone JPEG memory',
     'gallery PNG memory',
@@ -29,6 +36,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'outbox after the link returns',
     'outbox through reloads',
     'background sending',
+    'second tab takes over',
+    'outbox after the service is back',
     'responsiveness',
     'shutter to review',
     'typing in the form',

@@ -1,5 +1,8 @@
 // The operator's steps, for the engines driven through EnginePage: landing, date, NEXT, three photos
 // with the NID-type question, success.
+import { readFile } from 'node:fs/promises';
+import { expect } from 'vitest';
+import { describeSentPhoto } from '../test/sent_photo';
 import type { EnginePage, Target } from './engine_page';
 
 export interface EngineSubject {
@@ -102,4 +105,36 @@ export function photoFiles(page: EnginePage): Promise<string[]> {
       for await (const name of dir.keys()) names.push(name);
     } catch {}
     return names.sort();`);
+}
+
+/** The picture size of a JPEG as this engine decodes it (base64 in), or null when it cannot. */
+export function decodedSize(
+  page: EnginePage,
+  jpeg: Uint8Array,
+): Promise<{ width: number; height: number } | null> {
+  return page.run(
+    `const bytes = Uint8Array.from(atob(args[0]), (c) => c.charCodeAt(0));
+    const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+    const image = new Image();
+    image.src = url;
+    try {
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    } catch {
+      return null;
+    } finally {
+      URL.revokeObjectURL(url);
+    }`,
+    Buffer.from(jpeg).toString('base64'),
+  );
+}
+
+/** Every photo the service stored is a bare upright sRGB JPEG that this engine decodes. */
+export async function expectPhotosDecode(page: EnginePage, files: readonly string[]): Promise<void> {
+  for (const file of files) {
+    const jpeg = await readFile(file);
+    const sent = describeSentPhoto(jpeg);
+    expect(sent).toMatchObject({ orientation: 1, srgb: true, bare: true });
+    expect(await decodedSize(page, jpeg)).toEqual({ width: sent!.width, height: sent!.height });
+  }
 }

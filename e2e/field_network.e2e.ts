@@ -3,6 +3,7 @@ import { imageSize } from 'image-size';
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../service/server';
 import { defaultSettings } from '../src/settings/settings';
+import { noCamera } from '../test/no_camera';
 import { App, newSubject } from './app_driver';
 import { expect, test } from './fixtures';
 
@@ -11,9 +12,7 @@ test.use({ serviceWorkers: 'block' });
 
 // No camera for the page: a tap on a tile opens the browser's own camera, a file chooser here.
 test.beforeEach(async ({ context }) => {
-  await context.addInitScript(
-    `Object.defineProperty(Navigator.prototype, 'mediaDevices', { configurable: true, get: () => undefined });`,
-  );
+  await context.addInitScript(noCamera);
 });
 
 /** A decodable JPEG with a photo's kind of content (gradients and grain), drawn in the page. */

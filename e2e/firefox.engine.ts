@@ -9,6 +9,7 @@ import {
   sendToImageScreen,
   storedSubjectRows,
   takePhoto,
+  expectPhotosDecode,
   waitForText,
 } from './engine_flow';
 import { distDir, startTestService } from './fixtures';
@@ -48,6 +49,10 @@ test('Firefox: a subject goes through three photos to the closing screen and is 
     'oldNidFront',
     'oldNidBack',
   ]);
+  await expectPhotosDecode(
+    page,
+    running.service.store.imagesOf(refId).map((image) => image.file),
+  );
   await expect.poll(() => photoFiles(page), { timeout: 10_000 }).toEqual([]);
 
   await page.reload();

@@ -15,7 +15,7 @@ export const distDir = path.resolve('dist');
 export async function startTestService(
   options: Pick<
     ServiceOptions,
-    'token' | 'bodyLimit' | 'onRequest' | 'maxUploads' | 'minReceiveBytesPerSecond' | 'locale'
+    'token' | 'bodyLimit' | 'onRequest' | 'maxUploads' | 'minReceiveBytesPerSecond' | 'tls' | 'locale'
   > = {},
 ) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-e2e-'));
@@ -24,8 +24,8 @@ export async function startTestService(
     host: 'localhost',
     dataDir,
     staticDir: distDir,
-    tls: await e2eCertificate(),
     ...options,
+    tls: options.tls ?? (await e2eCertificate()),
   });
   return {
     service,

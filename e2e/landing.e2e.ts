@@ -55,6 +55,11 @@ test('takes only capital letters, hyphen, full stop and space in the name and on
   await app.nidField.fill('');
   await app.typeNid('1'.repeat(20));
   await expect(app.nidField).toHaveValue('1'.repeat(17));
+  // A digit typed into the full number, in its middle, pushes nothing out and leaves the caret where it was.
+  await app.nidField.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+  await page.keyboard.type('9');
+  await expect(app.nidField).toHaveValue('1'.repeat(17));
+  expect(await app.nidField.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(3);
   // No date yet: NEXT is not offered however the other two are filled.
   await expect(app.nextButton).toBeDisabled();
 });

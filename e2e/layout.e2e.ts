@@ -112,6 +112,53 @@ for (const size of screens) {
   });
 }
 
+/** Every size from a small phone up, held either way. */
+const landingSizes = [
+  [320, 480],
+  [360, 640],
+  [360, 740],
+  [390, 844],
+  [768, 1024],
+].flatMap(([w, h]) => [
+  { width: w, height: h },
+  { width: h, height: w },
+]);
+
+for (const size of landingSizes) {
+  test.describe(`landing at ${size.width} × ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('nothing of the landing lies behind NEXT, each row scrolled into view or not', async ({ page }) => {
+      const app = await App.open(page);
+      // Filled, so every label shows above its entry.
+      await app.fillLanding(newSubject());
+      const faults = await page.evaluate(() => {
+        const next = document.querySelector('[data-part="filled-button"]')!.getBoundingClientRect();
+        const rows = document.querySelector('[data-part="rows"]')!;
+        // Boxes that only touch, give or take the rounding of a fractional line height, do not meet.
+        const meets = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right - 0.5 &&
+          b.left < a.right - 0.5 &&
+          a.top < b.bottom - 0.5 &&
+          b.top < a.bottom - 0.5;
+        const name = (e: Element) =>
+          `${e.tagName.toLowerCase()}.${e.className} "${(e.textContent ?? '').slice(0, 20)}"`;
+        const found: string[] = [];
+        // What scrolls lives in the rows' box; NEXT must stay clear of that whole box.
+        if (meets(rows.getBoundingClientRect(), next)) found.push('the rows scroll beneath NEXT');
+        for (const e of document.querySelectorAll('.tw-landing *, .tw-app-bar-slot *')) {
+          if (e.closest('[data-part="filled-button"]') !== null || e.getClientRects().length === 0) continue;
+          e.scrollIntoView({ block: 'nearest' });
+          const box = e.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0 && meets(box, next)) found.push(name(e));
+        }
+        return found;
+      });
+      expect(faults).toEqual([]);
+    });
+  });
+}
+
 test('zooming in with two fingers leaves the page its whole height and NEXT where it was', async ({
   page,
 }) => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectAccessible, settled } from '../test/accessibility';
+import { accessibilityViolations, settledDialog } from '../test/accessibility';
 import { textsIn, type Texts } from '../test/catalog_texts';
 import { consoleLines, expect, startTestService, test } from './fixtures';
 import { offlineReadyLine, serveAppCopy } from './offline_visit';
@@ -34,7 +34,7 @@ function serviceWithLocale(locale: string) {
 async function pickFirstDay(page: Page, t: Texts): Promise<void> {
   await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: t('datePicker.title') });
-  await settled(dialog);
+  await settledDialog(dialog);
   await dialog.getByRole('gridcell', { name: /\S/ }).and(dialog.locator(':not([disabled])')).first().click();
   await dialog.getByRole('button', { name: t('datePicker.ok'), exact: true }).click();
   await expect(dialog).toHaveCount(0);
@@ -55,7 +55,7 @@ test.describe('in Arabic', () => {
     // The title starts at the right of the bar.
     const box = (await heading.boundingBox())!;
     expect(box.x + box.width).toBeGreaterThan(412 - 24);
-    await expectAccessible(page, 'landing in Arabic');
+    expect(await accessibilityViolations(page), 'landing in Arabic').toEqual([]);
 
     const nid = page.getByRole('textbox', { name: t('landing.nid'), exact: true });
     await page
@@ -66,7 +66,7 @@ test.describe('in Arabic', () => {
 
     await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
     const calendar = page.getByRole('dialog').filter({ hasText: t('datePicker.title') });
-    await settled(calendar);
+    await settledDialog(calendar);
     // Saturday starts the week, and the days are written in Arabic-Indic digits.
     const weekdays = await calendar.locator('.MuiDayCalendar-weekDayLabel').allTextContents();
     expect(weekdays[0]).toBe('س');
@@ -75,7 +75,7 @@ test.describe('in Arabic', () => {
       days.filter((d) => d !== '').every((d) => arabicIndic.test(d)),
       days.join(' '),
     ).toBe(true);
-    await expectAccessible(page, 'calendar in Arabic');
+    expect(await accessibilityViolations(page), 'calendar in Arabic').toEqual([]);
     await shoot(page, 'date_ar');
     await page.keyboard.press('Escape');
     await expect(calendar).toHaveCount(0);
@@ -115,15 +115,15 @@ test.describe('in Arabic', () => {
 
     await tile('slot.nidFront').click();
     const nidType = page.getByRole('dialog', { name: t('nidType.title'), exact: true });
-    await settled(nidType);
-    await expectAccessible(page, 'NID type dialog in Arabic');
+    await settledDialog(nidType);
+    expect(await accessibilityViolations(page), 'NID type dialog in Arabic').toEqual([]);
     await shoot(page, 'nid_type_ar');
     await nidType.getByRole('button', { name: t('nidType.ok'), exact: true }).click();
     await expect(nidType).toHaveCount(0);
     await expect(camera).toBeVisible();
     await camera.getByRole('button', { name: t('camera.close') }).click();
     await expect(camera).toHaveCount(0);
-    await expectAccessible(page, 'image screen in Arabic');
+    expect(await accessibilityViolations(page), 'image screen in Arabic').toEqual([]);
     await shoot(page, 'image_screen_ar');
     expect(service().store.imagesOf(refId)).toHaveLength(1);
   });
@@ -175,7 +175,7 @@ test.describe('offline', () => {
       await expect(page.getByRole('heading', { name: t('landing.title'), exact: true })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
       await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
-      await settled(page.getByRole('dialog').filter({ hasText: t('datePicker.title') }));
+      await settledDialog(page.getByRole('dialog').filter({ hasText: t('datePicker.title') }));
       expect(lines.filter((line) => /failed/i.test(line))).toEqual([]);
     } finally {
       await site.close();

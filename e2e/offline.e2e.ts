@@ -79,16 +79,25 @@ test('the first visit copies nothing while the details go out, and says "Offline
 }) => {
   const site = await serveAppCopy();
   try {
-    // A file the page asks for only with a photo: the service worker's first copy of it is held, so the
-    // copying cannot be done before NEXT, and each later one goes through.
+    // A file the page asks for only with a photo: every copy of it the service worker starts before the
+    // details are answered is held, so the copying cannot be done before NEXT. A copy started later goes
+    // through. On a busy machine the page may still be loading its own parts when the copying begins,
+    // and each of those loads makes the worker give a copy up and start it again later, so how many
+    // copies start before NEXT is not fixed; once the worker has given the link up, none may start until
+    // the details are answered.
     const heldFile = /\/assets\/prepare_image\.worker-[^/]*\.js$/;
-    const copies: Route[] = [];
-    await context.route(heldFile, (route) => {
-      copies.push(route);
-      return copies.length === 1 ? undefined : route.continue();
-    });
     const detailsOut = new Completer<void>();
     const answerDetails = new Completer<void>();
+    let linkGivenUp = false;
+    const copies: { route: Route; whileDetailsOut: boolean }[] = [];
+    await context.route(heldFile, (route) => {
+      copies.push({ route, whileDetailsOut: linkGivenUp && !answerDetails.isCompleted });
+      return answerDetails.isCompleted ? route.continue() : undefined;
+    });
+    const givenUp = new Set<Route>();
+    context.on('requestfailed', (request) => {
+      for (const { route } of copies) if (route.request() === request) givenUp.add(route);
+    });
     await page.route('**/v1/sampledetail/', async (route) => {
       detailsOut.complete();
       await answerDetails.future;
@@ -96,22 +105,23 @@ test('the first visit copies nothing while the details go out, and says "Offline
     });
     const lines = consoleLines(page);
     const app = await App.open(page, `${site.service.url}/`);
-    await expect.poll(() => copies.length).toBe(1);
-    expect(copies[0].request().serviceWorker()).not.toBeNull();
+    await expect.poll(() => copies.length).toBeGreaterThan(0);
+    expect(copies[0].route.request().serviceWorker()).not.toBeNull();
 
-    const givenUp = context.waitForEvent('requestfailed', (request) => heldFile.test(request.url()));
     await app.fillLanding(newSubject());
     await app.nextButton.click();
     await detailsOut.future;
-    // The copy under way gives the link up as soon as the details go out, and none starts again meanwhile.
-    await givenUp;
-    expect(copies).toHaveLength(1);
+    // The copies held give the link up as soon as the details go out, and none starts again meanwhile.
+    await expect.poll(() => copies.every(({ route }) => givenUp.has(route))).toBe(true);
+    linkGivenUp = true;
     expect(lines).not.toContain(offlineReadyLine);
+    const heldBeforeAnswer = copies.length;
 
     answerDetails.complete();
     await expect(app.title('Image Screen')).toBeVisible();
     await expect.poll(() => lines.includes(offlineReadyLine), { timeout: 30_000 }).toBe(true);
-    expect(copies).toHaveLength(2);
+    expect(copies.length).toBeGreaterThan(heldBeforeAnswer);
+    expect(copies.filter((c) => c.whileDetailsOut)).toEqual([]);
     expect(lines).toContain('status code: 200');
     expect(lines.indexOf(offlineReadyLine)).toBeGreaterThan(lines.indexOf('status code: 200'));
   } finally {

@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { startService } from '../service/server';
 import { defaultSettings } from '../src/settings/settings';
 import { App, newSubject, type SubjectEntries } from './app_driver';
 import { expect, test } from './fixtures';
+import { accessibilityViolations } from '../test/accessibility';
 import { e2eCertificate } from '../test/test_certificate';
 import { openReadyForOffline } from './offline_visit';
 
@@ -21,34 +21,6 @@ function outboxFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** Texts in the app's given colours (the palette's blue, red and grey), whose contrast stays as it is. */
-const givenColours = [
-  '[data-part="label"]',
-  '[data-part="filled-button"]',
-  '.MuiDialogActions-root .MuiButton-text',
-  '[id^="dialog-"][id$="-message"]',
-];
-
-/** WCAG 2.2 A and AA violations on the page as "rule: element", the given colours aside. */
-async function axeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  const found: string[] = [];
-  for (const violation of results.violations) {
-    for (const node of violation.nodes) {
-      const given =
-        violation.id === 'color-contrast' &&
-        (await page.evaluate(
-          ([target, allowed]) => document.querySelector(target)?.closest(allowed.join(', ')) != null,
-          [node.target.join(' '), givenColours] as const,
-        ));
-      if (!given) found.push(`${violation.id}: ${node.html.slice(0, 160)}`);
-    }
-  }
-  return found;
-}
-
 const sendLater = (app: App) => app.alert('Error').getByRole('button', { name: 'SEND LATER', exact: true });
 const keptLine = (page: Page) =>
   page.getByText('Saved on this phone. It will be sent when the connection returns.', { exact: true });
@@ -59,7 +31,7 @@ async function keepDetails(app: App, subject: SubjectEntries): Promise<void> {
   await app.fillLanding(subject);
   await app.nextButton.click();
   await expect(sendLater(app)).toBeVisible();
-  expect(await axeViolations(app.page), 'the SEND LATER alert').toEqual([]);
+  expect(await accessibilityViolations(app.page), 'the SEND LATER alert').toEqual([]);
   await sendLater(app).click();
   await expect(app.title('Image Screen')).toBeVisible();
 }
@@ -220,12 +192,12 @@ test.describe('without the service worker', () => {
       await expect(app.title('User Information')).toBeVisible();
     }
     await expect(outboxLine(page, '2 subjects waiting to be sent')).toBeVisible();
-    expect(await axeViolations(page), 'landing with the outbox line').toEqual([]);
+    expect(await accessibilityViolations(page), 'landing with the outbox line').toEqual([]);
     await outboxLine(page, '2 subjects waiting to be sent').click();
     await expect(app.title('Waiting to be sent')).toBeVisible();
     const rows = page.locator('[data-part="outbox-row"]');
     await expect(rows).toHaveCount(2);
-    expect(await axeViolations(page), 'the outbox view').toEqual([]);
+    expect(await accessibilityViolations(page), 'the outbox view').toEqual([]);
     await expect(rows.nth(0)).toContainText(`${dropped.name} - ${dropped.nid}`);
     await expect(rows.nth(0)).toContainText('Waiting: details, Selfie');
     await expect(rows.nth(0)).toContainText('Last try failed');
@@ -234,7 +206,7 @@ test.describe('without the service worker', () => {
     const confirm = page.getByRole('dialog', { name: 'Discard this subject?' });
     await expect(confirm).toContainText(`${dropped.name} - ${dropped.nid}: details, Selfie will not be sent`);
     await expect(confirm.getByRole('button', { name: 'CANCEL' })).toBeVisible();
-    expect(await axeViolations(page), 'the DISCARD question').toEqual([]);
+    expect(await accessibilityViolations(page), 'the DISCARD question').toEqual([]);
     await confirm.getByRole('button', { name: 'CANCEL' }).click();
     await expect(rows).toHaveCount(2);
     await page.getByRole('button', { name: `Discard ${dropped.name} - ${dropped.nid}` }).click();

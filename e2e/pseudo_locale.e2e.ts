@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { settled } from '../test/accessibility';
+import { settledDialog } from '../test/accessibility';
 import { textsIn, type Texts } from '../test/catalog_texts';
 import { pseudoLocaleFaults } from '../test/pseudo_locale_checks';
 import { expect, startTestService, test } from './fixtures';
@@ -60,7 +60,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   await nidField.pressSequentially('12345');
   await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
   const calendar = page.getByRole('dialog').filter({ hasText: t('datePicker.title') });
-  await settled(calendar);
+  await settledDialog(calendar);
   await expectCatalogOnly(page, 'the date dialog');
   await calendar
     .getByRole('gridcell', { name: /\S/ })
@@ -75,7 +75,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   const next = page.getByRole('button', { name: t('landing.next'), exact: true });
   await next.click();
   const error = page.getByRole('dialog', { name: t('errorAlertTitle'), exact: true });
-  await settled(error);
+  await settledDialog(error);
   await expect(error).toContainText(t('nid.lengthError'));
   await expectCatalogOnly(page, 'the error alert');
   await error.getByRole('button', { name: t('dialog.ok'), exact: true }).click();
@@ -87,7 +87,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   await page.route('**/v1/sampledetail/', (route) => void held.push(() => route.continue()));
   await next.click();
   const progress = page.getByRole('dialog', { name: t('progTitleSampleDetail'), exact: true });
-  await settled(progress);
+  await settledDialog(progress);
   await expectCatalogOnly(page, 'the progress dialog');
   await Promise.all(held.map((release) => release()));
   await page.unroute('**/v1/sampledetail/');
@@ -102,7 +102,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
 
   await tile(page, t, 'slot.nidFront').click();
   const nidType = page.getByRole('dialog', { name: t('nidType.title'), exact: true });
-  await settled(nidType);
+  await settledDialog(nidType);
   await expectCatalogOnly(page, 'the NID type dialog');
   await nidType.getByRole('button', { name: t('nidType.ok'), exact: true }).click();
   await shootChecked(page, t, 'card front');
@@ -114,7 +114,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   await page.route('**/v1/image/', (route) => route.abort('internetdisconnected'));
   await tile(page, t, 'slot.nidBack').click();
   await shootChecked(page, t, 'card back');
-  await settled(error);
+  await settledDialog(error);
   await expect(error.getByRole('button', { name: t('sendLater'), exact: true })).toBeVisible();
   await expectCatalogOnly(page, 'the SEND LATER alert');
   await error.getByRole('button', { name: t('sendLater'), exact: true }).click();
@@ -134,7 +134,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   await expectCatalogOnly(page, 'landing with a subject waiting');
   await page.getByRole('button', { name: t('landing.storedSubjects'), exact: true }).click();
   const sheet = page.getByRole('dialog', { name: t('landing.storedSubjects'), exact: true });
-  await settled(sheet);
+  await settledDialog(sheet);
   await expectCatalogOnly(page, 'the stored subjects');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);

@@ -8,6 +8,7 @@ import {
   sendToImageScreen,
   storedSubjectRows,
   takePhoto,
+  expectPhotosDecode,
   waitForShown,
   waitForText,
 } from './engine_flow';
@@ -67,6 +68,10 @@ test('WebKit: without a file system the flow runs through a store in memory, whi
     'oldNidFront',
     'oldNidBack',
   ]);
+  await expectPhotosDecode(
+    page,
+    running.service.store.imagesOf(refId).map((image) => image.file),
+  );
   // Put away once, the notice stays away for the rest of the run, saves included.
   expect(await noticesShown()).toBe(0);
   expect(

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { compileMessageOrThrow, type CompiledMessage } from '@lingui/message-utils/compileMessage';
 import { parse, type Token } from '@messageformat/parser';
-import { parsePo, type PoCatalog } from './po_file';
+import { parsePo, type PoCatalog } from './po_file.ts';
 
 const messagesDir = new URL('../src/messages/', import.meta.url);
 const poDir = new URL('po/', messagesDir);

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defaultBodyLimit, serviceDefaults, startService, type RunningService } from './server';
-import { loadOrCreateCertificate } from './tls';
+import { startNotes } from './start_notes';
+import { certificateNames, loadOrCreateCertificate } from './tls';
 import { localeSettings } from '../src/messages/locales';
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,21 +11,26 @@ export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 /**
  * Starts the service from the environment: PORT (8443), HOST (localhost), DATA_DIR (.data in the project),
  * SAMPLE_SERVICE_TOKEN (the app's shipped token), BODY_LIMIT_BYTES (32 MiB), TLS_CERT and TLS_KEY (PEM text
- * or file paths; otherwise a certificate made on first run), PUBLIC_ORIGIN (where browsers reach it),
+ * or file paths; otherwise one signed by a local authority made on first run), PUBLIC_ORIGIN (where browsers reach it),
  * ALLOWED_ORIGINS, MAX_UPLOADS, MAX_UPLOADS_PER_ADDRESS, MIN_RECEIVE_BYTES_PER_SECOND, RECEIVE_WINDOW_MS,
  * HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS, MAX_CONNECTIONS_PER_ADDRESS and APP_LOCALE (the
  * app's `locale` setting; see the README).
  */
 export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(projectDir, '.data'));
-  const tls = await loadOrCreateCertificate(dataDir, {
-    cert: nonEmpty(env.TLS_CERT),
-    key: nonEmpty(env.TLS_KEY),
-  });
+  const host = nonEmpty(env.HOST) ?? 'localhost';
+  const publicOrigin = origin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN');
+  // Where browsers reach the service, the certificate must name that place too.
+  const publicName = publicOrigin === null ? [] : [new URL(publicOrigin).hostname.replace(/^\[|\]$/g, '')];
+  const tls = await loadOrCreateCertificate(
+    dataDir,
+    { cert: nonEmpty(env.TLS_CERT), key: nonEmpty(env.TLS_KEY) },
+    [...new Set([...certificateNames(host), ...publicName])],
+  );
   const staticDir = path.join(projectDir, 'dist');
   const service = await startService({
     port: integer(env.PORT, 'PORT', 8443, 0, 65535),
-    host: nonEmpty(env.HOST) ?? 'localhost',
+    host,
     dataDir,
     token: nonEmpty(env.SAMPLE_SERVICE_TOKEN),
     locale: appLocale(env.APP_LOCALE),
@@ -37,7 +43,7 @@ export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env)
     ),
     staticDir: existsSync(staticDir) ? staticDir : null,
     tls,
-    publicOrigin: origin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN'),
+    publicOrigin,
     allowedOrigins: (nonEmpty(env.ALLOWED_ORIGINS) ?? '')
       .split(',')
       .filter((item) => item.trim() !== '')
@@ -84,6 +90,8 @@ export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env)
   console.log(`Tarnwell sample service: ${service.url}/`);
   console.log(`data folder: ${dataDir}`);
   console.log(`certificate: ${tls.source}`);
+  const port = Number(new URL(service.url).port);
+  for (const line of startNotes({ host, port, publicOrigin, certificate: tls })) console.log(line);
   if (!existsSync(staticDir)) console.log('no dist/ folder: serving the endpoints only (run vite build)');
   return service;
 }

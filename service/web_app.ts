@@ -4,6 +4,7 @@ import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compressibleFile } from './compressible';
+import { contentSecurityPolicy } from './content_policy';
 import { defaultSettings, type Settings } from '../src/settings/settings';
 
 export interface WebAppOptions {
@@ -20,26 +21,20 @@ export interface WebAppOptions {
 }
 
 /**
- * What the browser may load for the app: its own files, SQLite's wasm compiled in a worker, pictures made
- * from blobs and data URLs, and requests to the service. Inline styles are allowed because the UI library
- * injects its styles at run time.
+ * The authority a browser reached the service at, from the address its connection came in on. A service
+ * listening on every address is shown as localhost; a phone that came in on one of the machine's network
+ * addresses must be pointed back at that address, not at itself.
  */
-export function contentSecurityPolicy(publicOrigin: string | null): string {
-  const connect = publicOrigin === null ? "'self'" : `'self' ${publicOrigin}`;
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "font-src 'self' data:",
-    "media-src 'self' blob:",
-    "worker-src 'self' blob:",
-    `connect-src ${connect}`,
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+export function answeringHost(
+  listenHost: string,
+  localAddress: string | undefined,
+  localPort: number | undefined,
+): string {
+  if (localAddress === undefined || localPort === undefined) return listenHost;
+  if (new URL(`https://${listenHost}/`).hostname !== 'localhost') return listenHost;
+  const address = localAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').replace(/%.*$/, '');
+  if (address === '::1' || address.startsWith('127.')) return listenHost;
+  return `${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 /** Serves the built app with its policy, and a config.json that points the app at this service. */
@@ -48,9 +43,10 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
   const publicHost = options.publicOrigin === null ? null : new URL(options.publicOrigin).host;
 
   // Never from the request's Host: a forged one would point the app elsewhere.
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', async (request, reply) => {
+    const { localAddress, localPort } = request.socket;
     const settings: Settings = {
-      sampleServiceHost: publicHost ?? options.listenHost(),
+      sampleServiceHost: publicHost ?? answeringHost(options.listenHost(), localAddress, localPort),
       traceId: defaultSettings.traceId,
       accessToken: options.token,
       photoMaxEdge: defaultSettings.photoMaxEdge,

@@ -7,7 +7,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * them, so a build of the browser that lays the text out or layers it differently judges the same; a
  * contrast failure in any other colours still fails.
  */
-const givenColours: { text: string; ground: string; where: string }[] = [
+export const givenColours: readonly { text: string; ground: string; where: string }[] = [
   {
     text: '#9e9e9e',
     ground: '#ffffff',
@@ -32,62 +32,57 @@ function givenPair(data: unknown): boolean {
   );
 }
 
-/** Every WCAG 2.2 A and AA violation on the page as "rule: element", the given colours aside. */
-export async function violations(page: Page): Promise<string[]> {
+/**
+ * Waits until nothing on the page still moves and every open dialog is drawn in full: each finite
+ * animation or transition has finished, and every element from each dialog up to the page is opaque.
+ * A colour caught mid-fade is a blend of the text and what lies beneath, which matches no given colour.
+ * Endless animations (a spinner) never finish, so they are not waited for.
+ */
+export async function settledPage(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const moving = document
+            .getAnimations()
+            .filter((a) => a.playState !== 'finished' && a.effect?.getTiming().iterations !== Infinity);
+          if (moving.length > 0) return `${moving.length} animations running`;
+          const dialogs = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
+          for (const dialog of dialogs) {
+            for (let e: Element | null = dialog; e !== null; e = e.parentElement) {
+              if (getComputedStyle(e).opacity !== '1') return 'a dialog is fading';
+            }
+          }
+          return 'settled';
+        }),
+      { message: 'the page settles' },
+    )
+    .toBe('settled');
+}
+
+/**
+ * Every WCAG 2.2 A and AA violation on the settled page as "rule: element", the given colours aside.
+ * A contrast failure carries the colours axe measured, so a report says what it saw.
+ */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  await settledPage(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .analyze();
   const found: string[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
-      const given = violation.id === 'color-contrast' && node.any.some((check) => givenPair(check.data));
-      if (!given) {
-        const colours =
-          violation.id === 'color-contrast' ? ` ${JSON.stringify(node.any[0]?.data ?? null)}` : '';
-        found.push(`${violation.id}: ${node.html.slice(0, 160)}${colours}`);
-      }
+      const contrast = violation.id === 'color-contrast';
+      if (contrast && node.any.some((check) => givenPair(check.data))) continue;
+      const colours = contrast ? ` ${JSON.stringify(node.any[0]?.data ?? null)}` : '';
+      found.push(`${violation.id}: ${node.html.slice(0, 160)}${colours}`);
     }
   }
   return found;
 }
 
-/**
- * Controls shown smaller than 48 by 48. NEXT and DONE (42 high) and the text entries have their sizes
- * given; the calendar's days stay at the calendar's own size, seven of them across a phone's width.
- */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="radio"]')]
-      .filter((e) => !e.matches('[data-part="filled-button"], .MuiPickerDay-root, :disabled'))
-      .filter((e) => e.closest('[inert], [aria-hidden="true"]') === null && e.getClientRects().length > 0)
-      .map((e) => ({ e, r: e.getBoundingClientRect() }))
-      .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
-      .map(({ e, r }) => `${e.getAttribute('aria-label') ?? e.textContent}: ${r.width}×${r.height}`),
-  );
-}
-
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  expect(await violations(page), where).toEqual([]);
-  expect(await smallTargets(page), `targets: ${where}`).toEqual([]);
-}
-
-/**
- * Waits out a dialog's opening fade, so colours are checked as the operator sees them. The fade runs on
- * an element between the dialog and its modal root, so every element up to the page must be opaque and
- * nothing in the modal may still move; a colour caught mid-fade is a blend that matches no given colour.
- */
-export async function settled(dialog: Locator): Promise<void> {
+/** The dialog is up, and the page has settled around it. */
+export async function settledDialog(dialog: Locator): Promise<void> {
   await expect(dialog).toBeVisible();
-  await expect
-    .poll(() =>
-      dialog.evaluate((d) => {
-        for (let e: Element | null = d; e !== null; e = e.parentElement) {
-          if (getComputedStyle(e).opacity !== '1') return 'fading';
-        }
-        return (d.closest('.MuiModal-root') ?? d).getAnimations({ subtree: true }).length === 0
-          ? 'settled'
-          : 'moving';
-      }),
-    )
-    .toBe('settled');
+  await settledPage(dialog.page());
 }

@@ -78,8 +78,11 @@ async function captureRig(responder: Responder, cleanups: (() => Promise<void>)[
         dialogService,
         navigationService,
         channel: new MethodChannel(cameraChannelName, messenger),
-        apiFactory: () =>
-          responderApi(responder, apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
+        apiFactory: (requestId?: string) =>
+          responderApi(responder, {
+            ...(apiHost === null ? {} : { settings: { sampleServiceHost: apiHost } }),
+            ...(requestId === undefined ? {} : { uuid: () => requestId }),
+          }),
         fileSystem,
         photoSweeper,
         prepareImage: prepareOnThisThread,

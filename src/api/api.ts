@@ -62,7 +62,7 @@ export class Api {
     });
   }
 
-  async requestSavingDetail(info: UserInfo): Promise<HttpResponse> {
+  async requestSavingDetail(info: UserInfo, signal?: AbortSignal): Promise<HttpResponse> {
     await this.settle();
     const uri = this.uri(this.detailPath);
     const json = info.toJson();
@@ -70,13 +70,18 @@ export class Api {
     console.log('Info: ' + json);
     const response = await this.client.post(uri, this.headers, json, {
       stallLimitMs: requestTimeoutSeconds * 1000,
+      ...(signal === undefined ? {} : { signal }),
     });
     console.log('info: ' + json);
     console.log('status code: ' + response.statusCode);
     return response;
   }
 
-  async requestSavingImage(image: SampleImage, onUploadProgress?: UploadProgress): Promise<HttpResponse> {
+  async requestSavingImage(
+    image: SampleImage,
+    onUploadProgress?: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     // A record prepared off the page's thread brings its body along: the same bytes as toJson(),
     // without encoding megabytes of text on this thread.
     const body = image.jsonBlob ?? image.toJson();
@@ -84,6 +89,7 @@ export class Api {
     const response = await this.client.post(this.uri(this.imagePath), this.headers, body, {
       stallLimitMs: requestTimeoutSeconds * 1000,
       onUploadProgress,
+      ...(signal === undefined ? {} : { signal }),
     });
     console.log('status code: ' + response.statusCode);
     return response;

@@ -11,8 +11,8 @@ export type ImageApi = Pick<Api, 'requestSavingImage'>;
 export function apiOnDemand(options: ApiOptions): DetailApi & ImageApi {
   const api = import('./api').then((module) => new module.Api(options));
   return {
-    requestSavingDetail: async (info) => (await api).requestSavingDetail(info),
-    requestSavingImage: async (image, onUploadProgress) =>
-      (await api).requestSavingImage(image, onUploadProgress),
+    requestSavingDetail: async (info, signal) => (await api).requestSavingDetail(info, signal),
+    requestSavingImage: async (image, onUploadProgress, signal) =>
+      (await api).requestSavingImage(image, onUploadProgress, signal),
   };
 }

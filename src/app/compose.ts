@@ -8,7 +8,7 @@ import { webFileSystem } from '../platform/file_system/file_system.web';
 import { webHttpClient } from '../platform/http/http.web';
 import { httpWithLinkUse, LinkUse } from '../platform/link_use';
 import { defaultMessenger, MethodChannel } from '../platform/method_channel';
-import { onDatabaseLocked, webSqlite } from '../platform/sqlite/sqlite.web';
+import { onDatabaseFree, onDatabaseLocked, webSqlite } from '../platform/sqlite/sqlite.web';
 import { onAppClosed, webSystemChrome } from '../platform/system_chrome.web';
 import { onStoreNotKept } from '../platform/sqlite/store_notice';
 import type { PrepareImage } from '../upload/prepare_image';
@@ -19,10 +19,16 @@ import { describeFailure } from '../core/describe_failure';
 import { whenIdle } from '../shell/lazy_part';
 import { Outbox } from '../outbox/outbox';
 import { OutboxQueue } from '../outbox/outbox_queue';
-import { onOnline, storagePersisted } from '../platform/connectivity.web';
+import {
+  linkLooksUp,
+  onOnline,
+  onVisible,
+  storagePersisted,
+  storagePersistence,
+} from '../platform/connectivity.web';
 import { storeIsKept } from '../platform/sqlite/store_notice';
 import { webFilesKept } from '../platform/file_system/file_system.web';
-import { loadSettings, OutboxMode, settingsForRequest, settingsReadFromFile } from '../settings/settings';
+import { settingsForKeptWork, settingsForRequest } from '../settings/settings';
 
 // The photo worker's module brings the picture parsers along; it loads with the first photo.
 const prepareImage: PrepareImage = (...args) =>
@@ -51,23 +57,25 @@ const outbox = new Outbox({
   fileSystem: webFileSystem,
   claimSender: () => claimForThisPage('tarnwell outbox sender'),
   onOnline,
+  onVisible,
+  linkLooksUp,
   // Asked once the queue is open: by then the store has said whether it had to start in memory.
   kept: async () => storeIsKept() && (await webFilesKept()),
   persisted: storagePersisted,
-  // A start without a network has only the shipped settings; kept work must go to the configured service.
+  askPersistence: storagePersistence(),
   beforeSend: async () => {
-    if (!settingsReadFromFile()) await loadSettings();
+    await settingsForKeptWork();
   },
 });
 
 /**
  * Opens the outbox and sends what an earlier run left, once the first screen is up and the settings
- * are in; with the outbox turned off, nothing of it is opened.
+ * are in. With the outbox turned off nothing new is kept, but what another setting kept still goes.
  */
 export async function startOutboxAtStart(): Promise<void> {
   try {
-    const settings = await settingsForRequest();
-    if (settings.outbox !== OutboxMode.off) await outbox.start();
+    await settingsForRequest();
+    await outbox.start();
   } catch (error) {
     console.log('outbox: ' + describeFailure(error));
   }
@@ -94,12 +102,17 @@ function openedOnceIdle(factory: SqliteFactory): SqliteFactory {
  */
 export function composeWebApp(): AppParts {
   const messenger = defaultMessenger;
-  const apiFactory = () => apiOnDemand({ httpClient: httpWithLinkUse(webHttpClient(), linkUse) });
+  const apiFactory = (requestId?: string) =>
+    apiOnDemand({
+      httpClient: httpWithLinkUse(webHttpClient(), linkUse),
+      ...(requestId === undefined ? {} : { uuid: () => requestId }),
+    });
   installCameraOnDemand({ messenger, fileSystem: webFileSystem });
   return {
     systemChrome: webSystemChrome,
     onAppClosed,
     onDatabaseLocked,
+    onDatabaseFree,
     onStoreNotKept,
     pages: {
       userInfo: () => ({

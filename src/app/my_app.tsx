@@ -11,7 +11,8 @@ import { dialogPartPreloads } from '../dialog/dialog_parts';
 import { ClosedScreen } from '../screens/closed_screen';
 import { DatabaseLockedBanner } from '../widget/database_locked_banner';
 import { trackKeyboardFocus } from '../widget/keyboard_focus';
-import { StoreNotKeptNotice } from '../widget/store_not_kept_notice';
+import { Notices } from '../widget/notices';
+import { onCertificateNotTrusted } from '../shell/certificate_notice';
 import { loadInTurn } from '../shell/lazy_part';
 
 /** What the root is put together with: the platform's parts and the events of the frame around the pages. */
@@ -21,6 +22,8 @@ export interface AppParts {
   /** The browser refused to close the window; the app shows its closed state instead. */
   readonly onAppClosed: (listener: () => void) => Disposer;
   readonly onDatabaseLocked: (listener: (error: Error) => void) => Disposer;
+  /** The store opened after another tab had held it. */
+  readonly onDatabaseFree?: (listener: () => void) => Disposer;
   /** The store had to start in memory: subjects are not kept after this run. */
   readonly onStoreNotKept: (listener: () => void) => Disposer;
 }
@@ -62,8 +65,10 @@ export function MyApp({ parts }: { parts: AppParts }) {
   return (
     <>
       {closed ? <ClosedScreen /> : MyApp._dialogManagerBuilder(navigation)}
-      <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} />
-      <StoreNotKeptNotice onStoreNotKept={parts.onStoreNotKept} />
+      <DatabaseLockedBanner onDatabaseLocked={parts.onDatabaseLocked} onDatabaseFree={parts.onDatabaseFree} />
+      <Notices
+        sources={{ storeNotKept: parts.onStoreNotKept, certificateNotTrusted: onCertificateNotTrusted }}
+      />
     </>
   );
 }

@@ -44,3 +44,8 @@ export function formatNumber(value: number, options?: Intl.NumberFormatOptions):
 export function localDigits(text: string): string {
   return text.replace(/[0-9]/g, (digit) => formatNumber(Number(digit)));
 }
+
+/** A date and time as the locale in force writes them. */
+export function formatDateTime(value: Date, options: Intl.DateTimeFormatOptions): string {
+  return i18n.date(value, options);
+}

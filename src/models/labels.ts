@@ -11,6 +11,7 @@ export const Labels = {
   sendLater: t('sendLater'),
   sendLaterNotKept: t('sendLaterNotKept'),
   keptForLater: t('keptForLater'),
+  keptRefused: t('keptRefused'),
   progTitleSampleDetail: t('progTitleSampleDetail'),
   progHintSampleDetail: t('progHintSampleDetail'),
   progTitleSelfie: t('progTitleSelfie'),

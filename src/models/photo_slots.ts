@@ -115,6 +115,18 @@ export function cardSideCategory(kind: NidType, side: 'cardFront' | 'cardBack'):
   return Number.isInteger(kind) ? (cardSides[kind]?.[side] ?? null) : null;
 }
 
+/** The slot whose tile a photo filed as `category` belongs on; null for none. */
+export function slotOfCategory(category: ImageCategory | null): PhotoSlot | null {
+  return (
+    photoSlots.find(
+      (slot) =>
+        slot.filedAs === category ||
+        ((slot.filedAs === 'cardFront' || slot.filedAs === 'cardBack') &&
+          cardSides.some((sides) => sides[slot.filedAs as 'cardFront' | 'cardBack'] === category)),
+    ) ?? null
+  );
+}
+
 /** The progress dialog's two lines while a photo of each category is sent. */
 export const uploadProgressTexts = {
   selfie: [Labels.progTitleSelfie, Labels.progHintSelfie],

@@ -10,6 +10,7 @@ import {
   photoSlots,
   slotOfCapture,
   slotOfImageType,
+  slotOfCategory,
   uploadProgressTexts,
   type PhotoSlot,
 } from '../models/photo_slots';
@@ -43,7 +44,8 @@ export interface ImageCaptureDeps {
   navigationService?: NavigationService;
   /** The app side of the camera channel; the state object owns it and installs its handler on it. */
   channel: MethodChannel;
-  apiFactory: () => Pick<Api, 'requestSavingImage'>;
+  /** A client whose requests carry `requestId` as their "Request-Id" (a new one each when none is given). */
+  apiFactory: (requestId?: string) => Pick<Api, 'requestSavingImage'>;
   fileSystem: FileSystem;
   prepareImage: PrepareImage;
   photoSweeper: PhotoSweeper;
@@ -78,7 +80,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
   readonly fileSystem: FileSystem;
 
   private readonly navigationService: NavigationService;
-  private readonly apiFactory: () => Pick<Api, 'requestSavingImage'>;
+  private readonly apiFactory: (requestId?: string) => Pick<Api, 'requestSavingImage'>;
   private readonly prepareImage: PrepareImage;
   private readonly linkUse: LinkUse | null;
   private readonly endTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -119,6 +121,18 @@ export class ImageCaptureNotifier extends ChangeNotifier {
             this.notifyListeners(),
           );
     this.cameraChannel.setMethodCallHandler(this.onPhotoTaken);
+    this.showWaitingPhotos();
+  }
+
+  /** A subject continued from the outbox: the photos it keeps there fill their tiles and count. */
+  private showWaitingPhotos(): void {
+    for (const { path, category } of this.kept?.waitingPhotos() ?? []) {
+      const slot = slotOfCategory(category);
+      if (slot === null) continue;
+      this[slot.pathField] = path;
+      if (!this.savedCategories.includes(category)) this.savedCategories.push(category);
+    }
+    this.counter = this.savedCategories.length;
   }
 
   onAttemptCustomerPhotoCapture(): Promise<void> {
@@ -245,8 +259,12 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
     // Photos of a subject whose details wait in the outbox wait there too; in "always" every photo goes there.
     const mode = this.kept === null ? OutboxMode.off : getSettings().outbox;
-    if (this.kept?.waitsForDetails || (mode === OutboxMode.always && this.refId !== null)) {
-      return this.keepForLater(photoPath, slot, category);
+    const waitsForDetails = this.kept?.waitsForDetails ?? false;
+    if (waitsForDetails || (mode === OutboxMode.always && this.refId !== null)) {
+      // A photo the outbox cannot keep (a full phone) goes at once instead, where its subject allows.
+      const kept = await this.keepForLater(photoPath, slot, category, undefined, waitsForDetails);
+      if (kept || waitsForDetails || this.isDisposed) return;
+      console.log('executeImageSavingRequest: sending at once the photo that could not be kept');
     }
 
     // The dialog covers the screen before the camera is answered: while the record is prepared the
@@ -275,10 +293,15 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
     let failureText: string | null = null;
     let noAnswer = false;
+    // Its "Request-Id" is fixed now: SEND LATER keeps this very request.
+    const requestId = this.kept?.requestIdForTry();
+    const report = (sent: number, total: number) => progress.report(sent, total);
     try {
-      const response = await this.apiFactory()
-        .requestSavingImage(image, (sent, total) => progress.report(sent, total))
-        .catch((error: unknown) => {
+      const sending =
+        this.kept === null
+          ? this.apiFactory().requestSavingImage(image, report)
+          : this.kept.tryPhoto(image, this.apiFactory(requestId), report);
+      const response = await sending.catch((error: unknown) => {
           noAnswer = isNoAnswer(error);
           throw error;
         });
@@ -302,7 +325,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     }
     if (noAnswer && failureText !== null && mode !== OutboxMode.off && !this.isDisposed) {
       controller.dissmissProgressAlert(null);
-      return this.offerSendLater(failureText, photoPath, slot, category);
+      return this.offerSendLater(failureText, photoPath, slot, category, requestId);
     }
     controller.dissmissProgressAlert(failureText);
   }
@@ -322,28 +345,38 @@ export class ImageCaptureNotifier extends ChangeNotifier {
     photoPath: string,
     slot: PhotoSlot,
     category: ImageCategory | null,
+    requestId?: string,
   ) {
     const later = await this.dialogService.showDialog(
       { message: failure, lostOnClose: this.kept?.lostOnClose ?? false },
       DialogType.sendLaterAlert,
     );
-    if (later && !this.isDisposed) await this.keepForLater(photoPath, slot, category);
+    if (later && !this.isDisposed) await this.keepForLater(photoPath, slot, category, requestId);
   }
 
   /** Keeps the photo in the outbox and counts it as saved; the tile shows the kept copy. */
-  private async keepForLater(photoPath: string, slot: PhotoSlot, category: ImageCategory | null) {
-    if (this.kept === null) return;
+  /** Answers whether it was kept; `tell` says a failure to the operator. */
+  private async keepForLater(
+    photoPath: string,
+    slot: PhotoSlot,
+    category: ImageCategory | null,
+    requestId?: string,
+    tell = true,
+  ): Promise<boolean> {
+    if (this.kept === null) return false;
     try {
-      const kept = await this.kept.keep(photoPath, category);
-      if (this.isDisposed) return;
+      const kept = await this.kept.keep(photoPath, category, requestId);
+      if (this.isDisposed) return true;
       // A later photo for the same tile may already have replaced this one.
       if (this[slot.pathField] === photoPath) this[slot.pathField] = kept;
       this.incrementCounter(category);
       this.notifyListeners();
+      return true;
     } catch (error) {
       const text = t('failure.photoNotKept', { failure: describeFailure(error) });
       console.log('executeImageSavingRequest: ' + text);
-      void this.dialogService.showDialog(text, DialogType.errorAlert);
+      if (tell) void this.dialogService.showDialog(text, DialogType.errorAlert);
+      return false;
     }
   }
 

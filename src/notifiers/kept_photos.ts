@@ -39,6 +39,16 @@ export class KeptPhotos {
     });
   }
 
+  /** The photos of the subject that wait in the outbox already, oldest first; their tiles show them. */
+  waitingPhotos(): { path: string; category: ImageCategory | null }[] {
+    const subject = this.outbox.state.subjects.find((s) => s.key === this.known);
+    const photos = (subject?.requests ?? [])
+      .filter((r) => r.photoPath !== null)
+      .map((r) => ({ path: r.photoPath as string, category: r.category }));
+    for (const photo of photos) this.paths.add(photo.path);
+    return photos;
+  }
+
   /** The subject's key in the outbox once anything of it is kept there; null before. */
   get key(): string | null {
     return this.known;
@@ -47,6 +57,16 @@ export class KeptPhotos {
   /** Whether the details are in the outbox, so that no photo can be sent before them. */
   get waitsForDetails(): boolean {
     return this.subject.refId === null && this.subjectKey !== null;
+  }
+
+  /** The "Request-Id" of a photo about to be tried at once. */
+  requestIdForTry(): string {
+    return this.outbox.requestIdForTry();
+  }
+
+  /** Sends a photo tried at once through the outbox's sender. */
+  tryPhoto(...args: Parameters<Outbox['tryPhoto']>): ReturnType<Outbox['tryPhoto']> {
+    return this.outbox.tryPhoto(...args);
   }
 
   /** Where the outbox is in the page's memory only: what is kept is lost with the page. */
@@ -58,7 +78,7 @@ export class KeptPhotos {
    * Copies the photo into the outbox and answers the copy's path. The copy is then the only one on the
    * phone: the camera's own file is deleted.
    */
-  async keep(photoPath: string, category: ImageCategory | null): Promise<string> {
+  async keep(photoPath: string, category: ImageCategory | null, requestId?: string): Promise<string> {
     if (this.subjectKey === null) {
       const opening = this.outbox.openSubject(this.subject.refId ?? '', this.subject.name, this.subject.nid);
       this.subjectKey = opening;
@@ -67,7 +87,7 @@ export class KeptPhotos {
       });
     }
     const key = await this.subjectKey;
-    const kept = await this.outbox.keepPhoto(key, photoPath, category);
+    const kept = await this.outbox.keepPhoto(key, photoPath, category, requestId);
     this.known = key;
     this.paths.add(kept);
     this.fileSystem.delete(photoPath).catch((error: unknown) => {

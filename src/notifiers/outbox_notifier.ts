@@ -3,6 +3,7 @@ import { describeFailure } from '../core/describe_failure';
 import type { Disposer } from '../core/emitter';
 import { DialogService, DialogType } from '../dialog_service/dialog_service';
 import { locator } from '../registry/locator';
+import { Labels } from '../models/labels';
 import type { ImageCategory } from '../models/image_category';
 import { uploadProgressTexts } from '../models/photo_slots';
 import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';
@@ -25,18 +26,43 @@ export interface OutboxRow {
   readonly progress: { sent: number; total: number } | null;
 }
 
-export const persistenceNotice =
-  'This browser has not granted lasting storage: it may delete what waits here if the phone runs short of space.';
-export const notKeptNotice =
-  'This browser cannot keep files: what waits here is lost if this page is closed before it is sent.';
+export const persistenceNotice = t('outbox.persistenceNotice');
+/** Where the browser can be asked again, after the notice above. */
+export const persistenceHelp = t('outbox.persistenceHelp');
+export const askAgainLabel = t('outbox.askAgain');
+/** The view's line from a tap of SEND NOW until that try has its outcome. */
+export const tryingLine = t('outbox.trying');
+export const notKeptNotice = t('outbox.notKeptNotice');
 
 function requestName(request: QueuedRequest): string {
-  if (request.kind === RequestKind.details) return 'details';
+  if (request.kind === RequestKind.details) return t('outbox.details');
   return photoName(request.category);
 }
 
 function photoName(category: ImageCategory | null): string {
-  return category === null ? 'a photo' : uploadProgressTexts[category][0];
+  return category === null ? t('outbox.aPhoto') : uploadProgressTexts[category][0];
+}
+
+const listed = (items: readonly string[]) => items.join(t('list.separator'));
+
+/**
+ * What DISCARD would do, in words. A request on the wire is stopped, but it may have reached the
+ * service already, so it is never among what "will not be sent".
+ */
+function discardQuestion(row: OutboxRow, outbox: Outbox, key: string): string {
+  const { title } = row;
+  const wire = outbox.onTheWire(key);
+  if (wire === null) return t('outbox.discardWaiting', { title, items: row.waiting });
+  const others = (outbox.state.subjects.find((s) => s.key === key)?.requests ?? [])
+    .filter((r) => r.id !== wire.id)
+    .map(requestName);
+  const stopped =
+    wire.kind === RequestKind.details
+      ? t('outbox.stoppedDetails', { title })
+      : t('outbox.stoppedPhoto', { title, photo: requestName(wire) });
+  return others.length === 0
+    ? t('outbox.discardStopped', { stopped })
+    : t('outbox.discardStoppedAndOthers', { stopped, items: listed(others) });
 }
 
 function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
@@ -48,7 +74,7 @@ function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
   return {
     key: subject.key,
     title: t('subject.row', { name: subject.name ?? '', nid: subject.nid ?? '' }),
-    waiting: subject.requests.map(requestName).join(', '),
+    waiting: listed(subject.requests.map(requestName)),
     failure: failed?.failure ?? null,
     failedAt: failed?.failedAt == null ? null : new Date(failed.failedAt),
     refused: subject.requests.some((r) => r.refused),
@@ -61,6 +87,11 @@ export class OutboxNotifier extends ChangeNotifier {
   rows: readonly OutboxRow[] = [];
   /** The plain notice the view shows about where the outbox is kept; null when all is well. */
   notice: string | null = null;
+  /** What the operator can do about the notice, with ASK AGAIN; null where nothing can be done. */
+  help: string | null = null;
+  /** From a tap of SEND NOW until its try has its outcome: the view says it is trying. */
+  trying = false;
+  private sawSending = false;
 
   private readonly dialogService: DialogService;
   private readonly stopWatching: Disposer;
@@ -80,8 +111,28 @@ export class OutboxNotifier extends ChangeNotifier {
     return this.outbox.isWaiting(key);
   }
 
+  /**
+   * The closing page's line for the subject with this key: waiting for the connection, or refused by the
+   * service and so waiting for the operator; null once nothing of it waits.
+   */
+  closingLine(key: string): string | null {
+    const subject = this.outbox.state.subjects.find((s) => s.key === key);
+    if (subject === undefined) return null;
+    return subject.requests.some((r) => r.refused) ? Labels.keptRefused : Labels.keptForLater;
+  }
+
   onSendNowTapped(): void {
-    this.outbox.sendNow().catch((error: unknown) => this.failed(error));
+    this.trying = this.rows.length > 0;
+    this.sawSending = false;
+    this.notifyListeners();
+    this.outbox.sendNow().catch((error: unknown) => {
+      this.trying = false;
+      this.failed(error);
+    });
+  }
+
+  onAskAgainTapped(): void {
+    this.outbox.askPersistence().catch((error: unknown) => this.failed(error));
   }
 
   /** Asks first, naming what would be lost; only a confirmation discards. */
@@ -90,11 +141,9 @@ export class OutboxNotifier extends ChangeNotifier {
     if (row === undefined) return;
     const confirmed = await this.dialogService.showDialog(
       {
-        title: 'Discard this subject?',
-        message:
-          `${row.title}: ${row.waiting} will not be sent to the sample service, ` +
-          'and the photos kept for it are deleted from this phone. This cannot be undone.',
-        confirm: 'DISCARD',
+        title: t('outbox.discardTitle'),
+        message: discardQuestion(row, this.outbox, key),
+        confirm: t('outbox.discard'),
       },
       DialogType.confirmAlert,
     );
@@ -111,6 +160,10 @@ export class OutboxNotifier extends ChangeNotifier {
     const { state } = this.outbox;
     this.rows = state.subjects.map((subject) => rowOf(subject, state));
     this.notice = !state.kept ? notKeptNotice : state.persisted === false ? persistenceNotice : null;
+    this.help = this.notice === persistenceNotice && this.outbox.canAskPersistence ? persistenceHelp : null;
+    // The try of a tap is over once a request was on the wire and is no longer, or nothing is left.
+    if (state.sending !== null) this.sawSending = true;
+    else if (this.sawSending || state.subjects.length === 0) this.trying = false;
     this.notifyListeners();
   }
 

@@ -8,6 +8,7 @@ import { nowhere } from '../../test/outbox_rig';
 import { json, makeLanding } from '../../test/user_info_landing';
 import { Api } from '../api/api';
 import { DialogType } from '../dialog_service/dialog_service';
+import { ImageCategory } from '../models/image_category';
 import { UserInfo } from '../models/user_info';
 import { changedWhileSavingMessage } from './user_info_notifier';
 import { Outbox } from '../outbox/outbox';
@@ -37,7 +38,7 @@ async function tempRoot() {
 }
 
 /** An outbox over `fileSystem` that sends nowhere, so what it keeps stays kept. */
-async function keepingOutbox(fileSystem: FileSystem) {
+async function keepingOutbox(fileSystem: FileSystem, keeps = true) {
   const outbox = new Outbox({
     queue: new OutboxQueue(createNodeSqlite(await tempRoot()), fileSystem),
     apiFactory: (requestId) =>
@@ -50,7 +51,7 @@ async function keepingOutbox(fileSystem: FileSystem) {
     fileSystem,
     claimSender: async () => undefined,
     onOnline: () => () => undefined,
-    kept: async () => true,
+    kept: async () => keeps,
     persisted: async () => true,
     schedule: () => () => undefined,
   });
@@ -92,6 +93,27 @@ describe('SEND LATER on the landing page', () => {
     expect(page.notifier.users.map((u) => u.nidCardNumber)).toEqual(['1234567890']);
     expect(page.notifier.waitingSubjects).toBe(1);
   });
+
+  it.each([
+    ['an outbox kept on the phone', true, false],
+    ['an outbox in memory only', false, true],
+  ])(
+    'warns in the SEND LATER alert that the subject is lost with the page only for %s',
+    async (_n, keeps, lost) => {
+      const root = await tempRoot();
+      const outbox = await keepingOutbox(createNodeFileSystem(root), keeps);
+      const page = await makeLanding(root, responder(), createFixedDeviceInfo(), {
+        outbox,
+        apiFactory: () => responderApi(responder(), { settings: { sampleServiceHost: nowhere.host } }),
+      });
+      page.fill('MEMORY SUBJECT', '1234567890');
+      await page.save();
+      await vi.waitFor(() => expect(page.dialogService.pendingSendLater).not.toBeNull());
+      const [alert] = page.dialogs.filter((d) => d.kind === DialogType.sendLaterAlert);
+      expect((alert.payload as { lostOnClose: boolean }).lostOnClose).toBe(lost);
+      page.dialogService.completeSendLater(false);
+    },
+  );
 
   it('keeps a subject whose details on the screen changed meanwhile, but opens no image page for it', async () => {
     const page = await landingWithoutAnswer();
@@ -166,6 +188,19 @@ describe('photos kept on the image page', () => {
     notifier.dispose();
   });
 
+  it('continuing a waiting subject, shows and counts the photos already kept for it', async () => {
+    const r = await rig(null);
+    const outbox = await keepingOutbox(r.fileSystem);
+    const key = await outbox.keepSubject(new UserInfo());
+    const kept = await outbox.keepPhoto(key, await r.photo('selfie.jpg'), ImageCategory.selfie);
+    const notifier = r.make({ outbox }, key);
+
+    expect([notifier.customerPhotoPath, notifier.nidFrontPhotoPath]).toEqual([kept, null]);
+    expect(notifier.counter).toBe(1);
+    expect(notifier.photoSendState(kept)).toBe('waiting');
+    notifier.dispose();
+  });
+
   it('in "always" puts a photo of a subject with its reference into the outbox at once', async () => {
     mode('always');
     const r = await rig('ref-always');
@@ -177,6 +212,31 @@ describe('photos kept on the image page', () => {
     const [subject] = outbox.state.subjects;
     expect(subject.refId).toBe('ref-always');
     expect(notifier.keptKey).toBe(subject.key);
+    notifier.dispose();
+  });
+
+  it('in "always" sends at once a photo the full phone cannot keep, leaving nothing half written', async () => {
+    mode('always');
+    const r = await rig('ref-full');
+    // The phone takes the first bytes of a kept copy and then refuses the rest.
+    const full: FileSystem = {
+      ...r.fileSystem,
+      write: async (path, bytes) => {
+        if (!path.startsWith(outboxPhotoFolder + '/')) return r.fileSystem.write(path, bytes);
+        await r.fileSystem.write(path, new Uint8Array(0));
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    const outbox = await keepingOutbox(full);
+    const notifier = r.make({ outbox });
+    const selfie = await r.photo('selfie.jpg');
+    await notifier.executeImageSavingRequest(selfie, 'customerPhoto');
+
+    expect(r.dialogs.map((d) => d.kind)).toEqual([DialogType.progressAlert]);
+    expect(responder().requests.map((q) => q.path)).toEqual(['/v1/image/']);
+    expect([notifier.counter, notifier.customerPhotoPath]).toEqual([1, selfie]);
+    expect(await r.fileSystem.list(outboxPhotoFolder)).toEqual([]);
+    expect(outbox.waitingSubjects).toBe(0);
     notifier.dispose();
   });
 
@@ -194,6 +254,28 @@ describe('photos kept on the image page', () => {
     expect(notifier.counter).toBe(1);
     expect(outbox.state.subjects[0].refId).toBe('ref-later');
     expect(outbox.state.subjects[0].requests.map((q) => q.category)).toEqual(['selfie']);
+    notifier.dispose();
+  });
+
+  it('SEND LATER on a photo keeps the very request that was tried, with its Request-Id', async () => {
+    const r = await rig('ref-same');
+    const outbox = await keepingOutbox(r.fileSystem);
+    const tried: (string | undefined)[] = [];
+    const notifier = r.make({
+      outbox,
+      apiFactory: (requestId?: string) => {
+        tried.push(requestId);
+        return responderApi(responder(), { settings: { sampleServiceHost: nowhere.host } });
+      },
+    });
+    const saving = notifier.executeImageSavingRequest(await r.photo('selfie.jpg'), 'customerPhoto');
+    await vi.waitFor(() => expect(r.dialogService.pendingSendLater).not.toBeNull());
+    r.dialogService.completeSendLater(true);
+    await saving;
+
+    const [kept] = outbox.state.subjects[0].requests;
+    expect(tried).toEqual([expect.any(String)]);
+    expect(kept.requestId).toBe(tried[0]);
     notifier.dispose();
   });
 

@@ -12,7 +12,7 @@ import type { DeviceInfo, DeviceProfile } from '../platform/device_info';
 import { createTextFieldKey } from '../core/text_field_key';
 import { describeFailure } from '../core/describe_failure';
 import type { Disposer } from '../core/emitter';
-import type { Outbox } from '../outbox/outbox';
+import type { DetailsTry, Outbox } from '../outbox/outbox';
 import { isNoAnswer } from '../outbox/send_outcome';
 import { getSettings, OutboxMode } from '../settings/settings';
 import { t } from '../messages/catalog';
@@ -23,7 +23,8 @@ export interface UserInfoNotifierDeps {
   dialogService?: DialogService;
   databaseHandler: DatabaseHandler;
   deviceInfo: DeviceInfo;
-  apiFactory: () => DetailApi;
+  /** A client whose requests carry `requestId` as their "Request-Id" (a new one each when none is given). */
+  apiFactory: (requestId?: string) => DetailApi;
   /** Where subjects are kept to be sent later; none where the app keeps nothing. */
   outbox?: Outbox | null;
 }
@@ -40,6 +41,15 @@ export interface ImageScreenArgument {
 /** A request for the details that got no answer from the service at all. */
 class NoAnswerError extends Error {
   override name = 'NoAnswerError';
+
+  constructor(
+    message: string,
+    /** The try that got no answer, which SEND LATER keeps as it is. */
+    readonly tried: DetailsTry | null,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
 }
 
 export const nidLengthMessage = t('nid.lengthError');
@@ -105,7 +115,7 @@ export class UserInfoNotifier extends ChangeNotifier {
 
   private readonly outbox: Outbox | null;
   private readonly stopWatchingOutbox: Disposer | null;
-  private readonly apiFactory: () => DetailApi;
+  private readonly apiFactory: (requestId?: string) => DetailApi;
   // One action per object, so that two answers of _getNextTapEvent compare equal.
   private readonly nextAction = (): void => {
     this._onNext().catch((error: unknown) => console.log('_onNext Exception: ' + describeFailure(error)));
@@ -259,7 +269,7 @@ export class UserInfoNotifier extends ChangeNotifier {
       if (error instanceof NoAnswerError && info !== null) {
         this.saving = false;
         progress?.dissmissProgressAlert(null);
-        return this.offerSendLater(info, failure);
+        return this.offerSendLater(info, error.tried, failure);
       }
     }
     this.saving = false;
@@ -286,16 +296,16 @@ export class UserInfoNotifier extends ChangeNotifier {
    * The error alert of a request that got no answer, with SEND LATER beside OK: the subject is then
    * stored as after a 200, kept in the outbox, and the image page opens for it without a reference.
    */
-  private async offerSendLater(info: UserInfo, failure: string): Promise<void> {
+  private async offerSendLater(info: UserInfo, tried: DetailsTry | null, failure: string): Promise<void> {
     const outbox = this.outbox;
-    if (outbox === null) return;
+    if (outbox === null || tried === null) return;
     const later = await this.dialogService.showDialog(
       { message: failure, lostOnClose: !outbox.state.kept },
       DialogType.sendLaterAlert,
     );
     if (!later) return;
     try {
-      const outboxKey = await outbox.keepSubject(info);
+      const outboxKey = await outbox.keepTried(tried);
       await this.openStore();
       await this.databaseHandler.insertUser(info);
       this.users = await this.databaseHandler.retrieveUsers();
@@ -325,17 +335,25 @@ export class UserInfoNotifier extends ChangeNotifier {
     const json = info.toJson();
     let body: string;
     let decoded: unknown;
+    let outboxKey: string | undefined;
     if (this.acceptedNotKept?.json === json) {
       console.log('executeSavingSampleDetail: the service has this subject already; storing it');
       body = this.acceptedNotKept.body;
       decoded = JSON.parse(body);
     } else {
+      // Details that wait in the outbox are that request, tried now; its photos kept so far go with it.
+      const outbox = this.outbox;
+      const tried = (await outbox?.detailsTry(info)) ?? null;
+      if (tried?.subjectKey != null) outboxKey = tried.subjectKey;
       let response;
       try {
-        response = await this.apiFactory().requestSavingDetail(info);
+        response =
+          outbox === null || tried === null
+            ? await this.apiFactory().requestSavingDetail(info)
+            : await outbox.tryDetails(tried, this.apiFactory(tried.requestId));
       } catch (error) {
-        if (this.keepsForLater() && isNoAnswer(error)) {
-          throw new NoAnswerError(describeFailure(error), { cause: error });
+        if ((this.keepsForLater() || outboxKey !== undefined) && isNoAnswer(error)) {
+          throw new NoAnswerError(describeFailure(error), tried, { cause: error });
         }
         throw error;
       }
@@ -362,6 +380,7 @@ export class UserInfoNotifier extends ChangeNotifier {
         refId: decoded.refId === undefined ? null : decoded.refId,
         nid: info.nidCardNumber,
         name: info.name,
+        ...(outboxKey === undefined ? {} : { outboxKey }),
       });
     } else {
       // Stored, but without a reference the image page would file photos under nothing.

@@ -271,3 +271,158 @@ describe('the outbox against scripted answers', () => {
     expect(next.waitingSubjects).toBe(1);
   });
 });
+
+describe('when the outbox tries again', () => {
+  /** An outbox on a new device that records its retry waits and runs none of them by itself. */
+  async function recordingWaits(overrides: Parameters<OutboxRig['outbox']>[0] = {}) {
+    const device = await newRig();
+    const waits: number[] = [];
+    const outbox = device.outbox({
+      schedule: (_task, ms) => {
+        waits.push(ms);
+        return () => undefined;
+      },
+      ...overrides,
+    });
+    Object.assign(device.target, responderTarget());
+    await outbox.start();
+    return { device, outbox, waits };
+  }
+
+  it.each([
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+    [400, true],
+    [401, true],
+  ])(
+    'after a %i the details are parked as refused: %s; a retryable one waits before its next try',
+    async (status, parked) => {
+      responder.setHandler(() => ({ status, headers: json, body: '{"message":"no"}' }));
+      const { outbox, waits } = await recordingWaits();
+      await outbox.keepSubject(subject('STATUS', '1000000020'));
+      await until(outbox, () => outbox.state.subjects[0]?.requests[0]?.status === status);
+      await vi.waitFor(() => expect(waits.length).toBe(parked ? 0 : 1));
+
+      expect(outbox.state.subjects[0].requests[0].refused).toBe(parked);
+      expect(responder.requests).toHaveLength(1);
+      // The rig's own first wait: never a try again at once.
+      if (!parked) expect(waits).toEqual([20]);
+    },
+  );
+
+  it('waits 5 s and then longer by default, so a dropped link is not tried back to back', async () => {
+    const { device, outbox, waits } = await recordingWaits({ retryWaitsMs: undefined });
+    Object.assign(device.target, { host: '127.0.0.1:1' });
+    await outbox.keepSubject(subject('DEFAULT WAITS', '1000000021'));
+    await vi.waitFor(() => expect(waits).toEqual([5_000]));
+    await outbox.sendNow();
+    await vi.waitFor(() => expect(waits).toEqual([5_000, 5_000]));
+  });
+
+  it.each([
+    [503, '7', 7_000],
+    [429, '86400', 300_000],
+    [503, '0', 1_000],
+    [503, 'soon', 20],
+    [500, '7', 20],
+  ])('after a %i with "Retry-After: %s" waits %i ms', async (status, header, wait) => {
+    responder.setHandler(() => ({ status, headers: { ...json, 'retry-after': header }, body: '{}' }));
+    const { outbox, waits } = await recordingWaits();
+    await outbox.keepSubject(subject('ASKED', '1000000024'));
+    await vi.waitFor(() => expect(waits).toEqual([wait]));
+  });
+
+  it('waits at most 20 s while the app is in the foreground with a link, and tries when the page comes back', async () => {
+    let visible: () => void = () => undefined;
+    const { device, outbox, waits } = await recordingWaits({
+      retryWaitsMs: undefined,
+      linkLooksUp: () => true,
+      onVisible: (listener) => {
+        visible = listener;
+        return () => undefined;
+      },
+    });
+    Object.assign(device.target, { host: '127.0.0.1:1' });
+    await outbox.keepSubject(subject('FOREGROUND', '1000000025'));
+    for (let i = 1; i <= 4; i++) {
+      await vi.waitFor(() => expect(waits).toHaveLength(i));
+      visible();
+    }
+    expect(waits).toEqual([5_000, 15_000, 20_000, 20_000]);
+  });
+
+  it('SEND NOW tries at once while a wait is pending', async () => {
+    responder.setHandler(() => ({ status: 503, headers: json, body: '{}' }));
+    const { outbox, waits } = await recordingWaits();
+    await outbox.keepSubject(subject('NOW', '1000000022'));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+
+    responder.setHandler(() => ({ status: 200, headers: json, body: '{"refId":"r-now"}' }));
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    expect(responder.requests).toHaveLength(2);
+  });
+
+  it('holds a request back, as waiting, while what it needs before a try is not there, and sends it once it is', async () => {
+    responder.setHandler(() => ({ status: 200, headers: json, body: '{"refId":"r-set"}' }));
+    let ready = false;
+    const { outbox, waits } = await recordingWaits({
+      beforeSend: async () => {
+        if (!ready) throw new Error('no settings yet');
+      },
+    });
+    await outbox.keepSubject(subject('SETTINGS', '1000000023'));
+    await vi.waitFor(() => expect(waits).toHaveLength(1));
+    const [request] = outbox.state.subjects[0].requests;
+    expect([request.refused, request.failure]).toEqual([false, 'no settings yet']);
+    expect(responder.requests).toEqual([]);
+
+    ready = true;
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    expect(responder.requests).toHaveLength(1);
+  });
+});
+
+describe('DISCARD', () => {
+  it('stops the request on the wire, sends nothing more of the subject, and goes on with the next at once', async () => {
+    const device = await newRig();
+    const waits: number[] = [];
+    let arrived: () => void = () => undefined;
+    const photoArrived = new Promise<void>((resolve) => (arrived = resolve));
+    responder.setHandler((request) => {
+      if (request.path === '/v1/sampledetail/') {
+        const nid = (JSON.parse(request.body.toString()) as { nidNo: string }).nidNo;
+        return { status: 200, headers: json, body: JSON.stringify({ refId: `r-${nid}` }) };
+      }
+      if (referenceOf(request) === 'r-1000000040') {
+        arrived();
+        return new Promise(() => undefined);
+      }
+      return { status: 200, headers: json, body: '{}' };
+    });
+    const outbox = device.outbox({
+      schedule: (_task, ms) => {
+        waits.push(ms);
+        return () => undefined;
+      },
+    });
+    await outbox.start();
+    const dropped = await device.keepSubject(outbox, subject('STOPPED', '1000000040'), threeKinds);
+    await device.keepSubject(outbox, subject('NEXT ONE', '1000000041'), [ImageCategory.selfie]);
+    Object.assign(device.target, responderTarget());
+    await outbox.sendNow();
+    waits.length = 0;
+    await photoArrived;
+    expect(outbox.onTheWire(dropped)?.category).toBe(ImageCategory.selfie);
+
+    await outbox.discard(dropped);
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    const references = responder.requests.filter((r) => r.path !== '/v1/sampledetail/').map(referenceOf);
+    expect(references).toEqual(['r-1000000040', 'r-1000000041']);
+    expect(waits).toEqual([]);
+    expect(await device.fileSystem.list(outboxPhotoFolder)).toEqual([]);
+  });
+});

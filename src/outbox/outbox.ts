@@ -1,5 +1,6 @@
 import { v1 as uuidV1 } from 'uuid';
 import type { DetailApi, ImageApi } from '../api/api_on_demand';
+import type { HttpResponse } from '../platform/http/http';
 import { describeFailure } from '../core/describe_failure';
 import { Emitter, type Disposer } from '../core/emitter';
 import type { ImageCategory } from '../models/image_category';
@@ -15,6 +16,7 @@ import {
   type QueuedSubject,
 } from './outbox_queue';
 import { isNoAnswer, readAnswer, type SendOutcome } from './send_outcome';
+import { t } from '../messages/catalog';
 
 export interface OutboxDeps {
   queue: OutboxQueue;
@@ -30,13 +32,25 @@ export interface OutboxDeps {
   kept: () => Promise<boolean>;
   /** Whether the browser granted persistent storage; null where it cannot say. */
   persisted: () => Promise<boolean | null>;
+  /** Asks the browser for persistent storage and answers whether it is granted; absent where it cannot be asked. */
+  askPersistence?: () => Promise<boolean>;
   /** Makes the "Request-Id" of a queued request. Defaults to a version-1 UUID, as every request's id is. */
   requestId?: () => string;
   /** The waits between tries while nothing gets through; the last one repeats. */
   retryWaitsMs?: readonly number[];
   now?: () => number;
-  /** Runs before every try; the settings it needs may not have arrived when the app started offline. */
+  /**
+   * Runs before every try; a rejection holds the request back until a later try. The settings it needs
+   * may not have arrived when the app started offline.
+   */
   beforeSend?: () => Promise<void>;
+  /**
+   * Whether the app is in the foreground and the browser reports a link: then a wait is at most 20 s, so
+   * a service that came back without the browser noticing is found soon. Never, where not given.
+   */
+  linkLooksUp?: () => boolean;
+  /** The page came to the foreground again. */
+  onVisible?: (listener: () => void) => Disposer;
   /** Runs `task` after `ms`; answers what cancels it. Defaults to a timer. */
   schedule?: (task: () => void, ms: number) => Disposer;
 }
@@ -72,13 +86,49 @@ export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
 
 export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
+/**
+ * The longest wait while the app is in the foreground with a link: a service back finds its kept work
+ * going well within 30 s, wherever in a wait it came back.
+ */
+export const foregroundRetryMs = 20_000;
+
+/**
+ * One try of a subject's details that a screen makes at once, in the foreground. Its "Request-Id" is
+ * fixed when it is made: the same details after a try without an answer, or details already waiting
+ * in the outbox, are the same request again.
+ */
+export interface DetailsTry {
+  readonly requestId: string;
+  /** The details that go: a waiting request's own, on every try. */
+  readonly info: UserInfo;
+  /** The waiting subject this try takes over; null for details nothing of which waits. */
+  readonly subjectKey: string | null;
+  readonly queued: QueuedRequest | null;
+}
+
+/** Whether two records are of one subject as the operator enters it: name, date of birth and NID. */
+function sameSubject(a: UserInfo, b: UserInfo): boolean {
+  return a.name === b.name && a.nidCardNumber === b.nidCardNumber && a.dateOfBirth === b.dateOfBirth;
+}
+
+/** The answer the service gave a request the loop had sent while a screen waited to send it. */
+function acceptedAnswer(refId: string): HttpResponse {
+  const body = JSON.stringify({ refId });
+  return { statusCode: 200, headers: {}, bodyBytes: new TextEncoder().encode(body), body };
+}
+
 const emptyState: OutboxState = { subjects: [], sending: null, kept: true, persisted: null };
 
 /**
- * Work the sample service has not accepted yet, and the one sender that empties it: one request at a
- * time in the order it was kept (a subject's details before its photos), each photo's record built when
- * it is sent, with the reference its details got. Every try of one request carries the same
- * "Request-Id", so the service can tell a resend from a new request.
+ * The one way to the sample service: work it has not accepted yet, and the sender that tries it. A
+ * screen hands its request here and tries it at once in the foreground (`tryDetails`, `tryPhoto`); the
+ * loop tries what is kept, one request at a time in the order it was kept (a subject's details before
+ * its photos), each photo's record built when it is sent, with the reference its details got. Every
+ * try of one request carries the same "Request-Id" and body, so the service can tell a resend from a
+ * new request.
+ *
+ * A kept request is waiting, sending (on the wire: the loop's, or a screen's try of it), refused (tried
+ * again only on SEND NOW) or sent (its row is gone); `requestState` says which, in one place.
  */
 export class Outbox {
   readonly changes = new Emitter();
@@ -96,9 +146,20 @@ export class Outbox {
   private failures = 0;
   private timer: Disposer | null = null;
   private stopOnline: Disposer | null = null;
+  private stopVisible: Disposer | null = null;
+  /** What the service asked for at its last "come back later", for the wait after it. */
+  private askedWaitMs: number | null = null;
   private stopped = false;
   /** The record of the next photo, made while the one before it is sent. */
   private readonly ahead = new Map<number, Promise<SampleImage>>();
+  /** Queued requests a screen is trying in the foreground; the loop leaves them alone meanwhile. */
+  private readonly held = new Set<number>();
+  /** The loop's try of a queued request while it is on the wire. */
+  private readonly inFlight = new Map<number, Promise<unknown>>();
+  /** Stops the loop's try on the wire; DISCARD of its subject uses it. */
+  private readonly aborts = new Map<number, AbortController>();
+  /** The last details tried in the foreground that got no answer: the service may have stored them. */
+  private unanswered: { json: string; requestId: string } | null = null;
   // Queue changes run one after another: two transactions must never overlap on the one connection.
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -108,23 +169,38 @@ export class Outbox {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Opens the queue, clears what a crash left half done, and starts sending. Safe to call again. */
+  /**
+   * Opens the queue, clears what a crash left half done, and starts sending. Safe to call again. A start
+   * that failed (another tab of the app holds the storage) is tried again by the next call, and by the
+   * sender once this page holds its claim: the other tab lets both go when it closes.
+   */
   start(): Promise<void> {
-    this.started ??= (async () => {
-      const content = await this.deps.queue.open();
-      // No screen of this run holds a subject yet: those with nothing left to send can go.
-      await this.deps.queue.sweepSubjects();
-      await this.deps.queue.sweepFiles(content.requests);
-      const [kept, persisted] = await Promise.all([
-        this.deps.kept().catch(() => true),
-        this.deps.persisted().catch(() => null),
-      ]);
-      this.state = { ...this.state, kept, persisted };
-      await this.reload();
-      this.stopOnline = this.deps.onOnline(() => this.kick());
-      this.kick();
-    })();
+    if (this.started === null) {
+      const starting = this.open();
+      this.started = starting;
+      starting.catch(() => {
+        if (this.started !== starting) return;
+        this.started = null;
+        this.kick();
+      });
+    }
     return this.started;
+  }
+
+  private async open(): Promise<void> {
+    const content = await this.deps.queue.open();
+    // No screen of this run holds a subject yet: those with nothing left to send can go.
+    await this.deps.queue.sweepSubjects();
+    await this.deps.queue.sweepFiles(content.requests);
+    const [kept, persisted] = await Promise.all([
+      this.deps.kept().catch(() => true),
+      this.deps.persisted().catch(() => null),
+    ]);
+    this.state = { ...this.state, kept, persisted };
+    await this.reload();
+    this.stopOnline ??= this.deps.onOnline(() => this.kick());
+    this.stopVisible ??= this.deps.onVisible?.(() => this.kick()) ?? null;
+    this.kick();
   }
 
   get waitingSubjects(): number {
@@ -132,14 +208,14 @@ export class Outbox {
   }
 
   /** Keeps a subject whose details got no answer; answers the key its photos are kept under. */
-  keepSubject(info: UserInfo): Promise<string> {
+  keepSubject(info: UserInfo, requestId: string = this.newId()): Promise<string> {
     return this.change(async (queue) => {
       const key = this.newId();
       await queue.addSubject({ key, name: info.name, nid: info.nidCardNumber, refId: null });
       await queue.addRequest({
         subjectKey: key,
         kind: RequestKind.details,
-        requestId: this.newId(),
+        requestId,
         details: JSON.stringify(info.toMap()),
         photoPath: null,
         category: null,
@@ -158,9 +234,13 @@ export class Outbox {
   }
 
   /** Copies the photo into the outbox's own folder and queues it; answers the kept copy's path. */
-  keepPhoto(subjectKey: string, source: string, category: ImageCategory | null): Promise<string> {
+  keepPhoto(
+    subjectKey: string,
+    source: string,
+    category: ImageCategory | null,
+    requestId: string = this.newId(),
+  ): Promise<string> {
     return this.change(async (queue) => {
-      const requestId = this.newId();
       const photoPath = await queue.keepPhoto(source, requestId);
       await queue.addRequest({
         subjectKey,
@@ -172,6 +252,102 @@ export class Outbox {
       });
       return photoPath;
     });
+  }
+
+  /**
+   * The try NEXT makes of `info`: the waiting request of the same subject where its details wait, the
+   * request that last got no answer where the details are unchanged, else a new one.
+   */
+  async detailsTry(info: UserInfo): Promise<DetailsTry> {
+    // Only an open queue tells what waits; one another tab holds still lets the details go as new.
+    await this.start().catch(() => undefined);
+    for (const subject of this.state.subjects) {
+      const request = subject.requests.find((r) => r.kind === RequestKind.details);
+      if (request === undefined) continue;
+      const waiting = UserInfo.fromJson(JSON.parse(request.details ?? '{}') as Record<string, unknown>);
+      if (sameSubject(waiting, info)) {
+        return { requestId: request.requestId, info: waiting, subjectKey: subject.key, queued: request };
+      }
+    }
+    const json = info.toJson();
+    const requestId = this.unanswered?.json === json ? this.unanswered.requestId : this.newId();
+    return { requestId, info, subjectKey: null, queued: null };
+  }
+
+  /**
+   * Sends a try of details now, through `api` (the client of the try's "Request-Id"), and answers the
+   * service's answer as it came; rejects where none came. A waiting request taken over is marked with
+   * what the answer says, as if the loop had tried it.
+   */
+  async tryDetails(details: DetailsTry, api: DetailApi = this.deps.apiFactory(details.requestId)) {
+    const queued = details.queued;
+    if (queued === null) return this.post(details, () => api.requestSavingDetail(details.info));
+    this.held.add(queued.id);
+    try {
+      // The loop may have it on the wire: its answer comes first, and may already be the service's.
+      await this.inFlight.get(queued.id);
+      const after = this.requests().find((r) => r.id === queued.id);
+      const refId = this.all.subjects.find((s) => s.key === queued.subjectKey)?.refId ?? null;
+      if (after === undefined && refId !== null) return acceptedAnswer(refId);
+      this.setSending({ requestId: queued.id, sent: 0, total: 0 });
+      let answer: HttpResponse | null = null;
+      let outcome: SendOutcome;
+      try {
+        answer = await this.post(details, () => api.requestSavingDetail(details.info));
+        outcome = readAnswer(answer, true);
+      } catch (error) {
+        const failure = describeFailure(error);
+        outcome = isNoAnswer(error)
+          ? { kind: 'later', failure, status: null }
+          : { kind: 'refused', failure, status: null };
+        this.setSending(null);
+        await this.settle(queued, outcome);
+        throw error;
+      }
+      this.setSending(null);
+      await this.settle(queued, outcome);
+      return answer;
+    } finally {
+      this.held.delete(queued.id);
+    }
+  }
+
+  /** SEND LATER for details tried in the foreground: the very request that was tried waits; answers its subject's key. */
+  async keepTried(details: DetailsTry): Promise<string> {
+    if (details.subjectKey !== null) return details.subjectKey;
+    const key = await this.keepSubject(details.info, details.requestId);
+    if (this.unanswered?.requestId === details.requestId) this.unanswered = null;
+    return key;
+  }
+
+  /** A "Request-Id" for a request a screen makes; kept with the request if the operator keeps it. */
+  requestIdForTry(): string {
+    return this.newId();
+  }
+
+  /** Sends a photo a screen tries at once, through `api` (the client of its "Request-Id"). */
+  async tryPhoto(
+    image: SampleImage,
+    api: ImageApi,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<HttpResponse> {
+    const response = await api.requestSavingImage(image, onProgress);
+    if (response.statusCode === 200) this.kick();
+    return response;
+  }
+
+  /** The one way a foreground try goes out: remembers a try without an answer, and an answer kicks the loop. */
+  private async post(details: DetailsTry, send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    let response: HttpResponse;
+    try {
+      response = await send();
+    } catch (error) {
+      if (isNoAnswer(error)) this.unanswered = { json: details.info.toJson(), requestId: details.requestId };
+      throw error;
+    }
+    if (this.unanswered?.requestId === details.requestId) this.unanswered = null;
+    if (response.statusCode === 200) this.kick();
+    return response;
   }
 
   /** Tries everything now, refusals included: the operator may have put right what they were about. */
@@ -192,8 +368,14 @@ export class Outbox {
     }, 'now');
   }
 
-  /** Drops a subject's waiting work and its kept photos; nothing of it will be sent. */
+  /**
+   * Drops a subject's waiting work and its kept photos, and stops the one of its requests that is on the
+   * wire (which may have reached the service already); nothing else of it will be sent.
+   */
   discard(subjectKey: string): Promise<void> {
+    for (const request of this.requests()) {
+      if (request.subjectKey === subjectKey) this.aborts.get(request.id)?.abort();
+    }
     return this.change(async (queue) => {
       const paths = this.requests()
         .filter((r) => r.subjectKey === subjectKey && r.photoPath !== null)
@@ -202,11 +384,36 @@ export class Outbox {
     }, false);
   }
 
+  /** Whether the browser can be asked again for lasting storage. */
+  get canAskPersistence(): boolean {
+    return this.deps.askPersistence !== undefined;
+  }
+
+  /** Asks the browser again for lasting storage; the state then says what it granted. */
+  async askPersistence(): Promise<void> {
+    const ask = this.deps.askPersistence;
+    if (ask === undefined) return;
+    const granted = await ask().catch(() => false);
+    this.state = { ...this.state, persisted: granted || (await this.deps.persisted().catch(() => null)) };
+    this.changes.emit();
+  }
+
+  /** The subject's request the loop has on the wire now, if any. */
+  onTheWire(subjectKey: string): QueuedRequest | null {
+    const id = this.state.sending?.requestId;
+    return this.requests().find((r) => r.id === id && r.subjectKey === subjectKey) ?? null;
+  }
+
+  /** How a kept request stands; the one place that says it (one no longer kept was sent). */
+  requestState(request: QueuedRequest): Exclude<PhotoSendState, 'sent'> {
+    if (request.refused) return 'refused';
+    const onTheWire = this.state.sending?.requestId === request.id || this.held.has(request.id);
+    return onTheWire ? 'sending' : 'waiting';
+  }
+
   photoState(path: string): PhotoSendState {
     const request = this.requests().find((r) => r.photoPath === path);
-    if (request === undefined) return 'sent';
-    if (request.refused) return 'refused';
-    return this.state.sending?.requestId === request.id ? 'sending' : 'waiting';
+    return request === undefined ? 'sent' : this.requestState(request);
   }
 
   /** Whether anything of the subject still waits. */
@@ -217,6 +424,7 @@ export class Outbox {
   stop(): void {
     this.stopped = true;
     this.stopOnline?.();
+    this.stopVisible?.();
     this.timer?.();
     this.timer = null;
   }
@@ -242,8 +450,9 @@ export class Outbox {
   private async pump(): Promise<void> {
     this.pumping = true;
     try {
-      await this.start();
+      // Claimed first: while another tab sends, this one may not even open the queue.
       await (this.claim ??= this.deps.claimSender());
+      await this.start();
       for (;;) {
         this.kickedWhilePumping = false;
         const next = this.nextRequest();
@@ -268,7 +477,11 @@ export class Outbox {
 
   private scheduleRetry(): void {
     if (this.stopped) return;
-    const wait = this.waits[Math.min(this.failures, this.waits.length - 1)];
+    let wait = this.waits[Math.min(this.failures, this.waits.length - 1)];
+    if (this.deps.linkLooksUp?.() === true) wait = Math.min(wait, foregroundRetryMs);
+    // The service's own word wins, both ways; at least a second, so that "0" is no loop.
+    if (this.askedWaitMs !== null) wait = Math.max(this.askedWaitMs, 1_000);
+    this.askedWaitMs = null;
     this.failures++;
     this.timer = (this.deps.schedule ?? scheduleByTimer)(() => {
       this.timer = null;
@@ -280,22 +493,47 @@ export class Outbox {
   private nextRequest(): QueuedRequest | null {
     const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
     return (
-      this.requests().find((r) => !r.refused && (r.kind === RequestKind.details || refs.get(r.subjectKey))) ??
-      null
+      this.requests().find(
+        (r) =>
+          this.requestState(r) === 'waiting' && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+      ) ?? null
     );
   }
 
   private async tryOnce(request: QueuedRequest): Promise<'done' | 'later'> {
     this.setSending({ requestId: request.id, sent: 0, total: 0 });
+    const trying = (async (): Promise<SendOutcome> => {
+      try {
+        await this.deps.beforeSend?.();
+      } catch (error) {
+        // Nothing went out: what it needs (the settings) has not arrived, so it waits like a dropped link.
+        return { kind: 'later', failure: describeFailure(error), status: null };
+      }
+      try {
+        return await this.send(request);
+      } catch (error) {
+        return { kind: 'refused', failure: describeFailure(error), status: null };
+      }
+    })();
+    this.inFlight.set(
+      request.id,
+      trying.then(() => undefined),
+    );
     let outcome: SendOutcome;
     try {
-      await this.deps.beforeSend?.();
-      outcome = await this.send(request);
-    } catch (error) {
-      outcome = { kind: 'refused', failure: describeFailure(error), status: null };
+      outcome = await trying;
+      this.setSending(null);
+      await this.settle(request, outcome);
+    } finally {
+      this.inFlight.delete(request.id);
     }
-    this.setSending(null);
-    await this.change(async (queue) => {
+    this.askedWaitMs = outcome.kind === 'later' ? (outcome.retryAfterMs ?? null) : null;
+    return outcome.kind === 'later' ? 'later' : 'done';
+  }
+
+  /** Writes what a try of a queued request came to. */
+  private settle(request: QueuedRequest, outcome: SendOutcome): Promise<void> {
+    return this.change(async (queue) => {
       if (outcome.kind === 'accepted') {
         // The subject's row stays for the run, with its reference: its image screen may keep more photos.
         if (request.kind === RequestKind.details) await queue.detailsAccepted(request, outcome.refId ?? '');
@@ -311,14 +549,29 @@ export class Outbox {
         );
       }
     }, false);
-    return outcome.kind === 'later' ? 'later' : 'done';
   }
 
   private async send(request: QueuedRequest): Promise<SendOutcome> {
     const api = this.deps.apiFactory(request.requestId);
+    const abort = new AbortController();
+    this.aborts.set(request.id, abort);
+    try {
+      const outcome = await this.sendWith(api, request, abort.signal);
+      // Discarded while on the wire: its row is gone, and the loop goes on with the next at once.
+      return abort.signal.aborted ? { kind: 'refused', failure: 'Discarded', status: null } : outcome;
+    } finally {
+      this.aborts.delete(request.id);
+    }
+  }
+
+  private async sendWith(
+    api: DetailApi & ImageApi,
+    request: QueuedRequest,
+    signal: AbortSignal,
+  ): Promise<SendOutcome> {
     if (request.kind === RequestKind.details) {
       const info = UserInfo.fromJson(JSON.parse(request.details ?? '{}') as Record<string, unknown>);
-      return this.answerOf(() => api.requestSavingDetail(info), true);
+      return this.answerOf(() => api.requestSavingDetail(info, signal), true);
     }
     let image;
     try {
@@ -328,14 +581,16 @@ export class Outbox {
     } catch (error) {
       return {
         kind: 'refused',
-        failure: 'The kept photo could not be read: ' + describeFailure(error),
+        failure: t('failure.keptPhotoUnreadable', { failure: describeFailure(error) }),
         status: null,
       };
     }
     return this.answerOf(
       () =>
-        api.requestSavingImage(image, (sent, total) =>
-          this.setSending({ requestId: request.id, sent, total }),
+        api.requestSavingImage(
+          image,
+          (sent, total) => this.setSending({ requestId: request.id, sent, total }),
+          signal,
         ),
       false,
     );

@@ -185,7 +185,13 @@ export class OutboxQueue {
     const dot = name.lastIndexOf('.');
     // The suffix goes with the copy: the record sent names the file's type by it.
     const path = joinPath(outboxPhotoFolder, requestId + (dot >= 0 ? name.slice(dot) : ''));
-    await this.fileSystem.write(path, await this.fileSystem.readBlob(source));
+    try {
+      await this.fileSystem.write(path, await this.fileSystem.readBlob(source));
+    } catch (error) {
+      // A full phone can refuse a write half way: nothing half written stays behind.
+      await this.deleteFile(path).catch(() => undefined);
+      throw error;
+    }
     return path;
   }
 

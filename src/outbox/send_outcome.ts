@@ -6,7 +6,13 @@ import { t } from '../messages/catalog';
 export type SendOutcome =
   | { readonly kind: 'accepted'; readonly refId: string | null }
   /** No answer, or one that says to come back later: tried again after a wait. */
-  | { readonly kind: 'later'; readonly failure: string; readonly status: number | null }
+  | {
+      readonly kind: 'later';
+      readonly failure: string;
+      readonly status: number | null;
+      /** How long the service asked to be left alone ("Retry-After"), capped; absent where it did not. */
+      readonly retryAfterMs?: number;
+    }
   /** An answer that will not change by sending again: kept and shown until the operator acts. */
   | { readonly kind: 'refused'; readonly failure: string; readonly status: number | null };
 
@@ -39,14 +45,36 @@ function serviceText(body: string): string {
   return body.trim().slice(0, serviceTextLimit);
 }
 
-export const noReferenceFailure = 'The sample service accepted the details but answered without a reference';
+/** The longest "Retry-After" the sender keeps to: a service that asks for more is asked again then. */
+export const maxRetryAfterMs = 300_000;
+
+/** A "Retry-After" in seconds or as an HTTP date, as milliseconds from `now` (at most 5 min); null where unreadable. */
+export function retryAfterMs(value: string | undefined, now: number): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const text = value.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  if (!Number.isFinite(ms)) return null;
+  return Math.min(Math.max(ms, 0), maxRetryAfterMs);
+}
+
+export const noReferenceFailure = t('failure.acceptedWithoutReference');
 
 /** Reads the answer to a queued request; `wantsRefId` for details, whose photos need the reference. */
-export function readAnswer(response: HttpResponse, wantsRefId: boolean): SendOutcome {
+export function readAnswer(
+  response: HttpResponse,
+  wantsRefId: boolean,
+  now: number = Date.now(),
+): SendOutcome {
   const { statusCode: status, body } = response;
   if (status !== 200) {
     const failure = t('failure.status', { code: String(status) });
-    if (isRetryableStatus(status)) return { kind: 'later', failure, status };
+    if (isRetryableStatus(status)) {
+      const asked =
+        status === 429 || status === 503 ? retryAfterMs(response.headers['retry-after'], now) : null;
+      return asked === null
+        ? { kind: 'later', failure, status }
+        : { kind: 'later', failure, status, retryAfterMs: asked };
+    }
     const words = serviceText(body);
     return { kind: 'refused', failure: words === '' ? failure : `${failure} (${words})`, status };
   }
@@ -54,7 +82,7 @@ export function readAnswer(response: HttpResponse, wantsRefId: boolean): SendOut
   try {
     decoded = JSON.parse(body);
   } catch (error) {
-    return { kind: 'refused', failure: 'The answer was not JSON: ' + describeFailure(error), status };
+    return { kind: 'refused', failure: t('failure.notJson', { failure: describeFailure(error) }), status };
   }
   if (!wantsRefId) return { kind: 'accepted', refId: null };
   const refId =

@@ -5,7 +5,6 @@ import type { SystemChrome } from '../platform/system_chrome';
 import { FilledButton } from '../widget/filled_button';
 import { headingFocusProps, usePageHeading } from '../widget/page_focus';
 import { RootStack } from '../widget/root_stack';
-import { Labels } from '../models/labels';
 import type { OutboxNotifier } from '../notifiers/outbox_notifier';
 import { useSelect } from '../shell/notifier_scope';
 import { color, font } from '../style/tokens';
@@ -78,8 +77,8 @@ function Congrats() {
 }
 
 function KeptLine({ waitingKey }: { waitingKey: string }) {
-  const waiting = useSelect<OutboxNotifier, boolean>((n) => n.isWaiting(waitingKey));
-  if (!waiting) return null;
+  const line = useSelect<OutboxNotifier, string | null>((n) => n.closingLine(waitingKey));
+  if (line === null) return null;
   return (
     <Typography
       role="status"
@@ -92,7 +91,7 @@ function KeptLine({ waitingKey }: { waitingKey: string }) {
         fontFamily: font.family,
       }}
     >
-      {Labels.keptForLater}
+      {line}
     </Typography>
   );
 }

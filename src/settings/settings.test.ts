@@ -6,6 +6,7 @@ import {
   loadSettings,
   setSettingsForTest,
   settingsForRequest,
+  settingsForKeptWork,
   settingsMissingMessage,
 } from './settings';
 
@@ -156,6 +157,29 @@ describe('settings', () => {
 
   it.each(['ar', 'device', 'en-XA'])('takes the locale %j', async (locale) => {
     expect((await loadSettings(serving(JSON.stringify({ locale })))).locale).toBe(locale);
+  });
+
+  describe('for kept work', () => {
+    it.each([
+      ['a 500', serving('{}', 500)],
+      ['no answer', (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch],
+      ['a body that is not JSON', serving('<html>')],
+    ])(
+      'never goes ahead with the shipped defaults: after %s it reads config.json again, and waits',
+      async (_name, failing) => {
+        await loadSettings(failing);
+        expect(getSettings()).toBe(defaultSettings);
+        await expect(settingsForKeptWork(failing)).rejects.toThrow(/config\.json/);
+
+        const fetchFn = vi.fn(serving(JSON.stringify({ sampleServiceHost: 'field.example:8443' })));
+        expect((await settingsForKeptWork(fetchFn as typeof fetch)).sampleServiceHost).toBe(
+          'field.example:8443',
+        );
+        // Read once, used from then on.
+        await settingsForKeptWork(fetchFn as typeof fetch);
+        expect(fetchFn).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   it.each([

@@ -107,6 +107,20 @@ export function settingsForRequest(limitMs: number = settingsWaitMs): Promise<Se
   return Promise.race([read, limit]).finally(() => clearTimeout(timer));
 }
 
+/** Why kept work is not sent while the shipped defaults stand in for config.json (the English text). */
+export const keptWorkWaitsForSettings = t('failure.keptWorkWaits');
+
+/**
+ * The settings for work kept on the phone, which goes only to the service a config.json names (the
+ * network's, or the service worker's copy): read again where the shipped defaults stand in, and a
+ * rejection while they still do.
+ */
+export async function settingsForKeptWork(fetchFn: typeof fetch = fetch): Promise<Settings> {
+  if (!fromFile) await loadSettings(fetchFn);
+  if (!fromFile) throw new Error(t('failure.keptWorkWaits'));
+  return current;
+}
+
 /** Validates a parsed config.json. Error messages name the member, never its value. */
 export function parseSettings(value: unknown): Settings {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

@@ -1,5 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { LinkUse } from '../platform/link_use';
+import { isCertificateError, reportCertificateNotTrusted } from './certificate_notice';
 import { isOfflineReadyMessage, linkMessage, offlineReadyText } from './offline_copy';
 import { markUpdateReady } from './update_state';
 
@@ -45,6 +46,7 @@ function startServiceWorker(linkUse: LinkUse): void {
     },
     onRegisterError(error: unknown) {
       console.log(`Service worker registration failed: ${String(error)}`);
+      if (isCertificateError(error)) reportCertificateNotTrusted();
     },
   });
   linkUse.onChange(tellWorkers);

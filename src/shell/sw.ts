@@ -8,6 +8,7 @@ import {
   offlineReadyMessage,
   type AppFile,
 } from './offline_copy';
+import { keptSettingsFirstOverBadAnswers, usableSettings } from './settings_copy';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: AppFile[] };
 
@@ -28,7 +29,11 @@ const notPages = [/^\/v1\//, /^\/config\.json$/];
 const copiesAtOnce = 3;
 
 const settingsCacheName = 'tarnwell-config';
-const settings = new NetworkFirst({ cacheName: settingsCacheName, networkTimeoutSeconds: 3 });
+const settings = new NetworkFirst({
+  cacheName: settingsCacheName,
+  networkTimeoutSeconds: 3,
+  plugins: [keptSettingsFirstOverBadAnswers],
+});
 
 /** A request to the sample service is running, as the pages tell. */
 let pagesSending = false;
@@ -155,7 +160,7 @@ async function keepSettings(): Promise<void> {
   if ((await cache.match(href)) !== undefined) return;
   try {
     const response = await fetch(href, { cache: 'no-cache', credentials: 'same-origin' });
-    if (response.ok) await cache.put(href, response);
+    if (await usableSettings(response)) await cache.put(href, response);
   } catch {
     // No link now: the page's next read through this worker keeps a copy.
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowOnly, applyFilters, filterEdit, maxLength } from './input_filters';
+import { allowOnly, applyFilters, filterEdit, isPaste, maxLength } from './input_filters';
 
 const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];
 const nidFilters = [allowOnly(/[0-9]/), maxLength(17)];
@@ -95,5 +95,62 @@ describe('filterEdit', () => {
     },
   ])('$name', ({ raw, caret, text, at }) => {
     expect(filterEdit(raw, caret, nameFilters)).toEqual({ text, caret: at });
+  });
+
+  const full = '1'.repeat(17);
+  it.each([
+    {
+      name: 'a digit typed into a full NID is refused, the caret kept',
+      before: full,
+      raw: '111' + '9' + '1'.repeat(14),
+      caret: 4,
+      text: full,
+      at: 3,
+    },
+    {
+      name: 'a digit typed at the end of a full NID',
+      before: full,
+      raw: full + '9',
+      caret: 18,
+      text: full,
+      at: 17,
+    },
+    {
+      name: 'a digit typed over a selected one in a full NID replaces it',
+      before: full,
+      raw: '119' + '1'.repeat(14),
+      caret: 3,
+      text: '119' + '1'.repeat(14),
+      at: 3,
+    },
+    {
+      name: 'a deletion from a full NID',
+      before: full,
+      raw: '1'.repeat(16),
+      caret: 16,
+      text: '1'.repeat(16),
+      at: 16,
+    },
+    {
+      name: 'the 17th digit typed in the middle is taken',
+      before: '1'.repeat(16),
+      raw: '19' + '1'.repeat(15),
+      caret: 2,
+      text: '19' + '1'.repeat(15),
+      at: 2,
+    },
+  ])('typed: $name', ({ before, raw, caret, text, at }) => {
+    expect(filterEdit(raw, caret, nidFilters, { before, maxChars: 17 })).toEqual({ text, caret: at });
+  });
+
+  it.each([
+    ['insertText', false],
+    ['insertCompositionText', false],
+    ['insertReplacementText', false],
+    ['insertFromPaste', true],
+    ['insertFromDrop', true],
+    [undefined, false],
+  ] as const)('%s counts as a paste: %s', (inputType, pasted) => {
+    expect(isPaste(inputType)).toBe(pasted);
   });
 });

@@ -29,15 +29,36 @@ export interface FilteredEdit {
   caret: number;
 }
 
+/** What an edit did, as the browser names it: a paste or a drop brings in text from elsewhere. */
+export function isPaste(inputType: string | undefined): boolean {
+  return inputType !== undefined && /^insertFrom(?:Paste|Drop|Yank)/.test(inputType);
+}
+
 /**
  * Runs one edit of an entry through its filters. `raw` is the content the browser produced, `caret` where the
  * browser put the caret in `raw` (the end of what was typed or pasted).
  *
  * The filters see the whole new content, so a length limit cuts it to its first characters, wherever the edit
  * was made. The caret lands right after what remains of the inserted part.
+ *
+ * `typedInto` is given for an edit that was typed rather than pasted: a character typed into an entry that
+ * already holds `maxChars` characters is refused whole, so nothing already there is pushed out, and the
+ * caret goes back to where it was.
  */
-export function filterEdit(raw: string, caret: number, filters: readonly InputFilter[]): FilteredEdit {
+export function filterEdit(
+  raw: string,
+  caret: number,
+  filters: readonly InputFilter[],
+  typedInto?: { before: string; maxChars: number },
+): FilteredEdit {
   const insertEnd = Math.min(Math.max(caret, 0), raw.length);
+  if (typedInto !== undefined) {
+    const { before, maxChars } = typedInto;
+    const grows = Array.from(raw).length > Array.from(before).length;
+    if (grows && Array.from(before).length >= maxChars) {
+      return { text: before, caret: Math.max(0, insertEnd - (raw.length - before.length)) };
+    }
+  }
   const text = applyFilters(raw, filters);
   // The filters keep or drop characters and cut at the end, so the content up to the caret comes out as the
   // start of the whole.

@@ -75,16 +75,28 @@ describe('TextInputField', () => {
     { name: 'letters and symbols into the NID', kind: 'nid', typed: 'a-.', before: '12' },
     { name: 'the 36th name character', kind: 'name', typed: 'Z', before: 'N'.repeat(35) },
     { name: 'the 18th NID digit', kind: 'nid', typed: '9', before: '1'.repeat(17) },
-  ] as const)('refuses $name without reporting an edit', async ({ kind, typed, before }) => {
-    const { user, input, onTextChanged } = renderField({ kind });
-    await user.click(input);
-    await user.paste(before);
-    onTextChanged.mockClear();
-    await user.keyboard(typed);
-    expect(input).toHaveValue(before);
-    expect(input.selectionStart).toBe(before.length);
-    expect(onTextChanged).not.toHaveBeenCalled();
-  });
+    {
+      name: 'the 18th NID digit typed at position 3',
+      kind: 'nid',
+      typed: '9',
+      before: '1'.repeat(17),
+      at: 3,
+    },
+    { name: 'the 36th name character typed first', kind: 'name', typed: 'Z', before: 'N'.repeat(35), at: 0 },
+  ] as { name: string; kind: 'name' | 'nid'; typed: string; before: string; at?: number }[])(
+    'refuses $name without reporting an edit',
+    async ({ kind, typed, before, at = before.length }) => {
+      const { user, input, onTextChanged } = renderField({ kind });
+      await user.click(input);
+      await user.paste(before);
+      input.setSelectionRange(at, at);
+      onTextChanged.mockClear();
+      await user.keyboard(typed);
+      expect(input).toHaveValue(before);
+      expect(input.selectionStart).toBe(at);
+      expect(onTextChanged).not.toHaveBeenCalled();
+    },
+  );
 
   it('puts the caret after the kept part of a filtered paste in the middle', async () => {
     const { user, input } = renderField();

@@ -9,7 +9,7 @@ import {
   type ChangeEvent,
   type RefObject,
 } from 'react';
-import { filterEdit, maxLength, type InputFilter } from './input_filters';
+import { filterEdit, isPaste, maxLength, type InputFilter } from './input_filters';
 import type { TextFieldHandle, TextFieldKey } from '../core/text_field_key';
 import { EntryLine, FieldFrame } from './field_frame';
 
@@ -50,7 +50,13 @@ export function TextInputField(props: TextInputFieldProps) {
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
-    const edit = filterEdit(input.value, input.selectionEnd ?? input.value.length, filters);
+    const typed = !isPaste((event.nativeEvent as InputEvent).inputType);
+    const edit = filterEdit(
+      input.value,
+      input.selectionEnd ?? input.value.length,
+      filters,
+      typed ? { before: content, maxChars } : undefined,
+    );
     pendingCaret.current = edit.caret;
     if (edit.text === content) {
       // Everything typed was refused: the entry goes back to its content, and the caret with it.

@@ -1,6 +1,6 @@
 import { joinPath, type FileSystem } from './file_system';
 import { describeFailure } from '../../core/describe_failure';
-import { pageWritesFiles, privateFilesRoot } from './storage_support';
+import { pageWritesFiles, privateFilesRoot, sweepLeftProbes } from './storage_support';
 import { workerBridge } from '../worker_bridge';
 
 /** What the page asks of the file-writing worker. */
@@ -193,6 +193,7 @@ async function privateFilesWork(): Promise<boolean> {
   if (root === null) return false;
   if (pageWritesFiles()) return true;
   if (typeof Worker !== 'function') return false;
+  await sweepLeftProbes(root);
   const name = `.probe-${Date.now().toString(36)}`;
   try {
     await writeInWorker({ path: `/${name}`, folders: [], name, data: new Blob([]) });

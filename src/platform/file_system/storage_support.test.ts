@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { pageWritesFiles, privateFilesRoot, syncAccessWorks, type StorageScope } from './storage_support';
+import {
+  pageWritesFiles,
+  privateFilesRoot,
+  sweepLeftProbes,
+  syncAccessWorks,
+  type StorageScope,
+} from './storage_support';
 
 interface Probe {
   scope: StorageScope;
@@ -95,6 +101,31 @@ describe('syncAccessWorks', () => {
     await Promise.all([syncAccessWorks(probe.scope), syncAccessWorks(probe.scope)]);
     expect(new Set(probe.made).size).toBe(2);
     expect(probe.made.every((name) => name.startsWith('.probe-'))).toBe(true);
+  });
+});
+
+describe('sweepLeftProbes', () => {
+  it('deletes the scratch files checks cut off by a navigation left, and nothing a check may still use', async () => {
+    const now = Date.UTC(2027, 0, 4, 1, 0, 0);
+    const at = (ms: number) => `.probe-${ms.toString(36)}`;
+    const names = [
+      at(now - 3_600_000),
+      `${at(now - 61_000)}-k2j9`,
+      `${at(now - 5_000)}-x7q1`,
+      'databases',
+      'outbox',
+      '.probe-not-a-time',
+    ];
+    const removed: string[] = [];
+    const root = {
+      getFileHandle: async () => ({}),
+      removeEntry: async (name: string) => void removed.push(name),
+      async *keys() {
+        yield* names;
+      },
+    };
+    await sweepLeftProbes(root, now);
+    expect(removed).toEqual([names[0], names[1]]);
   });
 });
 

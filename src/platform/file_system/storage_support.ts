@@ -9,6 +9,7 @@ interface ProbeFile {
 interface ProbeFolder {
   getFileHandle(name: string, options: { create: boolean }): Promise<ProbeFile>;
   removeEntry(name: string): Promise<void>;
+  keys?(): AsyncIterable<string>;
 }
 export interface StorageScope {
   navigator?: { storage?: { getDirectory?: () => Promise<unknown> } };
@@ -35,6 +36,24 @@ export function pageWritesFiles(scope: StorageScope = globalThis): boolean {
 
 const probeName = () => `.probe-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
+/** A scratch file older than this was cut off (a navigation, a closed tab): no check is using it. */
+const probeLeftAfterMs = 60_000;
+
+/** Deletes the scratch files that earlier checks left when they were cut off before their clean-up. */
+export async function sweepLeftProbes(root: ProbeFolder, now: number = Date.now()): Promise<void> {
+  if (typeof root.keys !== 'function') return;
+  const left: string[] = [];
+  try {
+    for await (const name of root.keys()) {
+      const made = /^\.probe-([0-9a-z]{8,})(?:-|$)/.exec(name);
+      if (made !== null && now - parseInt(made[1], 36) > probeLeftAfterMs) left.push(name);
+    }
+  } catch {
+    return;
+  }
+  for (const name of left) await root.removeEntry(name).catch(() => undefined);
+}
+
 /**
  * Whether this worker can hold sync access handles, which the persistent SQLite pool is made of. The
  * call alone says little: some engines offer it and refuse every handle, so one is opened on a scratch
@@ -43,6 +62,7 @@ const probeName = () => `.probe-${Date.now().toString(36)}-${Math.random().toStr
 export async function syncAccessWorks(scope: StorageScope = globalThis): Promise<boolean> {
   const root = await privateFilesRoot(scope);
   if (root === null) return false;
+  await sweepLeftProbes(root);
   const name = probeName();
   try {
     const file = await root.getFileHandle(name, { create: true });

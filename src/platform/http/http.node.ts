@@ -25,7 +25,7 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpC
         typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(await body.arrayBuffer());
       const wireHeaders = withUtf8Charset(headers);
       wireHeaders.push(['Content-Length', String(bytes.length)]);
-      const { stallLimitMs, onUploadProgress } = postOptions;
+      const { stallLimitMs, onUploadProgress, signal } = postOptions;
       return new Promise<HttpResponse>((resolve, reject) => {
         const fail = (error: Error) => {
           watch.stop();
@@ -61,6 +61,9 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpC
           request.destroy(new StallLimitError(stallLimitMs ?? 0)),
         );
         request.on('error', fail);
+        const aborted = () => request.destroy(new Error('The request was aborted'));
+        if (signal?.aborted === true) aborted();
+        signal?.addEventListener('abort', aborted, { once: true });
         let sent = 0;
         const writeNext = (): void => {
           if (sent >= bytes.length) {

@@ -15,6 +15,8 @@ export interface PostOptions {
    * that long without, the request is aborted and fails with a StallLimitError. No limit when absent.
    */
   readonly stallLimitMs?: number;
+  /** Aborts the request wherever it is; it then fails as one without an answer. */
+  readonly signal?: AbortSignal;
 }
 
 /**

@@ -53,6 +53,12 @@ export function webHttpClient(
           fail(new StallLimitError(options.stallLimitMs ?? 0));
           xhr.abort();
         });
+        const aborted = () => {
+          fail(new TypeError('Failed to fetch'));
+          xhr.abort();
+        };
+        if (options.signal?.aborted === true) return aborted();
+        options.signal?.addEventListener('abort', aborted, { once: true });
         // A Blob goes as its bytes; the content type stays the one set below, byte for byte.
         const bytes = typeof body === 'string' ? new Blob([body]) : body;
         xhr.open('POST', url);
@@ -99,6 +105,8 @@ async function postByFetch(
     stalled = true;
     abort.abort();
   });
+  if (options.signal?.aborted === true) abort.abort();
+  options.signal?.addEventListener('abort', () => abort.abort(), { once: true });
   try {
     const response = await fetchFn(url, {
       method: 'POST',

@@ -20,6 +20,12 @@ const locked = new Emitter<DatabaseLockedError>();
 /** Tells the app's frame when the store is held by another tab, so the operator is told plainly. */
 export const onDatabaseLocked = locked.subscribe;
 
+const freed = new Emitter();
+let refusedSinceOpened = false;
+
+/** Tells the app's frame when the store opened after a refusal: the other tab has let it go. */
+export const onDatabaseFree = freed.subscribe;
+
 // Made on first use: the engine is large and most page loads never touch the store.
 const engine = workerBridge<SqliteWorkerApi>(
   () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
@@ -32,6 +38,7 @@ async function call<T>(work: Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof Error && error.name === 'DatabaseLockedError') {
       const refusal = new DatabaseLockedError({ cause: error });
+      refusedSinceOpened = true;
       locked.emit(refusal);
       throw refusal;
     }
@@ -77,6 +84,10 @@ export const webSqlite = {
     const worker = await engine.session();
     const { id, kept } = await call(worker.call((api) => api.open(path)));
     if (!kept) reportStoreNotKept();
+    if (refusedSinceOpened) {
+      refusedSinceOpened = false;
+      freed.emit();
+    }
     const { openConnection } = await statements;
     return openConnection(workerConnection(worker, id), options);
   },
