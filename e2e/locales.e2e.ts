@@ -129,6 +129,35 @@ test.describe('in Arabic', () => {
   });
 });
 
+test.describe('in Arabic, with the service out of reach', () => {
+  const service = serviceWithLocale('ar');
+
+  test('a subject kept with SEND LATER waits in the outbox view, right to left', async ({ page }) => {
+    const t = await textsIn('ar');
+    await page.goto(`${service().url}/`);
+    await page
+      .getByRole('textbox', { name: t('landing.name'), exact: true })
+      .pressSequentially('RAHIM UDDIN');
+    await page.getByRole('textbox', { name: t('landing.nid'), exact: true }).pressSequentially('١٩٨٧٦٥٤٣٢١');
+    await pickFirstDay(page, t);
+    await page.route('**/v1/sampledetail/', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: t('landing.next'), exact: true }).click();
+    const alert = page.getByRole('dialog', { name: t('errorAlertTitle'), exact: true });
+    await settledDialog(alert);
+    await alert.getByRole('button', { name: t('sendLater'), exact: true }).click();
+    await expect(page.getByRole('heading', { name: t('image.title'), exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: t('appBar.back'), exact: true }).click();
+    await page.getByRole('button', { name: t('landing.outboxLine', { count: 1 }), exact: true }).click();
+    await expect(page.getByRole('heading', { name: t('outbox.title'), exact: true })).toBeVisible();
+    const row = page.locator('[data-part="outbox-row"]');
+    await expect(row).toContainText(t('subject.row', { name: 'RAHIM UDDIN', nid: '1987654321' }));
+    await expect(row).toContainText(t('outbox.waiting', { items: t('outbox.details') }));
+    expect(await accessibilityViolations(page), 'the outbox view in Arabic').toEqual([]);
+    await shoot(page, 'outbox_ar');
+  });
+});
+
 test.describe('with "device" as the locale', () => {
   const service = serviceWithLocale('device');
 

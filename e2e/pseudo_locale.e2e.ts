@@ -138,4 +138,15 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   await expectCatalogOnly(page, 'the stored subjects');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
+
+  await outboxLine.click();
+  await expect(page.getByRole('heading', { name: t('outbox.title'), exact: true })).toBeVisible();
+  await expectCatalogOnly(page, 'the outbox view');
+  const title = t('subject.row', { name, nid });
+  await page.getByRole('button', { name: t('outbox.discardName', { title }), exact: true }).click();
+  const question = page.getByRole('dialog', { name: t('outbox.discardTitle'), exact: true });
+  await settledDialog(question);
+  await expectCatalogOnly(page, 'the DISCARD question');
+  await question.getByRole('button', { name: t('dialog.cancel'), exact: true }).click();
+  await expect(question).toHaveCount(0);
 });
