@@ -40,11 +40,10 @@ describe('chooseLocale', () => {
   it('draws at once in the remembered locale, without waiting for config.json', async () => {
     configLater('ar'); // never arrives
     const document = fakeDocument();
-    const { locale } = await chooseLocale({
+    const locale = await chooseLocale({
       memory: memory('ar'),
       languages: [],
       document,
-      alongside: async () => null,
     });
     expect(locale.tag).toBe('ar');
     expect(catalogLocale()).toBe('ar');
@@ -59,11 +58,9 @@ describe('chooseLocale', () => {
       memory: kept,
       languages: [],
       document: fakeDocument(),
-      alongside: async () => 7,
     });
     arrive();
-    const { locale, alongside } = await choosing;
-    expect([locale.tag, alongside]).toEqual(['fr', 7]);
+    expect((await choosing).tag).toBe('fr');
     await settled();
     expect(kept.written).toEqual(['fr']);
   });
@@ -71,12 +68,11 @@ describe('chooseLocale', () => {
   it('on a first start draws in English once config.json is late, and keeps its locale for the next', async () => {
     const arrive = configLater('bn');
     const kept = memory(null);
-    const { locale } = await chooseLocale({
+    const locale = await chooseLocale({
       memory: kept,
       languages: ['bn'],
       document: fakeDocument(),
       firstStartWaitMs: 10,
-      alongside: async () => null,
     });
     expect(locale.tag).toBe('en-US');
     arrive();
@@ -88,11 +84,10 @@ describe('chooseLocale', () => {
   it('keeps the remembered locale on screen when config.json names another, and remembers the new one', async () => {
     const arrive = configLater('device');
     const kept = memory('fr');
-    const { locale } = await chooseLocale({
+    const locale = await chooseLocale({
       memory: kept,
       languages: ['ar-EG'],
       document: fakeDocument(),
-      alongside: async () => null,
     });
     expect(locale.tag).toBe('fr');
     arrive();
@@ -101,11 +96,10 @@ describe('chooseLocale', () => {
   });
 
   it('follows the browser for "device"', async () => {
-    const { locale } = await chooseLocale({
+    const locale = await chooseLocale({
       memory: memory('device'),
       languages: ['de', 'bn-BD'],
       document: fakeDocument(),
-      alongside: async () => null,
     });
     expect(locale.tag).toBe('bn');
   });

@@ -4,20 +4,12 @@ import type { LocaleMemory } from '../platform/locale_memory';
 import { describeFailure } from '../core/describe_failure';
 import { getSettings, settingsForRequest, settingsReadFromFile } from '../settings/settings';
 
-export interface LocaleStart<T> {
+export interface LocaleStart {
   readonly memory: LocaleMemory;
   readonly languages: readonly string[];
   readonly document: Document;
   /** How long a first start waits for config.json to learn its locale; after that it draws in English. */
   readonly firstStartWaitMs?: number;
-  /** What else the locale needs before the first screen (its page frame), fetched with its catalog. */
-  readonly alongside: (locale: ShippedLocale) => Promise<T>;
-}
-
-export interface ChosenLocale<T> {
-  /** The locale in force: the one chosen, or English when its catalog could not be loaded. */
-  readonly locale: ShippedLocale;
-  readonly alongside: T;
 }
 
 export const firstStartLocaleWaitMs = 1_500;
@@ -29,13 +21,13 @@ export const firstStartLocaleWaitMs = 1_500;
  * `firstStartWaitMs`. A config.json that names another locale than the one drawn takes effect at the
  * next start: pages are never redrawn in another language under the operator's hands.
  */
-export async function chooseLocale<T>({
+/** Answers the locale in force: the one chosen, or English when its catalog could not be loaded. */
+export async function chooseLocale({
   memory,
   languages,
   document,
   firstStartWaitMs = firstStartLocaleWaitMs,
-  alongside,
-}: LocaleStart<T>): Promise<ChosenLocale<T>> {
+}: LocaleStart): Promise<ShippedLocale> {
   const remembered = memory.read();
   const setting = remembered ?? (await settingFromFile(firstStartWaitMs));
   void settingsForRequest()
@@ -46,13 +38,12 @@ export async function chooseLocale<T>({
         console.log(`locale: "${settings.locale}" is used from the next start`);
     })
     .catch(() => undefined);
-  const chosen = resolveLocale(setting, languages);
-  const [locale, extra] = await Promise.all([activate(chosen), alongside(chosen)]);
+  const locale = await activate(resolveLocale(setting, languages));
   document.documentElement.lang = locale.tag;
   document.documentElement.dir = locale.direction;
   document.title = t('app.name');
   document.querySelector('meta[name="description"]')?.setAttribute('content', t('app.description'));
-  return { locale, alongside: extra };
+  return locale;
 }
 
 /** The file's `locale` if it comes in time, else the one in force (the default). */

@@ -6,16 +6,16 @@ import { composeWebApp, linkUse, startOutboxAtStart, sweepPhotosAtStart } from '
 import { startPwa } from '../shell/pwa';
 import { whenIdle } from '../shell/lazy_part';
 import { addAppFonts } from '../shell/fonts';
-import { framed, setPageFrame, type PageFrame } from '../style/page_frame';
+import { setPageFrameLoader, type PageFrame } from '../style/page_frame';
 
-/** The app put together, the registry, then the root, drawn inside the locale's page frame. */
-export function startApp(container: HTMLElement, frame: PageFrame | null): void {
-  setPageFrame(frame);
+/** The app put together, the registry, then the root; `pageFrame` fetches the locale's page frame. */
+export function startApp(container: HTMLElement, pageFrame: (() => Promise<PageFrame | null>) | null): void {
+  setPageFrameLoader(pageFrame);
   const root = createRoot(container);
   const parts = composeWebApp();
   setupLocator();
   // Rendered in slices, so a slow phone's main thread is never held for the whole first page at once.
-  startTransition(() => root.render(framed(<MyApp parts={parts} />)));
+  startTransition(() => root.render(<MyApp parts={parts} />));
   // Offline support and the app's own font come after the first screen, not in its way.
   whenIdle(() => addAppFonts());
   whenIdle(() => startPwa(linkUse));

@@ -3,13 +3,33 @@ import type { ComponentType, ReactNode } from 'react';
 export type PageFrame = ComponentType<{ children: ReactNode }>;
 
 let frame: PageFrame | null = null;
+let loader: (() => Promise<PageFrame | null>) | null = null;
+let ready: Promise<void> | null = null;
 
-/** Set once at start-up, before anything is drawn: the right-to-left styling for such a locale. */
-export function setPageFrame(value: PageFrame | null): void {
-  frame = value;
+/**
+ * Set once at start-up for a locale whose UI library code needs a frame (the right-to-left styling):
+ * how to fetch it. The first page draws without the library, so the frame is fetched only with the
+ * first part that uses it.
+ */
+export function setPageFrameLoader(load: (() => Promise<PageFrame | null>) | null): void {
+  loader = load;
+  frame = null;
+  ready = null;
 }
 
-/** A view as each of the app's React roots (the pages, the camera) draws it: inside the page frame. */
+/** Settles once the frame is there (at once where there is none); a frame that cannot load is none. */
+export function pageFrameReady(): Promise<void> {
+  ready ??=
+    loader === null
+      ? Promise.resolve()
+      : loader().then(
+          (loaded) => void (frame = loaded),
+          () => undefined,
+        );
+  return ready;
+}
+
+/** A view as each part of the app that uses the UI library draws it: inside the page frame. */
 export function framed(view: ReactNode): ReactNode {
   const Frame = frame;
   return Frame === null ? view : <Frame>{view}</Frame>;
