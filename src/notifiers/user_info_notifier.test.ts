@@ -240,6 +240,7 @@ describe('saving', () => {
   });
 
   it.each([
+    { name: 'a new name', edit: (n: UserInfoNotifier) => n.onChangeUserName('JANE DOE'), moved: false },
     { name: 'a new NID number', edit: (n: UserInfoNotifier) => n.onChangeNID('9876543210'), moved: false },
     { name: 'a new date', edit: (n: UserInfoNotifier) => n.onDatePicked(new Date(1991, 0, 1)), moved: false },
     {
