@@ -4,9 +4,7 @@ import { runBench } from '../bench/run';
 // Only shows that the bench still runs from end to end (tiny photo, single runs); the figures of a
 // smoke run mean nothing and its budgets are never enforced.
 test('the bench runs through in smoke mode and reports every figure', async () => {
-  // Only a guard against a hang: the run takes under two minutes on an idle machine and several times
-  // that when every core is busy with other work.
-  test.setTimeout(900_000);
+  test.setTimeout(300_000);
   const { figures, failed, report } = await runBench({ smoke: true });
   expect(figures.map((f) => f.name)).toEqual([
     'photo preparation',

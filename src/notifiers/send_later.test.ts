@@ -240,6 +240,36 @@ describe('photos kept on the image page', () => {
     notifier.dispose();
   });
 
+  it('a retake keeps its tile when the older photo is kept after it was taken', async () => {
+    mode('always');
+    const r = await rig('ref-retake');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    // The older photo's copy is written slowly; the phone is then full, so the retake goes at once.
+    const slow: FileSystem = {
+      ...r.fileSystem,
+      write: async (path, bytes) => {
+        if (!path.startsWith(outboxPhotoFolder + '/')) return r.fileSystem.write(path, bytes);
+        if (++writes > 1) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await held;
+        return r.fileSystem.write(path, bytes);
+      },
+    };
+    const outbox = await keepingOutbox(slow);
+    const notifier = r.make({ outbox });
+    const older = notifier.executeImageSavingRequest(await r.photo('first.jpg'), 'customerPhoto');
+    await vi.waitFor(() => expect(writes).toBe(1));
+    const retakePath = await r.photo('retake.jpg');
+    const retake = notifier.executeImageSavingRequest(retakePath, 'customerPhoto');
+    release();
+    await Promise.all([older, retake]);
+
+    expect(responder().requests.map((q) => q.path)).toEqual(['/v1/image/']);
+    expect(notifier.customerPhotoPath).toBe(retakePath);
+    notifier.dispose();
+  });
+
   it("offers SEND LATER for a photo whose upload got no answer, and keeps it under the subject's reference", async () => {
     const r = await rig('ref-later');
     const outbox = await keepingOutbox(r.fileSystem);

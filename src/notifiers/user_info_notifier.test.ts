@@ -240,6 +240,7 @@ describe('saving', () => {
   });
 
   it.each([
+    { name: 'a new name', edit: (n: UserInfoNotifier) => n.onChangeUserName('JANE DOE'), moved: false },
     { name: 'a new NID number', edit: (n: UserInfoNotifier) => n.onChangeNID('9876543210'), moved: false },
     { name: 'a new date', edit: (n: UserInfoNotifier) => n.onDatePicked(new Date(1991, 0, 1)), moved: false },
     {
@@ -459,6 +460,26 @@ describe('after a failure, and with the store shared', () => {
     await page.save();
     expect(responder.requests).toHaveLength(1);
     expect(page.pushes).toHaveLength(1);
+  });
+
+  it('sends the details as they were at NEXT, not as edited while the device profile was read', async () => {
+    let profileRead: () => void = () => undefined;
+    const fixed = createFixedDeviceInfo();
+    const page = await landing({
+      read: () => new Promise((resolve) => (profileRead = () => void fixed.read().then(resolve))),
+    });
+    page.fill('JOHN DOE', '1234567890');
+    const done = page.closed();
+    page.notifier.nextTapEvent!();
+    // Back closed the progress dialog; the NID is cleared while the profile is still being read.
+    page.notifier.onChangeNID('');
+    profileRead();
+    await done;
+
+    const sent = JSON.parse(responder.requests[0].body.toString()) as { nidNo: string };
+    expect(sent.nidNo).toBe('1234567890');
+    expect(page.pushes).toEqual([]);
+    expect(page.errors()).toEqual([changedWhileSavingMessage(page.notifier.users[0])]);
   });
 
   it('opens the store once for everyone who finds it closed at the same time', async () => {

@@ -216,6 +216,9 @@ export class UserInfoNotifier extends ChangeNotifier {
       new ProgressMessage(Labels.progTitleSampleDetail, Labels.progHintSampleDetail),
     );
     if (this.userInfo === null) {
+      // The details as they stand at the tap: the profile's read takes a while, and edits made meanwhile
+      // are another subject's, for the next NEXT.
+      const entered = this.buildUserInfo(null);
       let profile: DeviceProfile;
       try {
         profile = await this.deviceInfo.read();
@@ -226,7 +229,11 @@ export class UserInfoNotifier extends ChangeNotifier {
         progress.dissmissProgressAlert(failure);
         return;
       }
-      this.userInfo = this.buildUserInfo(profile);
+      const info = this.withProfile(entered, profile);
+      // Edited meanwhile, the screen shows other details, which wait for a NEXT of their own.
+      if (this.userInfo === null && this.fieldsShow(info)) this.userInfo = info;
+      void this.executeSavingSampleDetail(info);
+      return;
     }
     void this.executeSavingSampleDetail();
   }
@@ -255,10 +262,9 @@ export class UserInfoNotifier extends ChangeNotifier {
     return null;
   }
 
-  async executeSavingSampleDetail(): Promise<void> {
+  async executeSavingSampleDetail(info: UserInfo | null = this.userInfo): Promise<void> {
     // Held locally: a later NEXT replaces both fields while this save may still be running.
     const progress = this.progressController;
-    const info = this.userInfo;
     let failure: string | null = null;
     try {
       if (info === null) throw new Error('No subject details to send');
@@ -403,7 +409,10 @@ export class UserInfoNotifier extends ChangeNotifier {
 
   /** Whether the fields show the subject of this record (edited away and back again counts as shown). */
   private showsOnScreen(info: UserInfo): boolean {
-    if (this.userInfo === info) return true;
+    return this.userInfo === info || this.fieldsShow(info);
+  }
+
+  private fieldsShow(info: UserInfo): boolean {
     const date = this.dateOfBirth === null ? null : formatDateOfBirth(this.dateOfBirth);
     return info.name === this.userName && info.nidCardNumber === this.nidNumber && info.dateOfBirth === date;
   }
@@ -415,18 +424,24 @@ export class UserInfoNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private buildUserInfo(profile: DeviceProfile): UserInfo {
+  /** The entered details, with the device's profile where it has been read. */
+  private buildUserInfo(profile: DeviceProfile | null): UserInfo {
     const info = new UserInfo();
-    info.deviceName = profile.brand;
-    info.deviceManufacturer = profile.manufacturer;
-    info.deviceModel = profile.model;
-    info.deviceOSVersion = profile.osRelease;
+    if (profile !== null) this.withProfile(info, profile);
     info.name = this.userName;
     info.dateOfBirth = this.dateOfBirth === null ? null : formatDateOfBirth(this.dateOfBirth);
     info.nidCardNumber = this.nidNumber;
     info.cameraMaxResolution = '';
     info.cameraMinResolution = '';
     info.cameraHasAutoFocus = '';
+    return info;
+  }
+
+  private withProfile(info: UserInfo, profile: DeviceProfile): UserInfo {
+    info.deviceName = profile.brand;
+    info.deviceManufacturer = profile.manufacturer;
+    info.deviceModel = profile.model;
+    info.deviceOSVersion = profile.osRelease;
     return info;
   }
 
