@@ -102,7 +102,7 @@ async function visit(page: Page, cdp: CDPSession, url: string, checkInput: boole
  * styling) loads before the first screen.
  */
 export async function measureColdStartIn(locale: string, runs: number): Promise<Figure[]> {
-  const site = await openBenchSite(undefined, { locale });
+  const site = await openBenchSite(undefined, { locale, harness: false });
   try {
     return await measureColdStart(site, runs, locale);
   } finally {
