@@ -196,6 +196,37 @@ describe('the outbox against scripted answers', () => {
     },
   );
 
+  it('sends a photo whose subject had no reference yet, while the photo before it went, under the reference its details got', async () => {
+    const device = await newRig();
+    let detailsAccepted = false;
+    responder.setHandler((request) => {
+      if (request.path !== '/v1/sampledetail/') return { status: 200, headers: json, body: '{}' };
+      return detailsAccepted
+        ? { status: 200, headers: json, body: '{"refId":"r-late"}' }
+        : { status: 400, headers: json, body: '{"message":"nidNo is not valid"}' };
+    });
+    const outbox = device.outbox({ schedule: () => () => undefined });
+    await outbox.start();
+    // In order: details to be refused, a photo of a subject the service knows, a photo of the first.
+    const late = await outbox.keepSubject(subject('LATE', '1000000008'));
+    const known = await outbox.openSubject('r-known', 'KNOWN', '1000000009');
+    await outbox.keepPhoto(known, await device.photo(), ImageCategory.selfie);
+    await outbox.keepPhoto(late, await device.photo(), ImageCategory.selfie);
+    Object.assign(device.target, responderTarget());
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 1 && outbox.state.sending === null);
+    expect(outbox.state.subjects[0].requests.map((r) => [r.kind, r.refused])).toEqual([
+      ['details', true],
+      ['photo', false],
+    ]);
+
+    detailsAccepted = true;
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    const references = responder.requests.filter((r) => r.path === '/v1/image/').map(referenceOf);
+    expect(references).toEqual(['r-known', 'r-late']);
+  });
+
   it('parks a photo refused with a 413 and a photo whose kept file cannot be read; the others go', async () => {
     const device = await newRig();
     let images = 0;
