@@ -4,7 +4,7 @@ import { startService, type RunningService } from '../../service/server';
 import { headerOf, startResponder, type RecordedRequest, type Responder } from '../../test/https_responder';
 import { cuttingRelay, OutboxRig, subject, threeKinds, until } from '../../test/outbox_rig';
 import { ImageCategory } from '../models/image_category';
-import { outboxPhotoFolder } from './outbox_queue';
+import { OutboxQueue, outboxPhotoFolder, RequestKind } from './outbox_queue';
 
 let service: RunningService;
 let responder: Responder;
@@ -281,6 +281,25 @@ describe('the outbox against scripted answers', () => {
     responder.setHandler(() => ({ status: 200, headers: json, body: '{"refId":"r-on"}' }));
     online();
     await until(outbox, () => outbox.waitingSubjects === 0);
+  });
+
+  it('keeps no copy of a photo whose row a full phone refuses, and the subject keeps what it had', async () => {
+    const device = await newRig();
+    const outbox = device.outbox();
+    await outbox.start();
+    const key = await device.keepSubject(outbox, subject('FULL', '1000000010'), [ImageCategory.selfie]);
+    const add = OutboxQueue.prototype.addRequest;
+    vi.spyOn(OutboxQueue.prototype, 'addRequest').mockImplementation(function (this: OutboxQueue, request) {
+      if (request.kind === RequestKind.photo)
+        return Promise.reject(new Error('SQLITE_FULL: database or disk is full'));
+      return add.call(this, request);
+    });
+    await expect(outbox.keepPhoto(key, await device.photo(), ImageCategory.smartNidFront)).rejects.toThrow(
+      'SQLITE_FULL',
+    );
+    const [kept] = outbox.state.subjects;
+    expect(kept.requests.map((r) => r.category)).toEqual([null, ImageCategory.selfie]);
+    expect(await device.fileSystem.list(outboxPhotoFolder)).toEqual([kept.requests[1].photoPath]);
   });
 
   it('discards a subject with its kept photos, and a restart clears photos a crash left without a row', async () => {
