@@ -34,6 +34,7 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'outbox after the link returns',
     'outbox through reloads',
     'background sending',
+    'offline subject on a slow link',
     'second tab takes over',
     'outbox after the service is back',
     'responsiveness',
