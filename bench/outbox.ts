@@ -133,13 +133,18 @@ async function takeThree(page: Page, photoFile: string): Promise<number> {
   return last;
 }
 
-/** A whole subject taken with the link down, kept with SEND LATER. */
-async function keepOffline(opened: Opened, site: BenchSite, nid: string, photoFile: string): Promise<void> {
-  const { page, cdp } = opened;
+/** Opens the app and waits until its service worker is installed and controls the page. */
+async function openInstalled(page: Page, site: BenchSite): Promise<void> {
   await page.goto(site.appUrl);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** A whole subject taken with the link down, kept with SEND LATER. */
+async function keepOffline(opened: Opened, site: BenchSite, nid: string, photoFile: string): Promise<void> {
+  const { page, cdp } = opened;
+  await openInstalled(page, site);
   await fillLanding(page, nid);
   await link(cdp, true);
   await page.getByRole('button', { name: 'NEXT' }).click();
@@ -181,6 +186,47 @@ async function offlineRun(site: BenchSite, options: OutboxBenchOptions) {
   } finally {
     await opened.context.close();
   }
+}
+
+/**
+ * One subject the way the operator meets it on an installed app in "offline" with the link up but slow:
+ * answers the time from the tap on NEXT to the closing screen, the details and each photo sent under
+ * their progress dialogs.
+ */
+async function foregroundRun(site: BenchSite, options: OutboxBenchOptions): Promise<number> {
+  const opened = await open(site, 'offline');
+  const { page, cdp } = opened;
+  try {
+    await openInstalled(page, site);
+    await fillLanding(page, options.nids());
+    await link(cdp, false);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    const next = Date.now();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await page.getByText('Image Screen').waitFor({ timeout: 120_000 });
+    await takeThree(page, options.photoFile);
+    const closing = Date.now() - next;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return closing;
+  } finally {
+    await opened.context.close();
+  }
+}
+
+/** NEXT → closing screen in "offline" on Fast 3G with a slow CPU: the way every request now goes must not slow it. */
+export async function measureForegroundFlow(site: BenchSite, options: OutboxBenchOptions): Promise<Figure> {
+  const spans: number[] = [];
+  for (let i = 0; i < options.runs; i++) spans.push(await foregroundRun(site, options));
+  const span = median(spans);
+  return {
+    name: 'offline subject on a slow link',
+    value: ms(span),
+    budget: 'information',
+    ok: null,
+    detail:
+      `"offline", installed app, Fast 3G, CPU ${cpuThrottle}× slower, three photos through the browser's ` +
+      `file chooser; NEXT → closing screen, median of ${spans.length}: ${spans.map(ms).join(', ')}`,
+  };
 }
 
 async function reloadRun(site: BenchSite, options: OutboxBenchOptions) {
@@ -371,6 +417,7 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
   const blocked = median(always.map((r) => r.blocked));
   const tailRatio = median(always.map((r) => r.tail / r.floor));
 
+  const foreground = await measureForegroundFlow(site, options);
   const takeOver = await measureTakeOver(site, options.runs, options.nids);
   const serviceBack = await measureRestart(site, options, options.keptSubjects);
 
@@ -404,6 +451,7 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
         `last shutter → last photo accepted ` +
         `${always.map((r) => `${ms(r.tail)} / floor ${ms(r.floor)}`).join(', ')}`,
     },
+    foreground,
     takeOver,
     serviceBack,
   ];

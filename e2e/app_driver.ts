@@ -324,19 +324,29 @@ export class App {
   }
 }
 
-/** Names of the files in the photo folder of the page's private storage, sorted. */
-export function photoFileNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Names of the files in a folder of the page's private storage, sorted; none while it does not exist. */
+function privateFolderFiles(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
     const names: string[] = [];
     try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(name);
       // The DOM typings here lack the handle's async iteration.
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for await (const file of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(file);
     } catch {
-      // no photo folder yet
+      // no such folder yet
     }
     return names.sort();
-  });
+  }, folder);
+}
+
+/** Names of the files in the photo folder of the page's private storage, sorted. */
+export function photoFileNames(page: Page): Promise<string[]> {
+  return privateFolderFiles(page, 'photos');
+}
+
+/** Names of the photos the outbox keeps in the page's private storage, sorted. */
+export function outboxFileNames(page: Page): Promise<string[]> {
+  return privateFolderFiles(page, 'outbox');
 }
 
 /** Runs JSON.parse in the page and answers the failure's text, as the app would show it. */

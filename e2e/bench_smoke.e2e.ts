@@ -5,7 +5,11 @@ import { runBench } from '../bench/run';
 // smoke run mean nothing and its budgets are never enforced.
 test('the bench runs through in smoke mode and reports every figure', async () => {
   test.setTimeout(300_000);
-  const { figures, failed, report } = await runBench({ smoke: true });
+  const { figures, failed, report } = await runBench({
+    smoke: true,
+    // Where a run stalls on a loaded machine, the last line names the part it was in.
+    log: (line) => console.log(`bench: ${line}`),
+  });
   expect(figures.map((f) => f.name)).toEqual([
     'photo preparation',
     'photo checks',
@@ -34,6 +38,7 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'outbox after the link returns',
     'outbox through reloads',
     'background sending',
+    'offline subject on a slow link',
     'second tab takes over',
     'outbox after the service is back',
     'responsiveness',

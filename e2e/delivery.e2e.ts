@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { Labels } from '../src/models/labels';
 import { defaultSettings, type OutboxMode } from '../src/settings/settings';
-import { App, newSubject, type SubjectEntries } from './app_driver';
+import { App, newSubject, outboxFileNames, type SubjectEntries } from './app_driver';
 import { consoleLines, expect, test } from './fixtures';
 
 // Every page load reads config.json and the details from the network here, so the routes below see them.
@@ -161,6 +161,51 @@ test('a photo the service refuses for good: the closing line says refused, not w
   });
   await expect(page.getByText(Labels.keptForLater, { exact: true })).toHaveCount(0);
   expect(service.store.imagesOf(service.store.refIdsByNid(subject.nid)[0])).toHaveLength(2);
+});
+
+/** Leaves the origin room for `margin` bytes more than it holds now. */
+async function fillPhone(page: Page, origin: string, margin: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + margin });
+}
+
+test.describe('a full phone in "always"', () => {
+  // The first photo opens the subject's row in the outbox; a later one only copies its file there.
+  for (const full of ['before the first photo', 'before the second photo'] as const) {
+    test(`${full}: the photo the outbox cannot keep is uploaded at once, its tile shows it, nothing half-written stays`, async ({
+      page,
+      service,
+    }) => {
+      await outboxSetting(page, new URL(service.url).host, () => 'always');
+      const lines = consoleLines(page);
+      const subject = newSubject();
+      const app = await App.open(page);
+      await app.fillLanding(subject);
+      await app.sendToImageScreen();
+      const [refId] = service.store.refIdsByNid(subject.nid);
+      const sent = () => service.store.imagesOf(refId).map((image) => image.imageType);
+
+      const expected = ['customerPhoto'];
+      if (full === 'before the second photo') {
+        await app.takePhoto('Customer Photo');
+        await expect.poll(sent).toEqual(expected);
+        await expect.poll(() => outboxFileNames(page)).toEqual([]);
+      }
+      // Room for the camera's own file, not for the outbox's copy beside it.
+      await fillPhone(page, new URL(service.url).origin, 40_000);
+      const tile = full === 'before the first photo' ? 'Customer Photo' : 'Front Side of NID Card';
+      await app.takePhoto(tile, 'Smart Card');
+      if (tile !== 'Customer Photo') expected.push('smartNidFront');
+      await expect(app.tilePhoto(tile)).toBeVisible();
+      await expect.poll(sent).toEqual(expected);
+      expect(
+        lines.filter((line) => line.includes('sending at once the photo that could not be kept')),
+      ).toHaveLength(1);
+      await expect(app.alert('Error')).toHaveCount(0);
+      expect(await outboxFileNames(page)).toEqual([]);
+    });
+  }
 });
 
 test('DISCARD while a photo is on its way stops it; the question says it may have arrived, and the service has none of it', async ({

@@ -1,25 +1,11 @@
 import type { Page } from '@playwright/test';
 import { startService } from '../service/server';
 import { defaultSettings } from '../src/settings/settings';
-import { App, newSubject, type SubjectEntries } from './app_driver';
+import { App, newSubject, outboxFileNames, type SubjectEntries } from './app_driver';
 import { expect, test } from './fixtures';
 import { accessibilityViolations } from '../test/accessibility';
 import { e2eCertificate } from '../test/test_certificate';
 import { openReadyForOffline } from './offline_visit';
-
-/** Names of the photos the outbox keeps in the origin's private storage. */
-function outboxFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('outbox');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // no outbox folder yet
-    }
-    return names.sort();
-  });
-}
 
 const sendLater = (app: App) => app.alert('Error').getByRole('button', { name: 'SEND LATER', exact: true });
 const keptLine = (page: Page) =>
@@ -62,7 +48,7 @@ test('a subject taken with the service stopped is kept, and sent in full once th
     await takeThreePhotos(app);
     await expect(app.thanks).toBeVisible();
     await expect(keptLine(page)).toBeVisible();
-    expect(await outboxFiles(page)).toHaveLength(3);
+    expect(await outboxFileNames(page)).toHaveLength(3);
     // No upload was tried: the only dialogs were the date, the first try of NEXT and its alert, and the card kind.
     expect(await app.dialogsSeen()).toEqual(['Select date', 'Sample Detail', 'Error', 'NID Type']);
     await expect.poll(() => app.photoFiles()).toEqual([]);
@@ -87,7 +73,7 @@ test('a subject taken with the service stopped is kept, and sent in full once th
       'smartNidFront',
       'smartNidBack',
     ]);
-    await expect.poll(() => outboxFiles(page)).toEqual([]);
+    await expect.poll(() => outboxFileNames(page)).toEqual([]);
     // The subject was stored on the phone when it was kept, as after an answer.
     expect(await app.storedSubjectRows()).toEqual([`${subject.name} - ${subject.nid}`]);
   } finally {
@@ -108,7 +94,7 @@ test('first visit, the service stopped without a reload: a whole subject goes th
     await takeThreePhotos(app);
     await expect(app.thanks).toBeVisible();
     await expect(keptLine(page)).toBeVisible();
-    expect(await outboxFiles(page)).toHaveLength(3);
+    expect(await outboxFileNames(page)).toHaveLength(3);
     await page.goBack();
     await page.goBack();
     await expect(outboxLine(page, '1 subject waiting to be sent')).toBeVisible();
@@ -173,7 +159,7 @@ test.describe('without the service worker', () => {
     const refIds = service.store.refIdsByNid(subject.nid);
     expect(refIds).toHaveLength(1);
     expect(service.store.imagesOf(refIds[0])).toHaveLength(3);
-    await expect.poll(() => outboxFiles(page)).toEqual([]);
+    await expect.poll(() => outboxFileNames(page)).toEqual([]);
   });
 
   test('the outbox view lists what waits, DISCARD asks and drops one subject, SEND NOW sends the rest', async ({
@@ -220,7 +206,7 @@ test.describe('without the service worker', () => {
     expect(service.store.refIdsByNid(dropped.nid)).toEqual([]);
     const [refId] = service.store.refIdsByNid(sent.nid);
     expect(service.store.imagesOf(refId)).toHaveLength(1);
-    await expect.poll(() => outboxFiles(page)).toEqual([]);
+    await expect.poll(() => outboxFileNames(page)).toEqual([]);
 
     await page.goBack();
     await expect(app.title('User Information')).toBeVisible();

@@ -29,9 +29,12 @@ class FakeCameras {
   readonly requests: MediaStreamConstraints[] = [];
   readonly tracks: FakeTrack[] = [];
   failure: unknown = null;
+  /** While set, a request waits for it, as a camera that is slow to start does. */
+  held: Promise<void> | null = null;
 
   readonly getUserMedia = async (constraints: MediaStreamConstraints): Promise<MediaStream> => {
     this.requests.push(constraints);
+    if (this.held !== null) await this.held;
     if (this.failure !== null) throw this.failure;
     const track = new FakeTrack();
     this.tracks.push(track);
@@ -214,6 +217,34 @@ describe('installCameraComponent: start requests', () => {
     await expect(start('startNidCam', 'nidBack')).resolves.toBeNull();
     expect(cameras.tracks).toHaveLength(2);
     expect(received).toEqual([]);
+  });
+
+  it.each([
+    {
+      closing: 'the operator closes the view',
+      close: () => userEvent.click(screen.getByRole('button', { name: 'Close camera' })),
+      answersAgain: true,
+    },
+    { closing: 'the component is removed', close: (dispose: () => void) => dispose(), answersAgain: false },
+  ])('releases a camera that starts only after $closing', async ({ close, answersAgain }) => {
+    const { start, cameras, dispose } = setup();
+    let started: () => void = () => undefined;
+    cameras.held = new Promise((resolve) => (started = resolve));
+    const starting = start('startSelfieCam', selfieArgument);
+    await waitFor(() => expect(cameras.requests).toHaveLength(1));
+    await close(dispose);
+    started();
+    await expect(starting).resolves.toBeNull();
+    expect(cameraView()).toBeNull();
+    expect(cameras.tracks).toHaveLength(1);
+    expect(cameras.allStopped).toBe(true);
+    if (!answersAgain) return;
+
+    // The camera is free for the next start.
+    cameras.held = null;
+    await expect(start('startSelfieCam', selfieArgument)).resolves.toBeNull();
+    expect(cameraView()).not.toBeNull();
+    expect(cameras.tracks).toHaveLength(2);
   });
 
   it('closes an open view and stops answering once disposed', async () => {

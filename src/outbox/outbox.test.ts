@@ -4,7 +4,7 @@ import { startService, type RunningService } from '../../service/server';
 import { headerOf, startResponder, type RecordedRequest, type Responder } from '../../test/https_responder';
 import { cuttingRelay, OutboxRig, subject, threeKinds, until } from '../../test/outbox_rig';
 import { ImageCategory } from '../models/image_category';
-import { outboxPhotoFolder } from './outbox_queue';
+import { OutboxQueue, outboxPhotoFolder, RequestKind } from './outbox_queue';
 
 let service: RunningService;
 let responder: Responder;
@@ -196,6 +196,37 @@ describe('the outbox against scripted answers', () => {
     },
   );
 
+  it('sends a photo whose subject had no reference yet, while the photo before it went, under the reference its details got', async () => {
+    const device = await newRig();
+    let detailsAccepted = false;
+    responder.setHandler((request) => {
+      if (request.path !== '/v1/sampledetail/') return { status: 200, headers: json, body: '{}' };
+      return detailsAccepted
+        ? { status: 200, headers: json, body: '{"refId":"r-late"}' }
+        : { status: 400, headers: json, body: '{"message":"nidNo is not valid"}' };
+    });
+    const outbox = device.outbox({ schedule: () => () => undefined });
+    await outbox.start();
+    // In order: details to be refused, a photo of a subject the service knows, a photo of the first.
+    const late = await outbox.keepSubject(subject('LATE', '1000000008'));
+    const known = await outbox.openSubject('r-known', 'KNOWN', '1000000009');
+    await outbox.keepPhoto(known, await device.photo(), ImageCategory.selfie);
+    await outbox.keepPhoto(late, await device.photo(), ImageCategory.selfie);
+    Object.assign(device.target, responderTarget());
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 1 && outbox.state.sending === null);
+    expect(outbox.state.subjects[0].requests.map((r) => [r.kind, r.refused])).toEqual([
+      ['details', true],
+      ['photo', false],
+    ]);
+
+    detailsAccepted = true;
+    await outbox.sendNow();
+    await until(outbox, () => outbox.waitingSubjects === 0);
+    const references = responder.requests.filter((r) => r.path === '/v1/image/').map(referenceOf);
+    expect(references).toEqual(['r-known', 'r-late']);
+  });
+
   it('parks a photo refused with a 413 and a photo whose kept file cannot be read; the others go', async () => {
     const device = await newRig();
     let images = 0;
@@ -250,6 +281,25 @@ describe('the outbox against scripted answers', () => {
     responder.setHandler(() => ({ status: 200, headers: json, body: '{"refId":"r-on"}' }));
     online();
     await until(outbox, () => outbox.waitingSubjects === 0);
+  });
+
+  it('keeps no copy of a photo whose row a full phone refuses, and the subject keeps what it had', async () => {
+    const device = await newRig();
+    const outbox = device.outbox();
+    await outbox.start();
+    const key = await device.keepSubject(outbox, subject('FULL', '1000000010'), [ImageCategory.selfie]);
+    const add = OutboxQueue.prototype.addRequest;
+    vi.spyOn(OutboxQueue.prototype, 'addRequest').mockImplementation(function (this: OutboxQueue, request) {
+      if (request.kind === RequestKind.photo)
+        return Promise.reject(new Error('SQLITE_FULL: database or disk is full'));
+      return add.call(this, request);
+    });
+    await expect(outbox.keepPhoto(key, await device.photo(), ImageCategory.smartNidFront)).rejects.toThrow(
+      'SQLITE_FULL',
+    );
+    const [kept] = outbox.state.subjects;
+    expect(kept.requests.map((r) => r.category)).toEqual([null, ImageCategory.selfie]);
+    expect(await device.fileSystem.list(outboxPhotoFolder)).toEqual([kept.requests[1].photoPath]);
   });
 
   it('discards a subject with its kept photos, and a restart clears photos a crash left without a row', async () => {

@@ -242,14 +242,20 @@ export class Outbox {
   ): Promise<string> {
     return this.change(async (queue) => {
       const photoPath = await queue.keepPhoto(source, requestId);
-      await queue.addRequest({
-        subjectKey,
-        kind: RequestKind.photo,
-        requestId,
-        details: null,
-        photoPath,
-        category,
-      });
+      try {
+        await queue.addRequest({
+          subjectKey,
+          kind: RequestKind.photo,
+          requestId,
+          details: null,
+          photoPath,
+          category,
+        });
+      } catch (error) {
+        // A full phone can take the copy and refuse its row: a copy no row names stays behind for nobody.
+        await queue.deleteFile(photoPath).catch(() => undefined);
+        throw error;
+      }
       return photoPath;
     });
   }
