@@ -189,9 +189,12 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
     ),
   );
   const uploads = new WeakMap<FastifyRequest, Upload>();
+  const leftovers = new Leftovers();
 
   await app.register(async (scope) => {
     receiveIntoFiles(scope, options, uploads);
+    // A closed service has let go of every upload file: nothing it removes late can hit a file put there after.
+    scope.addHook('onClose', () => leftovers.settled());
 
     // An upload's file goes before its answer unless it was moved into place: a refusal, or a resend
     // answered as before, leaves nothing behind.
@@ -205,12 +208,28 @@ export async function registerImageUpload(app: FastifyInstance, options: ImageUp
       '/v1/image/',
       {
         onRequest: [options.authorise, options.answerResend],
-        preParsing: holdSlotAndRoom(slots, options, uploads),
+        preParsing: holdSlotAndRoom(slots, options, uploads, leftovers),
         schema: { body: imageMetaSchema },
       },
       storeUpload(options, uploads),
     );
   });
+}
+
+/** Upload files removed after their answer has gone, tracked until the removal is done. */
+class Leftovers {
+  private readonly pending = new Set<Promise<void>>();
+
+  remove(file: string): void {
+    const removal = rm(file, { force: true })
+      .catch(() => undefined)
+      .finally(() => this.pending.delete(removal));
+    this.pending.add(removal);
+  }
+
+  async settled(): Promise<void> {
+    await Promise.all(this.pending);
+  }
 }
 
 /** Reads each upload's body into a file of its own in the store's incoming folder. */
@@ -245,6 +264,7 @@ function holdSlotAndRoom(
   slots: Slots,
   options: ImageUploadOptions,
   uploads: WeakMap<FastifyRequest, Upload>,
+  leftovers: Leftovers,
 ): preParsingHookHandler {
   return async (request, reply) => {
     const socket = request.raw.socket;
@@ -263,7 +283,7 @@ function holdSlotAndRoom(
     reply.raw.once('close', () => {
       release();
       const upload = uploads.get(request);
-      if (upload !== undefined) void rm(upload.file, { force: true });
+      if (upload !== undefined) leftovers.remove(upload.file);
     });
     const declared = Number(request.headers['content-length']);
     const body = Number.isFinite(declared) && declared >= 0 ? declared : options.bodyLimit;
