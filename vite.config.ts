@@ -3,10 +3,19 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { secondScript } from './scripts/second_script.ts';
+import { sourceTexts } from './scripts/write_messages.ts';
+
+// The manifest and the page's head are one file for every locale: they carry the source catalog's
+// texts, and the app puts its own locale's name and description on the page when it starts.
+const texts = sourceTexts();
 
 export default defineConfig({
   plugins: [
     react(),
+    {
+      name: 'tarnwell-page-texts',
+      transformIndexHtml: (html) => html.replace(/%(app\.[a-z]+)%/g, (_, id: string) => texts.get(id) ?? id),
+    },
     VitePWA({
       // The app asks the operator before an update takes over (see src/shell/pwa.ts).
       registerType: 'prompt',
@@ -18,9 +27,9 @@ export default defineConfig({
       filename: 'sw.ts',
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
-        name: 'Tarnwell',
-        short_name: 'Tarnwell',
-        description: 'Gathers a subject’s details and photos for the sample service.',
+        name: texts.get('app.name'),
+        short_name: texts.get('app.name'),
+        description: texts.get('app.description'),
         start_url: './',
         scope: './',
         display: 'standalone',

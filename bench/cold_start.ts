@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { landingProbe, taskAndLogProbe } from './probes';
-import { kb, median, ms, type Figure } from './report';
-import type { BenchSite } from './setup';
+import { formatTable, kb, median, ms, type Figure } from './report';
+import { openBenchSite, type BenchSite } from './setup';
 
 /**
  * DevTools' "Fast 3G": 1.6 Mbps down and 750 kbps up at 90 % use, and 150 ms of round trip scaled
@@ -90,11 +90,24 @@ async function visit(page: Page, cdp: CDPSession, url: string, checkInput: boole
     .reduce((a, b) => a + b, 0);
   const { total, files } = wire.until(interactive);
   if (checkInput) {
-    const name = page.getByRole('textbox', { name: 'Name' });
+    const name = page.locator('input.tw-input__field').first();
     await name.pressSequentially('AB');
     if ((await name.inputValue()) !== 'AB') throw new Error('The landing form did not take input');
   }
   return { interactive, rendered, blocking, bytes: total, files };
+}
+
+/**
+ * The same visits to the app set to another locale, whose catalog (and for a right-to-left one, its
+ * styling) loads before the first screen.
+ */
+export async function measureColdStartIn(locale: string, runs: number): Promise<Figure[]> {
+  const site = await openBenchSite(undefined, { locale, harness: false });
+  try {
+    return await measureColdStart(site, runs, locale);
+  } finally {
+    await site.close();
+  }
 }
 
 /** Each one in an empty profile: nothing cached, no service worker. */
@@ -118,7 +131,7 @@ async function repeatVisits(site: BenchSite, runs: number): Promise<Visit[]> {
   try {
     const page = await installing.newPage();
     await page.goto(site.appUrl);
-    await page.getByRole('button', { name: 'NEXT' }).waitFor();
+    await page.locator('[data-part="filled-button"]').waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -151,7 +164,7 @@ const fileList = (files: Map<string, number>) =>
  * Start-up as an operator meets it: a first visit and a repeat visit, both with the CPU slowed
  * down and the link at "Fast 3G", against the service that serves the app as it is deployed.
  */
-export async function measureColdStart(site: BenchSite, runs: number): Promise<Figure[]> {
+export async function measureColdStart(site: BenchSite, runs: number, locale = ''): Promise<Figure[]> {
   const first: Visit[] = [];
   for (let i = 0; i < runs; i++) first.push(await firstVisit(site, i === 0));
   const repeat = await repeatVisits(site, runs);
@@ -161,11 +174,12 @@ export async function measureColdStart(site: BenchSite, runs: number): Promise<F
   const bytes = median(first.map((v) => v.bytes));
   const mostBytes = first.reduce((a, b) => (b.bytes > a.bytes ? b : a));
   const blocking = median(first.map((v) => v.blocking));
-  const conditions = `CPU ${cpuSlowdown}× slower, "Fast 3G", median of ${runs}`;
+  const conditions = `CPU ${cpuSlowdown}× slower, "Fast 3G", median of ${runs}${locale === '' ? '' : `, locale "${locale}"`}`;
+  const named = (name: string) => (locale === '' ? name : `${name} (${locale})`);
   const list = (visits: Visit[]) => visits.map((v) => v.interactive.toFixed(0)).join(', ');
   return [
     {
-      name: 'first visit',
+      name: named('first visit'),
       value: ms(firstTime),
       budget: '≤ 2500 ms',
       ok: firstTime <= 2500,
@@ -174,7 +188,7 @@ export async function measureColdStart(site: BenchSite, runs: number): Promise<F
         ` ${ms(median(first.map((v) => v.rendered)))}); runs ${list(first)} ms`,
     },
     {
-      name: 'repeat visit',
+      name: named('repeat visit'),
       value: ms(repeatTime),
       budget: '≤ 1000 ms',
       ok: repeatTime <= 1000,
@@ -183,7 +197,7 @@ export async function measureColdStart(site: BenchSite, runs: number): Promise<F
         ` landing form taking input (drawn at ${ms(median(repeat.map((v) => v.rendered)))}); runs ${list(repeat)} ms`,
     },
     {
-      name: 'bytes before input',
+      name: named('bytes before input'),
       value: kb(bytes),
       budget: '≤ 120 kB',
       ok: bytes <= 120_000,
@@ -192,7 +206,7 @@ export async function measureColdStart(site: BenchSite, runs: number): Promise<F
         ` form took input; the largest visit, ${kb(mostBytes.bytes)}: ${fileList(mostBytes.files)}`,
     },
     {
-      name: 'total blocking time',
+      name: named('total blocking time'),
       value: ms(blocking),
       budget: '≤ 200 ms',
       ok: blocking <= 200,
@@ -201,4 +215,19 @@ export async function measureColdStart(site: BenchSite, runs: number): Promise<F
         ` runs ${first.map((v) => v.blocking.toFixed(0)).join(', ')} ms`,
     },
   ];
+}
+
+// `npx tsx bench/cold_start.ts [runs]` after `npm run build`: the start-up figures alone, in English
+// and in Arabic.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const runs = Number(process.argv[2] ?? 5);
+  const english = await openBenchSite();
+  let figures: Figure[];
+  try {
+    figures = await measureColdStart(english, runs);
+  } finally {
+    await english.close();
+  }
+  figures.push(...(await measureColdStartIn('ar', runs)));
+  console.log(formatTable(figures));
 }

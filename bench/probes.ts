@@ -83,9 +83,10 @@ export function dialogProbe(title: string): string {
  */
 export const landingProbe = `(() => {
   const marks = () => window.__probe.marks;
+  // Found by their parts, not their words, so a visit in any locale is timed alike.
   const ready = () =>
-    document.querySelector('input[aria-label="Name"]') !== null &&
-    [...document.querySelectorAll('button')].some((b) => b.textContent === 'NEXT');
+    document.querySelector('input.tw-input__field[aria-label]') !== null &&
+    document.querySelector('[data-part="filled-button"]') !== null;
   const watch = () => {
     const observer = new MutationObserver(() => {
       if (!ready()) return;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { e2eCertificate } from '../test/test_certificate';
-import { measureColdStart } from './cold_start';
+import { measureColdStart, measureColdStartIn } from './cold_start';
 import { measureFieldNetwork } from './field_network';
 import { measureFirstVisitPhoto } from './first_visit_photo';
 import { measureGalleryMemory } from './gallery_memory';
@@ -191,6 +191,8 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     log('shutter and typing measured');
     figures.push(...(await measureColdStart(site, plan.visits)));
     log('first and repeat visits measured');
+    figures.push(...(await measureColdStartIn('ar', plan.visits)));
+    log('first and repeat visits in Arabic measured');
     figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
     log('subjects measured');
     figures.push(

@@ -43,22 +43,31 @@ async function launchArgs(): Promise<string[]> {
   return chromiumArgs(trustedKey);
 }
 
-/** Serves the app built in `appDir` (the project's dist/ by default). */
-export async function openBenchSite(appDir = path.join(projectRoot, 'dist')): Promise<BenchSite> {
+/**
+ * Serves the app built in `appDir` (the project's dist/ by default), with `locale` in its config.json;
+ * `harness: false` for visits to the app alone, which need no measuring page built.
+ */
+export async function openBenchSite(
+  appDir = path.join(projectRoot, 'dist'),
+  { locale, harness = true }: { locale?: string; harness?: boolean } = {},
+): Promise<BenchSite> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-bench-'));
   const siteDir = path.join(work, 'site');
   const dataDir = path.join(work, 'data');
   await cp(appDir, siteDir, { recursive: true });
-  await build({
-    configFile: path.join(projectRoot, 'bench', 'vite.config.ts'),
-    build: { outDir: path.join(siteDir, 'bench') },
-  });
+  if (harness) {
+    await build({
+      configFile: path.join(projectRoot, 'bench', 'vite.config.ts'),
+      build: { outDir: path.join(siteDir, 'bench') },
+    });
+  }
   const service = await startService({
     port: 0,
     host: 'localhost',
     dataDir,
     staticDir: siteDir,
     tls: await e2eCertificate(),
+    locale,
   });
   const executablePath = await findChromium();
   const args = await launchArgs();

@@ -15,7 +15,7 @@ export const distDir = path.resolve('dist');
 export async function startTestService(
   options: Pick<
     ServiceOptions,
-    'token' | 'bodyLimit' | 'onRequest' | 'maxUploads' | 'minReceiveBytesPerSecond' | 'tls'
+    'token' | 'bodyLimit' | 'onRequest' | 'maxUploads' | 'minReceiveBytesPerSecond' | 'tls' | 'locale'
   > = {},
 ) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-e2e-'));

@@ -23,7 +23,8 @@ export interface AppSite {
   close(): Promise<void>;
 }
 
-export async function serveAppCopy(): Promise<AppSite> {
+/** `locale`: the `locale` of the served config.json. */
+export async function serveAppCopy({ locale }: { locale?: string } = {}): Promise<AppSite> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tarnwell-offline-'));
   const siteDir = path.join(work, 'site');
   await cp(distDir, siteDir, { recursive: true });
@@ -33,6 +34,7 @@ export async function serveAppCopy(): Promise<AppSite> {
     dataDir: path.join(work, 'data'),
     staticDir: siteDir,
     tls: await e2eCertificate(),
+    locale,
   });
   return {
     service,

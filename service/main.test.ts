@@ -95,7 +95,18 @@ describe('starting from the environment', () => {
     ['PUBLIC_ORIGIN', 'tarnwell.test:9443', /PUBLIC_ORIGIN must hold https origins/],
     ['ALLOWED_ORIGINS', 'localhost:5173', /ALLOWED_ORIGINS must list origins/],
     ['ALLOWED_ORIGINS', 'https://a.test/path', /ALLOWED_ORIGINS must list origins/],
+    ['APP_LOCALE', 'de-DE', /APP_LOCALE must be one of/],
   ])('refuses to start with %s=%s, saying which setting is wrong', async (name, value, message) => {
     await expect(startFromEnvironment(await environment({ [name]: value }))).rejects.toThrow(message);
+  });
+
+  it('hands APP_LOCALE to the app in its config.json', async () => {
+    const service = await startFromEnvironment(await environment({ APP_LOCALE: 'ar' }));
+    try {
+      const answer = await request(`${service.url}/config.json`, service.cert, 'GET');
+      expect(JSON.parse(answer.body)).toMatchObject({ locale: 'ar' });
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defaultBodyLimit, serviceDefaults, startService, type RunningService } from './server';
 import { startNotes } from './start_notes';
 import { certificateNames, loadOrCreateCertificate } from './tls';
+import { localeSettings } from '../src/messages/locales';
 
 export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,7 +13,8 @@ export const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
  * SAMPLE_SERVICE_TOKEN (the app's shipped token), BODY_LIMIT_BYTES (32 MiB), TLS_CERT and TLS_KEY (PEM text
  * or file paths; otherwise one signed by a local authority made on first run), PUBLIC_ORIGIN (where browsers reach it),
  * ALLOWED_ORIGINS, MAX_UPLOADS, MAX_UPLOADS_PER_ADDRESS, MIN_RECEIVE_BYTES_PER_SECOND, RECEIVE_WINDOW_MS,
- * HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS and MAX_CONNECTIONS_PER_ADDRESS (see the README).
+ * HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, IDLE_TIMEOUT_MS, MAX_CONNECTIONS_PER_ADDRESS and APP_LOCALE (the
+ * app's `locale` setting; see the README).
  */
 export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(projectDir, '.data'));
@@ -31,6 +33,7 @@ export async function startFromEnvironment(env: NodeJS.ProcessEnv = process.env)
     host,
     dataDir,
     token: nonEmpty(env.SAMPLE_SERVICE_TOKEN),
+    locale: appLocale(env.APP_LOCALE),
     bodyLimit: integer(
       env.BODY_LIMIT_BYTES,
       'BODY_LIMIT_BYTES',
@@ -111,6 +114,14 @@ export async function runUntilStopped(): Promise<void> {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function appLocale(value: string | undefined): string | undefined {
+  const locale = nonEmpty(value);
+  if (locale !== undefined && !localeSettings.includes(locale)) {
+    throw new Error(`APP_LOCALE must be one of ${localeSettings.join(', ')}`);
+  }
+  return locale;
 }
 
 function integer(

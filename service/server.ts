@@ -29,6 +29,8 @@ export interface ServiceOptions {
   bodyLimit?: number;
   /** The built app to serve, or null to serve only the endpoints. */
   staticDir?: string | null;
+  /** The `locale` of the app's config.json (the shipped default when absent). */
+  locale?: string;
   /** The certificate to present; otherwise the one kept in dataDir/tls/ (made on first run). */
   tls?: TlsPair;
   /** The origin the app reaches the service at when that is not the address it listens at ("https://host:port"). */
@@ -161,6 +163,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     staticDir: options.staticDir ?? null,
     publicOrigin,
     token: options.token ?? defaultSettings.accessToken,
+    locale: options.locale ?? defaultSettings.locale,
     listenHost: () => new URL(origins.listenOrigin).host,
   });
 

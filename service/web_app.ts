@@ -16,6 +16,8 @@ export interface WebAppOptions {
   listenHost: () => string;
   /** The token the service accepts, handed to the app in its config.json. */
   token: string;
+  /** The app's `locale` setting. */
+  locale: string;
 }
 
 /**
@@ -51,6 +53,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
       photoJpegQuality: defaultSettings.photoJpegQuality,
       photoChecks: defaultSettings.photoChecks,
       outbox: defaultSettings.outbox,
+      locale: options.locale,
     };
     void reply.header('cache-control', 'no-cache');
     return settings;

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The app's given colours, as text on ground, that fall short of the contrast WCAG asks for. Those
@@ -79,4 +79,10 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
     }
   }
   return found;
+}
+
+/** The dialog is up, and the page has settled around it. */
+export async function settledDialog(dialog: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await settledPage(dialog.page());
 }

@@ -40,9 +40,8 @@ export function MyApp({ parts }: { parts: AppParts }) {
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
-    // Each page names the tab after itself once it is up; until then it carries the app's name.
-    document.title ||= 'Tarnwell';
-    document.documentElement.lang = 'en-US';
+    // Each page names the tab after itself once it is up; until then it carries the app's name, and the
+    // document its language and direction (set where the locale was chosen).
     const stopTracking = trackKeyboardFocus();
     const stopListening = onAppClosed(() => setClosed(true));
     return () => {

@@ -1,14 +1,17 @@
 import { startTransition } from 'react';
-import type { Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { setupLocator } from '../registry/locator';
 import { MyApp } from './my_app';
 import { composeWebApp, linkUse, startOutboxAtStart, sweepPhotosAtStart } from './compose';
 import { startPwa } from '../shell/pwa';
 import { whenIdle } from '../shell/lazy_part';
 import { addAppFonts } from '../shell/fonts';
+import { setPageFrameLoader, type PageFrame } from '../style/page_frame';
 
-/** The app put together, the registry, then the root. */
-export function startApp(root: Root): void {
+/** The app put together, the registry, then the root; `pageFrame` fetches the locale's page frame. */
+export function startApp(container: HTMLElement, pageFrame: (() => Promise<PageFrame | null>) | null): void {
+  setPageFrameLoader(pageFrame);
+  const root = createRoot(container);
   const parts = composeWebApp();
   setupLocator();
   // Rendered in slices, so a slow phone's main thread is never held for the whole first page at once.

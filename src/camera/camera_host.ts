@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { color } from '../style/tokens';
+import { t } from '../messages/catalog';
+import { framed } from '../style/page_frame';
 
 export interface CameraHost {
   render(view: ReactNode): void;
@@ -19,7 +21,7 @@ const Z_INDEX = '2000';
 export function openCameraHost(container: HTMLElement, onDismiss: () => void): CameraHost {
   const dialog = document.createElement('dialog');
   dialog.dataset.camera = '';
-  dialog.setAttribute('aria-label', 'Camera');
+  dialog.setAttribute('aria-label', t('camera.name'));
   Object.assign(dialog.style, {
     position: 'fixed',
     inset: '0',
@@ -51,7 +53,7 @@ export function openCameraHost(container: HTMLElement, onDismiss: () => void): C
   else dialog.setAttribute('open', '');
 
   return {
-    render: (view) => root.render(view),
+    render: (view) => root.render(framed(view)),
     close() {
       if (closing) return;
       closing = true;

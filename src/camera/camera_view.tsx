@@ -19,18 +19,19 @@ import { PhotoSubject } from '../photo_checks/photo_checks';
 import type { PhotoChecker } from '../photo_checks/photo_checks.web';
 import { color, focusRing, shadow } from '../style/tokens';
 import { guideInPicture, PhotoHint, useLiveHelp, usePhotoReview } from './photo_review';
+import { t } from '../messages/catalog';
 
 const cameraTexts = {
-  close: 'Close camera',
-  shutter: 'Take photo',
-  retake: 'Retake',
-  use: 'Use photo',
-  starting: 'Starting the camera…',
-  saving: 'Saving the photo…',
-  cardHint: 'Fit the card inside the frame',
-  still: 'The photo you took',
-  captureFailed: 'The photo could not be taken. Try again.',
-  saveFailed: 'The photo could not be saved. Try again.',
+  close: t('camera.close'),
+  shutter: t('camera.shutter'),
+  retake: t('camera.retake'),
+  use: t('camera.use'),
+  starting: t('camera.starting'),
+  saving: t('camera.saving'),
+  cardHint: t('camera.cardHint'),
+  still: t('camera.still'),
+  captureFailed: t('camera.captureFailed'),
+  saveFailed: t('camera.saveFailed'),
 } as const;
 
 export interface CameraViewProps {

@@ -4,14 +4,14 @@ import Typography from '@mui/material/Typography';
 import { reviewButton } from './camera_view';
 import type { PickRefusal } from '../photo_files/picked_photo';
 import { color } from '../style/tokens';
+import { t } from '../messages/catalog';
 
 export const pickerRefusalTexts = {
-  notAPhoto: 'This file is not a photo. Choose a photo or take one.',
-  unreadableFormat:
-    "This photo's format cannot be opened here. Choose a JPEG or take the photo with the camera.",
-  tooLarge: 'This photo is too large to open. Choose a smaller photo.',
-  chooseAgain: 'Choose photo',
-  close: 'Close',
+  notAPhoto: t('picker.notAPhoto'),
+  unreadableFormat: t('picker.unreadableFormat'),
+  tooLarge: t('picker.tooLarge'),
+  chooseAgain: t('picker.chooseAgain'),
+  close: t('picker.close'),
 } as const satisfies Record<PickRefusal | 'chooseAgain' | 'close', string>;
 
 export interface PickerRefusalProps {

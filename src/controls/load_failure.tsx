@@ -2,15 +2,15 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { RippleButton } from './ripple';
 import '../style/controls.css';
+import { t } from '../messages/catalog';
 
-export const loadFailureText =
-  'This part of the app could not be loaded. Check the connection, then try again.';
+export const loadFailureText = t('loadFailure.text');
 
 // Plain CSS rather than the UI library's button: the library's code may be just what could not be loaded.
 function RetryButton({ retry, autoFocus }: { retry: () => void; autoFocus?: boolean }) {
   return (
     <RippleButton className="tw-contained-button" onClick={retry} autoFocus={autoFocus}>
-      TRY AGAIN
+      {t('loadFailure.retry')}
     </RippleButton>
   );
 }

@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import type { UploadProgressFeed } from '../models/upload_progress';
 import { AppAnimatedLinearProgressBar } from '../widget/app_animated_linear_progress_bar';
 import { color, font } from '../style/tokens';
+import { t } from '../messages/catalog';
 
 const subjectStyle: CSSProperties = {
   color: color.black,
@@ -38,7 +39,7 @@ function SentLine({ feed }: { feed: UploadProgressFeed }) {
     <p
       aria-live="polite"
       aria-atomic="true"
-      style={{ ...hintStyle, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}
+      style={{ ...hintStyle, margin: 0, textAlign: 'start', minHeight: '1.5em', lineHeight: 1.5 }}
     >
       {text}
     </p>
@@ -55,7 +56,7 @@ export function CustomProgressAlert({
 }: CustomProgressAlertProps) {
   // An absent line still takes its height, so the card keeps its shape whatever the message holds.
   const line = (text: string | null, style: CSSProperties, id?: string) => (
-    <p id={id} style={{ ...style, margin: 0, textAlign: 'left', minHeight: '1.5em', lineHeight: 1.5 }}>
+    <p id={id} style={{ ...style, margin: 0, textAlign: 'start', minHeight: '1.5em', lineHeight: 1.5 }}>
       {text ?? ''}
     </p>
   );
@@ -64,7 +65,7 @@ export function CustomProgressAlert({
 
   return (
     <Card sx={{ width: 'calc(100vw - 32px)', maxWidth: 'calc(100vw - 32px)' }}>
-      <AppAnimatedLinearProgressBar label={subject ?? 'Working'} />
+      <AppAnimatedLinearProgressBar label={subject ?? t('progress.working')} />
       {/* Polite, so what the card says, and any line added to it, is read out without cutting in. */}
       <div role="status" style={{ padding: '16px 16px 20px' }}>
         {_subject()}

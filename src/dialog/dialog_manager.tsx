@@ -30,6 +30,7 @@ import { DialogStack, type DialogEntry, type ShownEntry } from '../dialog_servic
 import type { NidType } from '../models/nid_type';
 import { LoadFailure } from '../controls/load_failure';
 import { nextTask } from '../core/next_task';
+import { t } from '../messages/catalog';
 
 function textStyle(color: string, fontSize: number, fontWeight: number): CSSProperties {
   return { color, fontSize, fontWeight, fontFamily: 'var(--tw-font-family-short)' };
@@ -139,7 +140,7 @@ class _DialogManagerState extends DialogStack {
           </p>
         </DialogContent>
         <DialogActions>
-          <TextOnlyButton style={this.buttonStyle} action={answer(false)} label="CANCEL" />
+          <TextOnlyButton style={this.buttonStyle} action={answer(false)} label={t('dialog.cancel')} />
           <TextOnlyButton
             style={{ ...this.buttonStyle, color: 'var(--tw-error-color)' }}
             action={answer(true)}
@@ -178,7 +179,7 @@ class _DialogManagerState extends DialogStack {
     return (
       <>
         <DialogTitle id={titleId(id)} style={this.titleStyle}>
-          NID Type
+          {t('nidType.title')}
         </DialogTitle>
         <DialogContent style={textStyle('var(--tw-gray700)', 16, 400)}>
           <LazyNidTypesView initialType={initialType} viewKey={this.nidTypesViewKey} />
@@ -356,7 +357,7 @@ const dialogViews = {
       <Dialog
         {...modal}
         onClose={onClose}
-        slotProps={{ transition, paper: { 'aria-label': 'Stored subjects' } }}
+        slotProps={{ transition, paper: { 'aria-label': t('landing.storedSubjects') } }}
       >
         <LoadFailure retry={retry} />
       </Dialog>

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import { color, shadow } from '../style/tokens';
+import { t } from '../messages/catalog';
 
 /**
  * A small filled button on sight, with a tap area of a full fingertip: transparent borders make it 48
@@ -29,7 +30,7 @@ export function NidOkButton({ disabled, onClick }: { disabled: boolean; onClick:
       onClick={onClick}
       sx={smallButtonFullTarget}
     >
-      Ok
+      {t('nidType.ok')}
     </Button>
   );
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import Button from '@mui/material/Button';
+import { t } from '../messages/catalog';
 
 interface TextOnlyButtonProps {
   style: CSSProperties;
@@ -8,7 +9,7 @@ interface TextOnlyButtonProps {
 }
 
 /** The flat "OK" of the alerts: no background, no border, the label in the given style. */
-export function TextOnlyButton({ style, action, label = 'OK' }: TextOnlyButtonProps) {
+export function TextOnlyButton({ style, action, label = t('dialog.ok') }: TextOnlyButtonProps) {
   return (
     <Button
       variant="text"

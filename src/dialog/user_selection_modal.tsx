@@ -4,6 +4,7 @@ import { locator } from '../registry/locator';
 import { DialogService } from '../dialog_service/dialog_service';
 import type { UserInfo } from '../models/user_info';
 import './user_selection_modal.css';
+import { t } from '../messages/catalog';
 
 const rowHeight = 48;
 const dividerHeight = 1;
@@ -56,7 +57,7 @@ export function UserSelectionModal({ users, dialogService }: UserSelectionModalP
 
   const userListRow = (i: number) => {
     const user = users[i];
-    const text = `${user.name ?? ''} - ${user.nidCardNumber ?? ''}`;
+    const text = t('subject.row', { name: user.name ?? '', nid: user.nidCardNumber ?? '' });
     return (
       // The row reads as one line, however its two parts are laid out.
       <button type="button" className="tw-subject-row" aria-label={text} onClick={getItemTapEvent(i)}>

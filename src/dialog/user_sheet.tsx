@@ -3,6 +3,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { UserInfo } from '../models/user_info';
 import type { DialogService } from '../dialog_service/dialog_service';
 import { UserSelectionModal } from './user_selection_modal';
+import { t } from '../messages/catalog';
 
 type DrawerProps = ComponentProps<typeof SwipeableDrawer>;
 
@@ -22,7 +23,7 @@ export interface UserSheetProps {
 const paper = {
   role: 'dialog',
   'aria-modal': true,
-  'aria-label': 'Stored subjects',
+  'aria-label': t('landing.storedSubjects'),
   sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
 };
 

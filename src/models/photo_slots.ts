@@ -2,6 +2,7 @@ import { ImageCategory } from './image_category';
 import { Labels } from './labels';
 import type { NidType } from './nid_type';
 import { ScreenContent } from './screen_content';
+import { t } from '../messages/catalog';
 
 /** The image types of the photo callback: exactly the texts the start requests carry. */
 export const CaptureImageType = {
@@ -52,7 +53,7 @@ export const photoSlots: readonly PhotoSlot[] = [
   {
     imageType: CaptureImageType.customerPhoto,
     section: '_profilePic',
-    label: 'Customer Photo',
+    label: t('slot.customerPhoto'),
     width: 84,
     height: 84,
     pathField: 'customerPhotoPath',
@@ -65,7 +66,7 @@ export const photoSlots: readonly PhotoSlot[] = [
   {
     imageType: CaptureImageType.nidFront,
     section: '_nidFront',
-    label: 'Front Side of NID Card',
+    label: t('slot.nidFront'),
     width: 180,
     height: 115,
     pathField: 'nidFrontPhotoPath',
@@ -78,7 +79,7 @@ export const photoSlots: readonly PhotoSlot[] = [
   {
     imageType: CaptureImageType.nidBack,
     section: '_nidBack',
-    label: 'Back Side of NID Card',
+    label: t('slot.nidBack'),
     width: 200,
     height: 115,
     pathField: 'nidBackPhotoPath',

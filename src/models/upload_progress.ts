@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { formatNumber, t } from '../messages/catalog';
 
 /** How much of one upload's body has gone out; the progress dialog of that upload shows it. */
 export class UploadProgressFeed extends ChangeNotifier {
@@ -17,11 +18,12 @@ export class UploadProgressFeed extends ChangeNotifier {
   }
 }
 
-const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+const megabytes = (bytes: number) =>
+  formatNumber(bytes / 1_000_000, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false });
 
 export function sentLine(sent: number, total: number): string {
   if (total <= 0) return '';
   // Rounded, but 100% only once the last byte has gone.
   const percent = sent >= total ? 100 : Math.min(99, Math.round((sent / total) * 100));
-  return `${megabytes(sent)} of ${megabytes(total)} MB sent · ${percent}%`;
+  return t('upload.sentLine', { sent: megabytes(sent), total: megabytes(total), percent: formatNumber(percent) });
 }

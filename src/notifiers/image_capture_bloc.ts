@@ -36,6 +36,7 @@ import { isNoAnswer } from '../outbox/send_outcome';
 import { getSettings, OutboxMode } from '../settings/settings';
 import { photoPreparingMethod } from '../models/camera_channel';
 import type { LinkUse } from '../platform/link_use';
+import { t } from '../messages/catalog';
 
 /** What the state object works with; the two services default to the registry's. */
 export interface ImageCaptureDeps {
@@ -57,7 +58,7 @@ export interface ImageCaptureDeps {
   linkUse?: LinkUse;
 }
 
-export const photoNotKeptPrefix = 'The photo could not be kept on this phone: ';
+export const photoNotKeptPrefix = t('failure.photoNotKept', { failure: '' });
 
 /** The state behind the image screen: starts captures, uploads each returned photo and ends the flow. */
 export class ImageCaptureNotifier extends ChangeNotifier {
@@ -310,7 +311,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
       // The answer must be JSON whatever its status; its content is not needed.
       JSON.parse(response.body);
       if (response.statusCode !== 200) {
-        failureText = 'Saving failed with status code: ' + response.statusCode;
+        failureText = t('failure.status', { code: String(response.statusCode) });
       } else if (!this.isDisposed) {
         this.incrementCounter(category);
         this.notifyListeners();
@@ -372,7 +373,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      const text = photoNotKeptPrefix + describeFailure(error);
+      const text = t('failure.photoNotKept', { failure: describeFailure(error) });
       console.log('executeImageSavingRequest: ' + text);
       if (tell) void this.dialogService.showDialog(text, DialogType.errorAlert);
       return false;
@@ -381,7 +382,7 @@ export class ImageCaptureNotifier extends ChangeNotifier {
 
   getProgMsg(category: ImageCategory | null): ProgressMessage {
     if (category === null || !Object.hasOwn(uploadProgressTexts, category)) {
-      return new ProgressMessage('Category Unknown', 'Category Unknown');
+      return new ProgressMessage(t('progress.unknown'), t('progress.unknown'));
     }
     const [title, hint] = uploadProgressTexts[category];
     return new ProgressMessage(title, hint);

@@ -8,6 +8,7 @@ import type { ImageCategory } from '../models/image_category';
 import { uploadProgressTexts } from '../models/photo_slots';
 import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';
 import { RequestKind, type QueuedRequest } from '../outbox/outbox_queue';
+import { t } from '../messages/catalog';
 
 /** One subject of the outbox view, in words. */
 export interface OutboxRow {
@@ -25,43 +26,43 @@ export interface OutboxRow {
   readonly progress: { sent: number; total: number } | null;
 }
 
-export const persistenceNotice =
-  'This browser has not granted lasting storage: it may delete what waits here if the phone runs short of space.';
+export const persistenceNotice = t('outbox.persistenceNotice');
 /** Where the browser can be asked again, after the notice above. */
-export const persistenceHelp =
-  'Installing the app to the home screen (from the browser menu) usually makes the browser grant it; then ask again.';
-export const askAgainLabel = 'ASK AGAIN';
+export const persistenceHelp = t('outbox.persistenceHelp');
+export const askAgainLabel = t('outbox.askAgain');
 /** The view's line from a tap of SEND NOW until that try has its outcome. */
-export const tryingLine = 'Trying to send…';
-export const notKeptNotice =
-  'This browser cannot keep files: what waits here is lost if this page is closed before it is sent.';
+export const tryingLine = t('outbox.trying');
+export const notKeptNotice = t('outbox.notKeptNotice');
 
 function requestName(request: QueuedRequest): string {
-  if (request.kind === RequestKind.details) return 'details';
+  if (request.kind === RequestKind.details) return t('outbox.details');
   return photoName(request.category);
 }
 
 function photoName(category: ImageCategory | null): string {
-  return category === null ? 'a photo' : uploadProgressTexts[category][0];
+  return category === null ? t('outbox.aPhoto') : uploadProgressTexts[category][0];
 }
+
+const listed = (items: readonly string[]) => items.join(t('list.separator'));
 
 /**
  * What DISCARD would do, in words. A request on the wire is stopped, but it may have reached the
  * service already, so it is never among what "will not be sent".
  */
 function discardQuestion(row: OutboxRow, outbox: Outbox, key: string): string {
-  const kept = 'the photos kept for it are deleted from this phone. This cannot be undone.';
+  const { title } = row;
   const wire = outbox.onTheWire(key);
-  if (wire === null)
-    return `${row.title}: ${row.waiting} will not be sent to the sample service, and ${kept}`;
+  if (wire === null) return t('outbox.discardWaiting', { title, items: row.waiting });
   const others = (outbox.state.subjects.find((s) => s.key === key)?.requests ?? [])
     .filter((r) => r.id !== wire.id)
     .map(requestName);
-  const being = wire.kind === RequestKind.details ? 'details are' : `${requestName(wire)} is`;
-  const stopped = `${row.title}: ${being} being sent now and stopped, but may already have reached the sample service`;
+  const stopped =
+    wire.kind === RequestKind.details
+      ? t('outbox.stoppedDetails', { title })
+      : t('outbox.stoppedPhoto', { title, photo: requestName(wire) });
   return others.length === 0
-    ? `${stopped}; ${kept}`
-    : `${stopped}; ${others.join(', ')} will not be sent to it, and ${kept}`;
+    ? t('outbox.discardStopped', { stopped })
+    : t('outbox.discardStoppedAndOthers', { stopped, items: listed(others) });
 }
 
 function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
@@ -72,8 +73,8 @@ function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
   const current = sending === null ? undefined : subject.requests.find((r) => r.id === sending.requestId);
   return {
     key: subject.key,
-    title: `${subject.name ?? ''} - ${subject.nid ?? ''}`,
-    waiting: subject.requests.map(requestName).join(', '),
+    title: t('subject.row', { name: subject.name ?? '', nid: subject.nid ?? '' }),
+    waiting: listed(subject.requests.map(requestName)),
     failure: failed?.failure ?? null,
     failedAt: failed?.failedAt == null ? null : new Date(failed.failedAt),
     refused: subject.requests.some((r) => r.refused),
@@ -139,7 +140,11 @@ export class OutboxNotifier extends ChangeNotifier {
     const row = this.rows.find((r) => r.key === key);
     if (row === undefined) return;
     const confirmed = await this.dialogService.showDialog(
-      { title: 'Discard this subject?', message: discardQuestion(row, this.outbox, key), confirm: 'DISCARD' },
+      {
+        title: t('outbox.discardTitle'),
+        message: discardQuestion(row, this.outbox, key),
+        confirm: t('outbox.discard'),
+      },
       DialogType.confirmAlert,
     );
     if (!confirmed) return;

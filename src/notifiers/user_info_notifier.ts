@@ -15,6 +15,7 @@ import type { Disposer } from '../core/emitter';
 import type { DetailsTry, Outbox } from '../outbox/outbox';
 import { isNoAnswer } from '../outbox/send_outcome';
 import { getSettings, OutboxMode } from '../settings/settings';
+import { t } from '../messages/catalog';
 
 /** What the state object works with; the two services default to the registry's. */
 export interface UserInfoNotifierDeps {
@@ -51,18 +52,16 @@ class NoAnswerError extends Error {
   }
 }
 
-export const nidLengthMessage = 'NID card number must be of 10 or 13 or 17 digit';
-export const nidDigitsMessage = 'Invalid NID card number';
-export const noReferenceMessage = 'The sample service answered without a reference for this subject';
-export const deviceProfileFailurePrefix = 'Could not read the device profile: ';
-export const storeFailurePrefix = 'Nothing was sent, because this device cannot keep the subject: ';
+export const nidLengthMessage = t('nid.lengthError');
+export const nidDigitsMessage = t('nid.digitsError');
+export const noReferenceMessage = t('failure.noReference');
+/** The start of the alert whose end is the reason. */
+export const deviceProfileFailurePrefix = t('failure.deviceProfile', { failure: '' });
+export const storeFailurePrefix = t('failure.store', { failure: '' });
 
 /** The alert when a save ends after the details on the screen were changed. */
 export function changedWhileSavingMessage(saved: UserInfo): string {
-  return (
-    `${saved.name ?? ''} (NID ${saved.nidCardNumber ?? ''}) was saved, but the details on the screen were ` +
-    'changed meanwhile and have not been sent. Tap NEXT to send them.'
-  );
+  return t('failure.changedWhileSaving', { name: saved.name ?? '', nid: saved.nidCardNumber ?? '' });
 }
 
 const nidLengths: readonly number[] = [10, 13, 17];
@@ -224,7 +223,7 @@ export class UserInfoNotifier extends ChangeNotifier {
       try {
         profile = await this.deviceInfo.read();
       } catch (error) {
-        const failure = deviceProfileFailurePrefix + describeFailure(error);
+        const failure = t('failure.deviceProfile', { failure: describeFailure(error) });
         console.log('_onNext Exception: ' + failure);
         this.saving = false;
         progress.dissmissProgressAlert(failure);
@@ -242,11 +241,11 @@ export class UserInfoNotifier extends ChangeNotifier {
   areFieldsValid(): boolean {
     const nidMessage = this.isNidValid();
     if (!this.userName) {
-      void this.dialogService.showDialog('name', DialogType.warningAlert);
+      void this.dialogService.showDialog(t('warning.name'), DialogType.warningAlert);
       return false;
     }
     if (this.dateOfBirth === null) {
-      void this.dialogService.showDialog('date of birth', DialogType.warningAlert);
+      void this.dialogService.showDialog(t('warning.dateOfBirth'), DialogType.warningAlert);
       return false;
     }
     if (nidMessage !== null) {
@@ -337,7 +336,7 @@ export class UserInfoNotifier extends ChangeNotifier {
     try {
       await this.openStore();
     } catch (error) {
-      throw new Error(storeFailurePrefix + describeFailure(error), { cause: error });
+      throw new Error(t('failure.store', { failure: describeFailure(error) }), { cause: error });
     }
     const json = info.toJson();
     let body: string;
@@ -368,7 +367,7 @@ export class UserInfoNotifier extends ChangeNotifier {
       decoded = JSON.parse(body);
       if (response.statusCode !== 200) {
         console.log('executeSavingSampleDetail failure resp: ' + body);
-        return 'Saving failed with status code: ' + response.statusCode;
+        return t('failure.status', { code: String(response.statusCode) });
       }
       this.acceptedNotKept = { json, body };
     }

@@ -16,6 +16,7 @@ import {
   type QueuedSubject,
 } from './outbox_queue';
 import { isNoAnswer, readAnswer, type SendOutcome } from './send_outcome';
+import { t } from '../messages/catalog';
 
 export interface OutboxDeps {
   queue: OutboxQueue;
@@ -586,7 +587,7 @@ export class Outbox {
     } catch (error) {
       return {
         kind: 'refused',
-        failure: 'The kept photo could not be read: ' + describeFailure(error),
+        failure: t('failure.keptPhotoUnreadable', { failure: describeFailure(error) }),
         status: null,
       };
     }

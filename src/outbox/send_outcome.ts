@@ -1,5 +1,6 @@
 import { describeFailure } from '../core/describe_failure';
 import type { HttpResponse } from '../platform/http/http';
+import { t } from '../messages/catalog';
 
 /** What one try of a queued request came to. */
 export type SendOutcome =
@@ -56,7 +57,7 @@ export function retryAfterMs(value: string | undefined, now: number): number | n
   return Math.min(Math.max(ms, 0), maxRetryAfterMs);
 }
 
-export const noReferenceFailure = 'The sample service accepted the details but answered without a reference';
+export const noReferenceFailure = t('failure.acceptedWithoutReference');
 
 /** Reads the answer to a queued request; `wantsRefId` for details, whose photos need the reference. */
 export function readAnswer(
@@ -66,7 +67,7 @@ export function readAnswer(
 ): SendOutcome {
   const { statusCode: status, body } = response;
   if (status !== 200) {
-    const failure = 'Saving failed with status code: ' + status;
+    const failure = t('failure.status', { code: String(status) });
     if (isRetryableStatus(status)) {
       const asked =
         status === 429 || status === 503 ? retryAfterMs(response.headers['retry-after'], now) : null;
@@ -81,7 +82,7 @@ export function readAnswer(
   try {
     decoded = JSON.parse(body);
   } catch (error) {
-    return { kind: 'refused', failure: 'The answer was not JSON: ' + describeFailure(error), status };
+    return { kind: 'refused', failure: t('failure.notJson', { failure: describeFailure(error) }), status };
   }
   if (!wantsRefId) return { kind: 'accepted', refId: null };
   const refId =

@@ -11,6 +11,7 @@
 // (see `switchedOff`).
 
 import { fitWithin, isOverLimit } from '../photo_files/photo_size';
+import { t } from '../messages/catalog';
 
 /**
  * A picture for the checks: luma 0–255 row by row, and optionally the brightest of the three
@@ -36,11 +37,11 @@ export type PhotoSubject = (typeof PhotoSubject)[keyof typeof PhotoSubject];
 
 /** The texts shown in the review, in the order they take precedence. */
 export const photoHints = {
-  blurred: 'The photo is blurred. Hold the phone still and retake.',
-  glare: 'Glare on the card. Tilt it away from the light.',
-  dark: 'Too dark. Move to more light.',
-  bright: 'Too bright. Move out of direct light.',
-  framing: 'Fit the whole card inside the frame.',
+  blurred: t('hint.blurred'),
+  glare: t('hint.glare'),
+  dark: t('hint.dark'),
+  bright: t('hint.bright'),
+  framing: t('hint.framing'),
 } as const;
 export type PhotoFlaw = keyof typeof photoHints;
 const precedence: readonly PhotoFlaw[] = ['blurred', 'glare', 'dark', 'bright', 'framing'];

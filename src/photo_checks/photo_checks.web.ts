@@ -1,5 +1,5 @@
 import { describeFailure } from '../core/describe_failure';
-import type { FrameRect, PhotoReport, PhotoSubject } from './photo_checks';
+import { hintFor, type FrameRect, type PhotoReport, type PhotoSubject } from './photo_checks';
 import type { PhotoChecksWorkerApi } from './photo_checks.worker';
 import { workerBridge, type WorkerCall } from '../platform/worker_bridge';
 
@@ -37,7 +37,11 @@ async function answer<T>(work: WorkerCall<PhotoChecksWorkerApi, T>): Promise<Awa
 }
 
 const webChecker: PhotoChecker = {
-  checkStill: (photo, subject, frame) => answer((api) => api.checkStill(photo, subject, frame)),
+  // The worker has only the source catalog; the hint is put into words here, in the page's locale.
+  checkStill: async (photo, subject, frame) => {
+    const report = await answer((api) => api.checkStill(photo, subject, frame));
+    return report === null ? null : { ...report, hint: hintFor(report.flaws) };
+  },
   checkFrame: (frame, subject, guide) =>
     answer((api, transfer) => api.checkFrame(transfer(frame, [frame]), subject, guide)),
 };

@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { appName, headingFocusProps } from '../widget/page_focus';
+import { t } from '../messages/catalog';
 
 /** Shown after DONE where the browser does not let a page close its own window. */
 export function ClosedScreen() {
   const heading = useRef<HTMLHeadingElement>(null);
   // The pages went with the button that had focus; the news that the app closed takes it.
   useEffect(() => {
-    document.title = `Closed – ${appName}`;
+    document.title = t('closed.tabTitle', { app: appName });
     heading.current?.focus({ preventScroll: true });
   }, []);
   return (
@@ -26,9 +27,9 @@ export function ClosedScreen() {
       }}
     >
       <h1 ref={heading} {...headingFocusProps} style={{ margin: 0, fontSize: 18, fontWeight: 500 }}>
-        Tarnwell is closed.
+        {t('closed.heading', { app: appName })}
       </h1>
-      <span style={{ fontSize: 14 }}>You can close this tab, or start again for the next person.</span>
+      <span style={{ fontSize: 14 }}>{t('closed.hint')}</span>
       <a
         href="./"
         style={{
@@ -43,7 +44,7 @@ export function ClosedScreen() {
           padding: '0 12px',
         }}
       >
-        Start again
+        {t('closed.again')}
       </a>
     </div>
   );

@@ -8,6 +8,7 @@ import { CustomAppBar } from '../widget/custom_app_bar';
 import { PhotoWidget } from '../widget/photo_widget';
 import { RootStack } from '../widget/root_stack';
 import { photoSlots, type PhotoPathField, type PhotoSlot } from '../models/photo_slots';
+import { t } from '../messages/catalog';
 
 /** The image screen: three photo tiles, added one by one as photos are saved. */
 export function ImagePreviewScreen() {
@@ -21,7 +22,7 @@ function AppBarSlot() {
 }
 
 function _appBar(canGoBack: boolean, onBack: () => void) {
-  return <CustomAppBar titleText="Image Screen" canGoBack={canGoBack} onBack={onBack} />;
+  return <CustomAppBar titleText={t('image.title')} canGoBack={canGoBack} onBack={onBack} />;
 }
 
 function _screenContent() {

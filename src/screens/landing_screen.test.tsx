@@ -137,6 +137,13 @@ describe('LandingScreen', () => {
     expect(nextButton()).toBeDisabled();
   });
 
+  it('takes the NID number in any script’s digits and keeps it in ASCII digits', async () => {
+    const { notifier, user } = await showLanding();
+    await user.type(nidEntry(), '١٢٣ ৪৫६७');
+    expect(nidEntry()).toHaveValue('1234567');
+    expect(notifier.nidNumber).toBe('1234567');
+  });
+
   it('takes the focus off the entry before the checks run', async () => {
     const { notifier, dialogs, user } = await showLanding();
     await user.type(nameEntry(), 'JOHN');

@@ -11,16 +11,21 @@ import { allowOnly, maxLength } from '../widget/input_filters';
 import { RootStack } from '../widget/root_stack';
 import { TextInputField } from '../widget/text_input_field';
 import { RippleButton } from '../controls/ripple';
+import { t } from '../messages/catalog';
+import { toAsciiDigits } from '../codec/digits';
 
 // Made once: the fields rebuild their filter chain whenever they are handed a new list.
 const nameFilters = [allowOnly(/[A-Z-. ]/), maxLength(35)];
-const nidFilters = [allowOnly(/[0-9]/), maxLength(17)];
+// The NID may be typed in the locale's own digits; it is kept and sent in ASCII digits.
+const nidFilters = [toAsciiDigits, allowOnly(/[0-9]/), maxLength(17)];
 
 /** Reaches back further than any date of birth; the picker stops at the earliest date it offers. */
 const dobYearSpan = 100_000_000;
 
+const appVersion = '0.0.4';
+
 function _appBar() {
-  return <CustomAppBar titleText="User Information" />;
+  return <CustomAppBar titleText={t('landing.title')} />;
 }
 
 function UserSelectionDD() {
@@ -32,7 +37,7 @@ function UserSelectionDD() {
     <RippleButton
       center
       className="tw-icon-button tw-stored-subjects"
-      aria-label="Stored subjects"
+      aria-label={t('landing.storedSubjects')}
       aria-haspopup="dialog"
       data-part="stored-subjects"
       onClick={() => void notifier.onUserSelectionTapped()}
@@ -48,7 +53,7 @@ function _userNameInputField(notifier: UserInfoNotifier) {
     <div className="tw-name-row">
       <TextInputField
         id="1"
-        label="Name"
+        label={t('landing.name')}
         errorLabel="not-given"
         keyboard="name"
         maxChars={35}
@@ -78,7 +83,7 @@ function _userNIDInputField(notifier: UserInfoNotifier) {
   return (
     <TextInputField
       id="3"
-      label="NID No."
+      label={t('landing.nid')}
       errorLabel="not-given"
       keyboard="number"
       maxChars={17}
@@ -100,7 +105,7 @@ function NextButton() {
           if (focused instanceof HTMLElement) focused.blur();
           nextTapEvent();
         };
-  return <FilledButton label="NEXT" action={action} buttonHeight={42} buttonWidth="100%" cornerRadius={4} />;
+  return <FilledButton label={t('landing.next')} action={action} buttonHeight={42} buttonWidth="100%" cornerRadius={4} />;
 }
 
 /** While the outbox holds anything: how many subjects wait, and the way to the outbox view. */
@@ -114,13 +119,13 @@ function OutboxLine() {
       data-part="outbox-line"
       onClick={() => notifier.onOutboxTapped()}
     >
-      {waiting === 1 ? '1 subject waiting to be sent' : `${waiting} subjects waiting to be sent`}
+      {t('landing.outboxLine', { count: waiting })}
     </RippleButton>
   );
 }
 
 function _versionLine() {
-  return <p className="tw-version">Version 0.0.4</p>;
+  return <p className="tw-version">{t('landing.version', { version: appVersion })}</p>;
 }
 
 /**

@@ -10,6 +10,7 @@ import { useCanPop, usePop } from '../shell/page_stack';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { FilledButton } from '../widget/filled_button';
 import { RootStack } from '../widget/root_stack';
+import { formatDateTime, formatNumber, t } from '../messages/catalog';
 
 /** "Waiting to be sent": every subject the sample service has not accepted in full, with SEND NOW. */
 export function OutboxScreen() {
@@ -19,7 +20,7 @@ export function OutboxScreen() {
 function AppBar() {
   const canGoBack = useCanPop();
   const pop = usePop();
-  return <CustomAppBar titleText="Waiting to be sent" canGoBack={canGoBack} onBack={pop} />;
+  return <CustomAppBar titleText={t('outbox.title')} canGoBack={canGoBack} onBack={pop} />;
 }
 
 function OutboxContent() {
@@ -47,9 +48,9 @@ function OutboxContent() {
           </Button>
         )}
         {rows.length === 0 ? (
-          <Typography sx={{ color: color.gray700, fontSize: 16 }}>Nothing is waiting to be sent.</Typography>
+          <Typography sx={{ color: color.gray700, fontSize: 16 }}>{t('outbox.empty')}</Typography>
         ) : (
-          <Box component="ul" aria-label="Subjects waiting to be sent" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          <Box component="ul" aria-label={t('outbox.listName')} sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {rows.map((row) => (
               <SubjectRow key={row.key} row={row} onDiscard={() => discard(notifier, row.key)} />
             ))}
@@ -61,7 +62,7 @@ function OutboxContent() {
           {trying ? tryingLine : ''}
         </Typography>
         <FilledButton
-          label="SEND NOW"
+          label={t('outbox.sendNow')}
           action={rows.length === 0 ? null : () => notifier.onSendNowTapped()}
           buttonHeight={42}
           buttonWidth="100%"
@@ -77,7 +78,15 @@ function discard(notifier: OutboxNotifier, key: string): void {
 }
 
 // To the second: a try that failed the same way again shows a new time.
-const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+const timeFormat = { dateStyle: 'medium', timeStyle: 'medium' } as const;
+
+/** "Refused (Jan 4, 2027, 1:40:05 AM): Saving failed with status code: 400". */
+function failureLine({ refused, failedAt, failure }: OutboxRow): string {
+  const values = { failure: failure ?? '' };
+  if (failedAt === null) return refused ? t('outbox.refused', values) : t('outbox.failed', values);
+  const time = formatDateTime(failedAt, timeFormat);
+  return refused ? t('outbox.refusedAt', { ...values, time }) : t('outbox.failedAt', { ...values, time });
+}
 
 function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void }) {
   const { progress } = row;
@@ -92,11 +101,12 @@ function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void 
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, m: 0, color: color.black }}>
         {row.title}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: color.gray700 }}>Waiting: {row.waiting}</Typography>
+      <Typography sx={{ fontSize: 14, color: color.gray700 }}>
+        {t('outbox.waiting', { items: row.waiting })}
+      </Typography>
       {row.failure === null ? null : (
         <Typography sx={{ fontSize: 13, color: row.refused ? color.refused : color.gray700 }}>
-          {row.refused ? 'Refused' : 'Last try failed'}
-          {row.failedAt === null ? '' : ` (${timeFormat.format(row.failedAt)})`}: {row.failure}
+          {failureLine(row)}
         </Typography>
       )}
       {progress === null ? null : (
@@ -104,10 +114,12 @@ function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void 
           <LinearProgress
             variant={percent === null ? 'indeterminate' : 'determinate'}
             value={percent ?? 0}
-            aria-label={`Sending ${row.title}`}
+            aria-label={t('outbox.sendingName', { title: row.title })}
           />
           <Typography sx={{ fontSize: 12, color: color.gray700 }}>
-            {percent === null ? 'Sending…' : `Sending… ${percent}%`}
+            {percent === null
+              ? t('outbox.sending')
+              : t('outbox.sendingPercent', { percent: formatNumber(percent) })}
           </Typography>
         </Box>
       )}
@@ -115,10 +127,10 @@ function SubjectRow({ row, onDiscard }: { row: OutboxRow; onDiscard: () => void 
         <Button
           variant="text"
           onClick={onDiscard}
-          aria-label={`Discard ${row.title}`}
+          aria-label={t('outbox.discardName', { title: row.title })}
           sx={{ color: color.refused, minHeight: 48 }}
         >
-          DISCARD
+          {t('outbox.discard')}
         </Button>
       </Box>
     </Box>

@@ -8,6 +8,7 @@ import { RootStack } from '../widget/root_stack';
 import type { OutboxNotifier } from '../notifiers/outbox_notifier';
 import { useSelect } from '../shell/notifier_scope';
 import { color, font } from '../style/tokens';
+import { t } from '../messages/catalog';
 
 export interface SuccessScreenProps {
   /** How the app is left. */
@@ -53,7 +54,7 @@ function _firstChild(onDone: () => void, waitingKey: string | null) {
 
 /** The thank-you line, which is also the page's heading. */
 function Congrats() {
-  const text = 'Thanks for your cooperation.';
+  const text = t('success.thanks');
   const heading = usePageHeading<HTMLHeadingElement>(text);
   return (
     <Typography
@@ -98,7 +99,7 @@ function KeptLine({ waitingKey }: { waitingKey: string }) {
 function _done(onDone: () => void) {
   return (
     <Box sx={{ alignSelf: 'stretch', px: '16px', pb: '16px', flex: 'none' }}>
-      <FilledButton label="DONE" action={onDone} buttonHeight={42} buttonWidth="100%" cornerRadius={4} />
+      <FilledButton label={t('success.done')} action={onDone} buttonHeight={42} buttonWidth="100%" cornerRadius={4} />
     </Box>
   );
 }

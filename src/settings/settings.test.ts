@@ -58,6 +58,7 @@ describe('settings', () => {
       photoJpegQuality: 0.85,
       photoChecks: false,
       outbox: 'always',
+      locale: 'en-US',
     });
     expect(getSettings()).toEqual(settings);
     expect(log).not.toHaveBeenCalled();
@@ -84,6 +85,8 @@ describe('settings', () => {
     ['an outbox mode it does not know', serving('{"outbox": "later"}'), 'outbox'],
     ['an outbox mode that is not text', serving('{"outbox": false}'), 'outbox'],
     ['an outbox mode named by an inherited key', serving('{"outbox": "toString"}'), 'outbox'],
+    ['a locale that is not shipped', serving('{"locale": "de-DE"}'), 'locale'],
+    ['a locale that is not text', serving('{"locale": 1}'), 'locale'],
     [
       'a host with a scheme',
       serving('{"sampleServiceHost": "https://samples.example"}'),
@@ -150,6 +153,10 @@ describe('settings', () => {
       void loadSettings(serving('missing', 404));
       expect(await settingsForRequest(60_000)).toBe(defaultSettings);
     });
+  });
+
+  it.each(['ar', 'device', 'en-XA'])('takes the locale %j', async (locale) => {
+    expect((await loadSettings(serving(JSON.stringify({ locale })))).locale).toBe(locale);
   });
 
   describe('for kept work', () => {

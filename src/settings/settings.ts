@@ -1,4 +1,7 @@
 import { describeFailure } from '../core/describe_failure';
+import { t } from '../messages/catalog';
+import { sourceLocale } from '../messages/catalog';
+import { localeSettings } from '../messages/locales';
 
 /** The app's runtime settings: where the sample service is and what every request carries. */
 export interface Settings {
@@ -14,6 +17,8 @@ export interface Settings {
   readonly photoChecks: boolean;
   /** When work the sample service has not accepted is kept on the phone and sent later. */
   readonly outbox: OutboxMode;
+  /** The operator's language: a shipped locale's tag, or "device" for the browser's own languages. */
+  readonly locale: string;
 }
 
 /**
@@ -32,6 +37,7 @@ export const defaultSettings: Settings = Object.freeze({
   photoJpegQuality: 0.85,
   photoChecks: true,
   outbox: OutboxMode.offline,
+  locale: sourceLocale,
 });
 
 let current: Settings = defaultSettings;
@@ -43,8 +49,8 @@ let loading: Promise<Settings> | null = null;
 /** How long a request waits for config.json when it has not arrived yet. */
 export const settingsWaitMs = 10_000;
 
-export const settingsMissingMessage =
-  'The app could not load its settings from the network. Check the connection and try again.';
+/** The English text; a request fails with the text of the locale in force. */
+export const settingsMissingMessage = t('failure.settingsMissing');
 
 /** The settings in force: the defaults until loadSettings has read config.json. */
 export function getSettings(): Settings {
@@ -96,14 +102,13 @@ export function settingsForRequest(limitMs: number = settingsWaitMs): Promise<Se
   const read = loading;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(settingsMissingMessage)), limitMs);
+    timer = setTimeout(() => reject(new Error(t('failure.settingsMissing'))), limitMs);
   });
   return Promise.race([read, limit]).finally(() => clearTimeout(timer));
 }
 
-/** Why kept work is not sent while the shipped defaults stand in for config.json. */
-export const keptWorkWaitsForSettings =
-  'Waiting for the settings from config.json: kept work goes only to the service they name';
+/** Why kept work is not sent while the shipped defaults stand in for config.json (the English text). */
+export const keptWorkWaitsForSettings = t('failure.keptWorkWaits');
 
 /**
  * The settings for work kept on the phone, which goes only to the service a config.json names (the
@@ -112,7 +117,7 @@ export const keptWorkWaitsForSettings =
  */
 export async function settingsForKeptWork(fetchFn: typeof fetch = fetch): Promise<Settings> {
   if (!fromFile) await loadSettings(fetchFn);
-  if (!fromFile) throw new Error(keptWorkWaitsForSettings);
+  if (!fromFile) throw new Error(t('failure.keptWorkWaits'));
   return current;
 }
 
@@ -134,6 +139,7 @@ export function parseSettings(value: unknown): Settings {
     photoJpegQuality: readNumber(map, 'photoJpegQuality', (n) => n >= 0.5 && n <= 1),
     photoChecks: readFlag(map, 'photoChecks') ?? defaultSettings.photoChecks,
     outbox: readOutboxMode(map),
+    locale: readLocale(map),
   };
 }
 
@@ -186,6 +192,15 @@ function readOutboxMode(map: Record<string, unknown>): OutboxMode {
     throw new Error('outbox must be "offline", "always" or "off"');
   }
   return value as OutboxMode;
+}
+
+function readLocale(map: Record<string, unknown>): string {
+  const value = map.locale;
+  if (value === undefined) return defaultSettings.locale;
+  if (typeof value !== 'string' || !localeSettings.includes(value)) {
+    throw new Error(`locale must be one of ${localeSettings.map((tag) => `"${tag}"`).join(', ')}`);
+  }
+  return value;
 }
 
 function describe(error: unknown): string {

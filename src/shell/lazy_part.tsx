@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ComponentType, type React
 import { Emitter } from '../core/emitter';
 import { LoadFailure } from '../controls/load_failure';
 import { describeFailure } from '../core/describe_failure';
+import { framed, pageFrameReady } from '../style/page_frame';
 
 type PartProps<P> = P & {
   /** Told when the part's code could not be loaded while it was to be shown. */
@@ -43,8 +44,9 @@ export function lazyPart<P extends object>(part: string, load: () => Promise<Com
   const preload = (): Promise<void> => {
     if (pending === null && state.loaded === null) {
       update({ ...state, loading: true });
-      pending = load().then(
-        (component) => update({ loaded: component, failures: state.failures, loading: false }),
+      // A part draws inside the page frame, which comes with the first part that needs it.
+      pending = Promise.all([load(), pageFrameReady()]).then(
+        ([component]) => update({ loaded: component, failures: state.failures, loading: false }),
         (error: unknown) => {
           pending = null;
           console.log(`Loading ${part} failed: ${describeFailure(error)}`);
@@ -72,7 +74,7 @@ export function lazyPart<P extends object>(part: string, load: () => Promise<Com
       return renderFailure ? renderFailure(retry) : <LoadFailure retry={retry} />;
     }
     const Loaded = current.loaded;
-    return <Loaded {...(props as P)} />;
+    return framed(<Loaded {...(props as P)} />);
   }
 
   const useLoaded = () => useSyncExternalStore(subscribe, snapshot, snapshot).loaded !== null;

@@ -2,6 +2,7 @@ import { ArrowBackIcon } from '../controls/icons';
 import { headingFocusProps, usePageHeading } from './page_focus';
 import { RippleButton } from '../controls/ripple';
 import '../style/controls.css';
+import { t } from '../messages/catalog';
 
 export interface CustomAppBarProps {
   titleText: string;
@@ -15,7 +16,7 @@ function BackButton({ onBack }: { onBack?: () => void }) {
     <RippleButton
       center
       className="tw-icon-button tw-icon-button--inherit tw-app-bar-back"
-      aria-label="Back"
+      aria-label={t('appBar.back')}
       onClick={onBack}
     >
       <ArrowBackIcon />

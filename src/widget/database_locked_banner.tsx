@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Disposer } from '../core/emitter';
 import { NoticeAlert as Alert } from './notice_alert';
+import { t } from '../messages/catalog';
 
 /**
  * A plain notice, above every page, when another tab holds the local database. It lies over the
@@ -25,6 +26,7 @@ export function DatabaseLockedBanner({
       severity="warning"
       role="alert"
       onClose={() => setNotice(null)}
+      closeText={t('notice.close')}
       slotProps={{ closeButton: { sx: { width: 48, height: 48 } } }}
       sx={{ position: 'fixed', left: 8, right: 8, bottom: 8, zIndex: 1400 }}
     >

@@ -1,9 +1,12 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { EntryLine, FieldFrame } from './field_frame';
+import { formatNumber } from '../messages/catalog';
 
-/** Day/month/year without leading zeros: 9 January 2001 is "9/1/2001". */
+const part = (n: number) => formatNumber(n, { useGrouping: false });
+
+/** Day/month/year without leading zeros: 9 January 2001 is "9/1/2001", in the locale's digits. */
 export function formatDate(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return `${part(date.getDate())}/${part(date.getMonth() + 1)}/${part(date.getFullYear())}`;
 }
 
 export interface DateInputFieldProps {

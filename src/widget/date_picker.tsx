@@ -5,6 +5,7 @@ import { useBackHandler } from '../shell/page_stack';
 import { DateInputField } from './date_input_field';
 import { CalendarTodayIcon } from '../controls/icons';
 import type { DatePickerDialogProps } from './date_picker_dialog';
+import { t } from '../messages/catalog';
 
 /** No earlier date than this is offered, however far back the owner asks to reach. */
 export const earliestPickableYear = 1900;
@@ -90,7 +91,7 @@ export function DatePicker({
     <div className="tw-date-picker">
       <DateInputField
         id={id}
-        label="Date Of Birth"
+        label={t('landing.dateOfBirth')}
         errorLabel="not-given"
         date={date}
         tapAction={showPicker}
@@ -106,7 +107,7 @@ export function DatePicker({
           onPicked={onPicked}
           onClose={closePicker}
           renderFailure={(retry) =>
-            opening.open ? <LoadFailureDialog retry={retry} onClose={closePicker} label="Calendar" /> : null
+            opening.open ? <LoadFailureDialog retry={retry} onClose={closePicker} label={t('calendar.name')} /> : null
           }
         />
       )}

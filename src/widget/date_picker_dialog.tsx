@@ -1,14 +1,14 @@
 import { createContext, useContext, type KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
-import { enUS } from 'date-fns/locale/en-US';
 import { datePickerTheme } from '../style/theme';
+import { dateAdapter, dateLocale, pickerTexts } from './date_picker_locale';
+import { useRtl } from '@mui/system/RtlProvider';
 
 export interface DatePickerDialogProps {
   open: boolean;
@@ -73,6 +73,9 @@ function swapPageKeys(event: KeyboardEvent) {
 }
 
 /** The modal calendar; its module (with the calendar library) loads on the first opening. */
+/** The dialog's own theme, laid out right to left under a right-to-left page. */
+const rightToLeftPickerTheme: Theme = { ...datePickerTheme, direction: 'rtl' };
+
 export function DatePickerDialog({
   open,
   initialDate,
@@ -82,10 +85,14 @@ export function DatePickerDialog({
   onClose,
 }: DatePickerDialogProps) {
   return (
-    <ThemeProvider theme={datePickerTheme}>
+    <ThemeProvider theme={useRtl() ? rightToLeftPickerTheme : datePickerTheme}>
       {/* Keys from the dialog reach this through its portal; the wrapper itself draws nothing. */}
       <div onKeyDownCapture={swapPageKeys} style={{ display: 'contents' }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <LocalizationProvider
+          dateAdapter={dateAdapter()}
+          adapterLocale={dateLocale()}
+          localeText={pickerTexts()}
+        >
           <PickedContext.Provider value={onPicked}>
             <MobileDatePicker
               open={open}

@@ -14,6 +14,7 @@ import newNid from '../assets/new_nid.png';
 import oldNid from '../assets/old_nid.png';
 import type { NidTypesViewHandle, NidTypesViewKey } from './nid_types_view_key';
 import { color, font } from '../style/tokens';
+import { t } from '../messages/catalog';
 
 interface NidTypesViewProps {
   initialType: NidType;
@@ -82,14 +83,14 @@ export function NidTypesView({ initialType, viewKey }: NidTypesViewProps) {
       onTap={onTap}
     />
   );
-  const _smartCard = () => row(0, 'Smart Card', newNid, smartCardTapEvent);
-  const _nidCard = () => row(1, 'Old NID Card', oldNid, nidCardTapEvent);
-  const _smartPaperCard = () => row(2, 'Smart Card Paper', null, smartPaperCardTapEvent);
+  const _smartCard = () => row(0, t('nidType.smart'), newNid, smartCardTapEvent);
+  const _nidCard = () => row(1, t('nidType.old'), oldNid, nidCardTapEvent);
+  const _smartPaperCard = () => row(2, t('nidType.paper'), null, smartPaperCardTapEvent);
 
   return (
     <Box
       role="radiogroup"
-      aria-label="NID Type"
+      aria-label={t('nidType.title')}
       onKeyDown={onKeyDown}
       style={baseStyle}
       sx={{ display: 'flex', flexDirection: 'column', gap: '8px', ...sideBySide({ flexDirection: 'row' }) }}
@@ -154,7 +155,7 @@ function NidTypeRow({ label, picture, selected, tabStop, rowRef, onTap }: NidTyp
           display: 'block',
           flex: 1,
           minWidth: 0,
-          marginLeft: 8,
+          marginInlineStart: 8,
           padding: 16,
           borderRadius: 10,
           backgroundColor: color.grey50,

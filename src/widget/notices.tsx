@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { Disposer } from '../core/emitter';
 import { NoticeAlert as Alert } from './notice_alert';
+import { t } from '../messages/catalog';
 
 /** The texts of the notices the app says once in a run, at the top of the page. */
 export const noticeTexts = {
-  storeNotKept: 'Subjects are not kept on this device in this browser.',
-  certificateNotTrusted:
-    'This browser does not trust the certificate of this site. The app works, but it cannot start without a network until the certificate is trusted.',
+  storeNotKept: t('store.notKept'),
+  certificateNotTrusted: t('notice.certificateNotTrusted'),
 } as const;
 
 export type NoticeKind = keyof typeof noticeTexts;
@@ -25,6 +25,7 @@ function OnceNotice({ kind, source }: { kind: NoticeKind; source: NoticeSource }
       role="status"
       data-notice={kind}
       onClose={() => setShown(false)}
+      closeText={t('notice.close')}
       slotProps={{ closeButton: { sx: { width: 48, height: 48 } } }}
     >
       {noticeTexts[kind]}

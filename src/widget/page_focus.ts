@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { useCanPop, useIsTopPage } from '../shell/page_stack';
+import { t } from '../messages/catalog';
 
 /** The heading of the page shown, where focus goes after a page change or when a dialog leaves none. */
 let shownHeading: HTMLElement | null = null;
 let openDialogs = 0;
 
-export const appName = 'Tarnwell';
+export const appName = t('app.name');
 
 /** The dialog host reports how many of its dialogs are open; while any is, it decides where focus goes. */
 export function setOpenDialogCount(count: number): void {
@@ -40,7 +41,7 @@ export function usePageHeading<T extends HTMLElement>(title: string) {
   useEffect(() => {
     const heading = ref.current;
     if (!isTop || heading === null) return;
-    document.title = `${title} – ${appName}`;
+    document.title = t('page.tabTitle', { page: title, app: appName });
     shownHeading = heading;
     const startUp = !shownBefore.current && !canPop;
     shownBefore.current = true;

@@ -9,6 +9,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { describeFailure } from '../core/describe_failure';
 import { color } from '../style/tokens';
+import { t, type MessageId } from '../messages/catalog';
 
 export interface PhotoWidgetProps {
   label: string;
@@ -27,11 +28,11 @@ export interface PhotoWidgetProps {
 /** How a photo sent in the background stands (the outbox's words for it). */
 export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
 
-const sendStateNames: Record<PhotoSendState, string> = {
-  waiting: 'waiting to be sent',
-  sending: 'sending',
-  sent: 'sent',
-  refused: 'refused by the sample service',
+const sendStateNames: Record<PhotoSendState, MessageId> = {
+  waiting: 'send.waiting',
+  sending: 'send.sending',
+  sent: 'send.sent',
+  refused: 'send.refused',
 };
 
 /**
@@ -44,9 +45,9 @@ export function tileName(
   busy = false,
   sendState: PhotoSendState | null = null,
 ): string {
-  if (busy) return `${label}, preparing the photo`;
-  const name = `${label}, ${hasPhoto ? 'photo taken' : 'no photo yet'}`;
-  return sendState === null ? name : `${name}, ${sendStateNames[sendState]}`;
+  if (busy) return t('tile.preparing', { label });
+  const name = hasPhoto ? t('tile.photoTaken', { label }) : t('tile.noPhoto', { label });
+  return sendState === null ? name : t('tile.withSendState', { name, state: t(sendStateNames[sendState]) });
 }
 
 /** One photo tile with its label: the photo last taken for it, or a camera icon. A tap runs `action`. */

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpResponse, PostOptions } from './http';
 import { DecodedResponse, withUtf8Charset } from '../../codec/http_decode';
 import { isRedirectStatus, RedirectError, StallLimitError, watchForStall } from './http_limits';
+import { t } from '../../messages/catalog';
 
 /** The part of XMLHttpRequest the client uses, so tests can script the transport. */
 export type XhrLike = Pick<
@@ -73,7 +74,7 @@ export function webHttpClient(
         xhr.upload.onload = () => watch.moved();
         xhr.onreadystatechange = () => watch.moved();
         xhr.onprogress = () => watch.moved();
-        xhr.onerror = xhr.onabort = xhr.ontimeout = () => fail(new TypeError('Failed to fetch'));
+        xhr.onerror = xhr.onabort = xhr.ontimeout = () => fail(new TypeError(t('failure.noAnswer')));
         xhr.onload = () => {
           // XMLHttpRequest follows a redirect by itself; the answer then comes from another address.
           if (isRedirectStatus(xhr.status) || wasRedirected(url, xhr.responseURL)) {

@@ -1,10 +1,11 @@
+import { formatNumber, t } from '../../messages/catalog';
 /** A request aborted because nothing moved for the whole stall limit. */
 export class StallLimitError extends Error {
   override name = 'StallLimitError';
 
   constructor(limitMs: number) {
     const seconds = Math.round(limitMs / 1000);
-    super(`The sample service did not answer within ${seconds} seconds. Check the connection and try again.`);
+    super(t('failure.timeout', { seconds: formatNumber(seconds) }));
   }
 }
 
@@ -17,8 +18,7 @@ export class RedirectError extends Error {
 
   constructor() {
     super(
-      'The sample service answered with a redirect to another address, which the app does not follow. ' +
-        'Nothing was saved. Check the service host setting.',
+      t('failure.redirect'),
     );
   }
 }

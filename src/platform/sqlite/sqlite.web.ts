@@ -4,13 +4,14 @@ import type { Connection } from './sql_connection';
 import type { RowSet, SqliteWorkerApi } from './sqlite.worker';
 import { reportStoreNotKept } from './store_notice';
 import { workerBridge, type WorkerSession } from '../worker_bridge';
+import { t } from '../../messages/catalog';
 
 /** Another tab of the app holds the local database; only one tab at a time can use it. */
 export class DatabaseLockedError extends Error {
   override name = 'DatabaseLockedError';
 
   constructor(options?: ErrorOptions) {
-    super('The local database is open in another tab of this app. Close that tab and try again.', options);
+    super(t('failure.databaseLocked'), options);
   }
 }
 
