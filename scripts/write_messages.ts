@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { compileMessageOrThrow, type CompiledMessage } from '@lingui/message-utils/compileMessage';
 import { parse, type Token } from '@messageformat/parser';
 import { parsePo, type PoCatalog } from './po_file.ts';
+import { pseudoMarks } from '../src/messages/pseudo_marks.ts';
 
 const messagesDir = new URL('../src/messages/', import.meta.url);
 const poDir = new URL('po/', messagesDir);
@@ -60,9 +61,6 @@ const vowels = /[aeiouAEIOU]/;
 export function pseudoText(text: string): string {
   return [...text].map((c) => (vowels.test(c) ? accents[c].repeat(2) : (accents[c] ?? c))).join('');
 }
-
-/** Opens and closes every pseudo-locale message, so a test can tell catalog text from any other. */
-export const pseudoMarks = { open: '«', close: '»' } as const;
 
 function compile(text: string, where: string, mapText?: (text: string) => string): CompiledMessage {
   try {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { pseudoMarks } from '../scripts/write_messages';
+import { pseudoMarks } from '../src/messages/pseudo_marks';
 
 /**
  * What on the page did not come from the catalog, or is cut off or overlaps, in the pseudo-locale,
