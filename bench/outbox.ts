@@ -203,7 +203,12 @@ async function foregroundRun(site: BenchSite, options: OutboxBenchOptions): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     const next = Date.now();
     await page.getByRole('button', { name: 'NEXT' }).click();
-    await page.getByText('Image Screen').waitFor({ timeout: 120_000 });
+    // A try that failed (no answer within its time on a starved machine) says so instead of timing out.
+    const failed = page.getByRole('button', { name: 'SEND LATER' });
+    await page.getByText('Image Screen').or(failed).waitFor({ timeout: 120_000 });
+    if (await failed.isVisible()) {
+      throw new Error(`NEXT failed on the slow link: ${await page.getByRole('dialog').innerText()}`);
+    }
     await takeThree(page, options.photoFile);
     const closing = Date.now() - next;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -417,10 +422,6 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
   const blocked = median(always.map((r) => r.blocked));
   const tailRatio = median(always.map((r) => r.tail / r.floor));
 
-  const foreground = await measureForegroundFlow(site, options);
-  const takeOver = await measureTakeOver(site, options.runs, options.nids);
-  const serviceBack = await measureRestart(site, options, options.keptSubjects);
-
   return [
     {
       name: 'outbox after the link returns',
@@ -451,9 +452,15 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
         `last shutter → last photo accepted ` +
         `${always.map((r) => `${ms(r.tail)} / floor ${ms(r.floor)}`).join(', ')}`,
     },
-    foreground,
-    takeOver,
-    serviceBack,
+  ];
+}
+
+/** How work reaches the service: a subject tried in the foreground, a second tab, a restarted service. */
+export async function measureDelivery(site: BenchSite, options: OutboxBenchOptions): Promise<Figure[]> {
+  return [
+    await measureForegroundFlow(site, options),
+    await measureTakeOver(site, options.runs, options.nids),
+    await measureRestart(site, options, options.keptSubjects),
   ];
 }
 
@@ -473,13 +480,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     const photoFile = path.join(folder, 'photo.jpg');
     await writeFile(photoFile, photo);
     let count = 0;
-    const figures = await measureOutbox(site, {
+    const options = {
       photoFile,
       nids: () => String(2_000_000_000 + ((Date.now() * 10 + count++) % 7_999_999_999)),
       runs: smoke ? 1 : 3,
       reloads: smoke ? 2 : 20,
       keptSubjects: smoke ? 2 : 10,
-    });
+    };
+    const figures = [...(await measureOutbox(site, options)), ...(await measureDelivery(site, options))];
     console.log(formatTable(figures));
   } finally {
     await site.close();

@@ -21,11 +21,17 @@ import { fullAbusePlan, measureServiceAbuse } from './service_abuse';
 import { measureServiceLoad } from './service_load';
 import { harness, openBenchSite } from './setup';
 import { measureSubjects } from './subjects';
-import { measureOutbox } from './outbox';
+import { measureDelivery, measureOutbox } from './outbox';
+
+/** The bench's parts, in the order a whole run measures them; a run may take only some. */
+export const benchParts = ['photo', 'link', 'outbox', 'delivery', 'page', 'service'] as const;
+export type BenchPart = (typeof benchParts)[number];
 
 export interface BenchOptions {
   /** A tiny photo, few subjects and single runs; budgets are reported but never fail the run. */
   smoke?: boolean;
+  /** The parts to measure; all of them when not given. */
+  parts?: readonly BenchPart[];
   log?: (line: string) => void;
 }
 
@@ -121,93 +127,115 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
     fileSize = await harness(page, 'makePhoto', photoPath, plan.width, plan.height);
     const photo = Buffer.from(await harness(page, 'photoBase64', photoPath), 'base64');
     log(`photo ${plan.width} × ${plan.height}, ${fileSize} bytes`);
+    const measures = (part: BenchPart) => options.parts === undefined || options.parts.includes(part);
 
-    figures.push(
-      ...(await measurePhotoPrep(page, { path: photoPath, runs: plan.runs, warmups: plan.warmups })),
-    );
-    log('photo preparation measured');
-    figures.push(
-      ...(await measurePhotoChecks(page, {
-        path: photoPath,
-        runs: plan.runs,
-        warmups: plan.warmups,
-        throttle: 4,
-      })),
-    );
-    log('photo checks measured');
-    figures.push(...measurePhotoHintRates(options.smoke === true));
-    log('photo hint rates measured');
-    await context.close();
-    const encoders = await measurePhotoEncoders(site, { smoke: options.smoke === true, log });
-    figures.push(...encoders.figures);
-    encoderTable = encoders.table;
-    log('photo encoders compared');
-    figures.push(...(await measureGalleryMemory(site, plan.gallery)));
-    log('gallery files measured');
-
-    const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
-    await writeFile(photoFile, photo);
-    const sink = await startLoopbackSink(await e2eCertificate());
-    try {
+    if (measures('photo')) {
       figures.push(
-        ...(await measureFieldNetwork(site, {
-          photo,
-          photoFile,
-          nids: freshNid,
-          runs: plan.linkRuns,
-          sink,
-          smoke: options.smoke === true,
+        ...(await measurePhotoPrep(page, { path: photoPath, runs: plan.runs, warmups: plan.warmups })),
+      );
+      log('photo preparation measured');
+      figures.push(
+        ...(await measurePhotoChecks(page, {
+          path: photoPath,
+          runs: plan.runs,
+          warmups: plan.warmups,
+          throttle: 4,
         })),
       );
-      figures.push(
-        await measureFirstVisitPhoto(site, {
-          photoFile,
-          nids: freshNid,
-          runs: plan.linkRuns,
-          smoke: options.smoke === true,
-        }),
-      );
-      log('photo on a slow link and on a first visit measured');
-      figures.push(
-        ...(await measureOutbox(site, {
+      log('photo checks measured');
+      figures.push(...measurePhotoHintRates(options.smoke === true));
+      log('photo hint rates measured');
+    }
+    await context.close();
+    if (measures('photo')) {
+      const encoders = await measurePhotoEncoders(site, { smoke: options.smoke === true, log });
+      figures.push(...encoders.figures);
+      encoderTable = encoders.table;
+      log('photo encoders compared');
+      figures.push(...(await measureGalleryMemory(site, plan.gallery)));
+      log('gallery files measured');
+    }
+
+    if (measures('link') || measures('outbox') || measures('delivery')) {
+      const photoFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'tarnwell-photo-')), 'photo.jpg');
+      await writeFile(photoFile, photo);
+      try {
+        if (measures('link')) {
+          const sink = await startLoopbackSink(await e2eCertificate());
+          try {
+            figures.push(
+              ...(await measureFieldNetwork(site, {
+                photo,
+                photoFile,
+                nids: freshNid,
+                runs: plan.linkRuns,
+                sink,
+                smoke: options.smoke === true,
+              })),
+            );
+          } finally {
+            await sink.close();
+          }
+          figures.push(
+            await measureFirstVisitPhoto(site, {
+              photoFile,
+              nids: freshNid,
+              runs: plan.linkRuns,
+              smoke: options.smoke === true,
+            }),
+          );
+          log('photo on a slow link and on a first visit measured');
+        }
+        const outbox = {
           photoFile,
           nids: freshNid,
           runs: plan.outboxRuns,
           reloads: plan.outboxReloads,
           keptSubjects: plan.outboxKeptSubjects,
-        })),
-      );
-      log('outbox measured');
-    } finally {
-      await sink.close();
-      await rm(path.dirname(photoFile), { recursive: true, force: true });
+        };
+        if (measures('outbox')) {
+          figures.push(...(await measureOutbox(site, outbox)));
+          log('outbox measured');
+        }
+        if (measures('delivery')) {
+          figures.push(...(await measureDelivery(site, outbox)));
+          log('delivery measured');
+        }
+      } finally {
+        await rm(path.dirname(photoFile), { recursive: true, force: true });
+      }
     }
 
-    const nids = Array.from({ length: plan.photos }, freshNid);
-    figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
-    log('responsiveness measured');
-    const interactionNids = Array.from({ length: plan.interactionRuns }, freshNid);
-    figures.push(...(await measureInteractions(site, { throttle: 4, nids: interactionNids })));
-    log('shutter and typing measured');
-    figures.push(...(await measureColdStart(site, plan.visits)));
-    log('first and repeat visits measured');
-    figures.push(...(await measureColdStartIn('ar', plan.visits)));
-    log('first and repeat visits in Arabic measured');
-    figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
-    log('subjects measured');
-    figures.push(
-      ...(await measureServiceLoad({
-        concurrency: [1, 8, 32],
-        uploads: plan.serviceUploads,
-        photoBytes: plan.servicePhotoBytes,
-        burst: plan.serviceBurst,
-      })),
-    );
-    log('service load measured');
-    figures.push(...(await measureServiceAbuse(plan.abuse)));
-    log('service under slow clients and a full disk measured');
-    figures.push(...(await measureImageParse(plan.imageParse)));
-    log('image body reading measured');
+    if (measures('page')) {
+      const nids = Array.from({ length: plan.photos }, freshNid);
+      figures.push(await measureResponsiveness(site, { photo, throttle: 4, nids }));
+      log('responsiveness measured');
+      const interactionNids = Array.from({ length: plan.interactionRuns }, freshNid);
+      figures.push(...(await measureInteractions(site, { throttle: 4, nids: interactionNids })));
+      log('shutter and typing measured');
+      figures.push(...(await measureColdStart(site, plan.visits)));
+      log('first and repeat visits measured');
+      figures.push(...(await measureColdStartIn('ar', plan.visits)));
+      log('first and repeat visits in Arabic measured');
+      figures.push(await measureSubjects(site, { count: plan.subjects, runs: plan.subjectRuns }));
+      log('subjects measured');
+    }
+
+    if (measures('service')) {
+      figures.push(
+        ...(await measureServiceLoad({
+          concurrency: [1, 8, 32],
+          uploads: plan.serviceUploads,
+          photoBytes: plan.servicePhotoBytes,
+          burst: plan.serviceBurst,
+        })),
+      );
+      log('service load measured');
+      figures.push(...(await measureServiceAbuse(plan.abuse)));
+      log('service under slow clients and a full disk measured');
+      figures.push(...(await measureImageParse(plan.imageParse)));
+      log('image body reading measured');
+    }
   } finally {
     await site.close();
   }
@@ -218,9 +246,22 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
   return { figures, failed, report: `${header}\n\n${formatTable(figures)}\n\n${encoderTable}` };
 }
 
+/** `--part link --part page` measures only those parts. */
+function partsFromArgs(args: readonly string[]): BenchPart[] | undefined {
+  const named = args.flatMap((arg, i) => (arg === '--part' ? [args[i + 1] ?? ''] : []));
+  if (named.length === 0) return undefined;
+  for (const name of named) {
+    if (!(benchParts as readonly string[]).includes(name)) {
+      throw new Error(`No bench part "${name}"; the parts are ${benchParts.join(', ')}`);
+    }
+  }
+  return named as BenchPart[];
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const result = await runBench({
     smoke: process.argv.includes('--smoke'),
+    parts: partsFromArgs(process.argv),
     log: (line) => console.error(`bench: ${line}`),
   });
   console.log(result.report);

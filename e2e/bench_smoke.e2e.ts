@@ -1,16 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { runBench } from '../bench/run';
+import { runBench, type BenchPart } from '../bench/run';
 
 // Only shows that the bench still runs from end to end (tiny photo, single runs); the figures of a
-// smoke run mean nothing and its budgets are never enforced.
-test('the bench runs through in smoke mode and reports every figure', async () => {
-  test.setTimeout(300_000);
-  const { figures, failed, report } = await runBench({
-    smoke: true,
-    // Where a run stalls on a loaded machine, the last line names the part it was in.
-    log: (line) => console.log(`bench: ${line}`),
-  });
-  expect(figures.map((f) => f.name)).toEqual([
+// smoke run mean nothing and its budgets are never enforced. Each part runs on its own, so a slow
+// machine gives each its own time and a failure names the part.
+const figuresOf: Record<BenchPart, string[]> = {
+  photo: [
     'photo preparation',
     'photo checks',
     'photo checks page task',
@@ -28,6 +23,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'gallery phone JPEG memory',
     'gallery PNG memory',
     'gallery PNG decoded whole memory',
+  ],
+  link: [
     'photo on a slow link',
     'photo bytes on the wire',
     'slow link longest task',
@@ -35,12 +32,10 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'stall',
     'memory',
     'first visit subject',
-    'outbox after the link returns',
-    'outbox through reloads',
-    'background sending',
-    'offline subject on a slow link',
-    'second tab takes over',
-    'outbox after the service is back',
+  ],
+  outbox: ['outbox after the link returns', 'outbox through reloads', 'background sending'],
+  delivery: ['offline subject on a slow link', 'second tab takes over', 'outbox after the service is back'],
+  page: [
     'responsiveness',
     'shutter to review',
     'typing in the form',
@@ -53,6 +48,8 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'bytes before input (ar)',
     'total blocking time (ar)',
     'many subjects',
+  ],
+  service: [
     'service uploads, 1 at once',
     'service uploads, 8 at once',
     'service uploads, 32 at once',
@@ -67,7 +64,20 @@ test('the bench runs through in smoke mode and reports every figure', async () =
     'image body, 0.3 MB photo, 2 at once',
     'image body, body limit, 1 at once',
     'image body, body limit, 2 at once',
-  ]);
-  expect(failed).toBe(false);
-  expect(report).toContain('smoke run');
-});
+  ],
+};
+
+for (const [part, names] of Object.entries(figuresOf) as [BenchPart, string[]][]) {
+  test(`the bench's ${part} part runs through in smoke mode and reports every figure`, async () => {
+    test.setTimeout(300_000);
+    const { figures, failed, report } = await runBench({
+      smoke: true,
+      parts: [part],
+      // Where a run stalls on a loaded machine, the last line names where it was.
+      log: (line) => console.log(`bench ${part}: ${line}`),
+    });
+    expect(figures.map((f) => f.name)).toEqual(names);
+    expect(failed).toBe(false);
+    expect(report).toContain('smoke run');
+  });
+}
