@@ -24,6 +24,8 @@ export interface OutboxBenchOptions {
   reloads: number;
   /** Subjects kept while the service is down, sent once it is back. */
   keptSubjects: number;
+  /** Told each step as it is reached, so a run that stalls shows where. */
+  log?: (line: string) => void;
 }
 
 /** Total time an upload's progress dialog, which holds the operator up, stood open. */
@@ -153,10 +155,19 @@ async function keepOffline(opened: Opened, site: BenchSite, nid: string, photoFi
   await takeThree(page, photoFile);
 }
 
-async function until(check: () => boolean, limitMs: number): Promise<void> {
+/** Waits for `check`; one that never holds fails with what the page showed then. */
+async function until(what: string, page: Page, check: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs;
   while (!check()) {
-    if (Date.now() > end) throw new Error('The outbox did not empty in time');
+    if (Date.now() > end) {
+      const shown = await page
+        .locator('body')
+        .innerText({ timeout: 5_000 })
+        .catch((error: unknown) => `(the page did not answer: ${String(error)})`);
+      throw new Error(
+        `${what} did not happen within ${ms(limitMs)}; the page showed: ${shown.slice(0, 600)}`,
+      );
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -178,7 +189,7 @@ async function offlineRun(site: BenchSite, options: OutboxBenchOptions) {
     await keepOffline(opened, site, nid, options.photoFile);
     const back = Date.now();
     await link(opened.cdp, false);
-    await until(() => opened.accepted.length >= 4, 300_000);
+    await until('the kept subject being accepted', opened.page, () => opened.accepted.length >= 4, 300_000);
     const sent = opened.accepted.slice(-4);
     const bytes = (await Promise.all(sent.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
     const floor = floorMs(bytes, sent.length);
@@ -246,7 +257,12 @@ async function reloadRun(site: BenchSite, options: OutboxBenchOptions) {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 4_000));
       await opened.page.reload({ waitUntil: 'commit' });
     }
-    await until(() => stored(site, nid).images >= 3, 300_000);
+    await until(
+      'three photos stored through reloads',
+      opened.page,
+      () => stored(site, nid).images >= 3,
+      300_000,
+    );
     // Anything still on its way is let through before the count.
     await opened.page.getByText('waiting to be sent').waitFor({ state: 'detached', timeout: 120_000 });
     return stored(site, nid);
@@ -271,7 +287,12 @@ async function alwaysRun(site: BenchSite, options: OutboxBenchOptions) {
     await link(cdp, false);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     const lastShutter = await takeThree(page, options.photoFile);
-    await until(() => opened.accepted.filter((r) => r.path === '/v1/image/').length >= 3, 300_000);
+    await until(
+      'three photos accepted in "always"',
+      page,
+      () => opened.accepted.filter((r) => r.path === '/v1/image/').length >= 3,
+      300_000,
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const images = opened.accepted.filter((r) => r.path === '/v1/image/');
     // What the link still had to carry at the last shutter: all the photos' bytes, less the most it
@@ -311,7 +332,12 @@ async function takeOverRun(site: BenchSite, nid: string): Promise<number> {
     refusing = false;
     const closed = Date.now();
     await first.close();
-    await until(() => site.service.store.refIdsByNid(nid).length > 0, 120_000);
+    await until(
+      'the second tab sending',
+      second,
+      () => site.service.store.refIdsByNid(nid).length > 0,
+      120_000,
+    );
     return Date.now() - closed;
   } finally {
     await context.close();
@@ -346,13 +372,18 @@ async function restartRun(site: BenchSite, options: OutboxBenchOptions, subjects
     }
     // Three failures after the last subject: the plain waits would now be a minute and more.
     const keptAll = Date.now();
-    await until(() => failures.filter((at) => at > keptAll).length >= 3, 300_000);
+    await until('three failed tries', page, () => failures.filter((at) => at > keptAll).length >= 3, 300_000);
     await link(cdp, false);
     const accepted = opened.accepted.length;
     down = false;
     const back = Date.now();
     const requests = subjects * 4;
-    await until(() => opened.accepted.length - accepted >= requests, 900_000);
+    await until(
+      'every kept request accepted',
+      page,
+      () => opened.accepted.length - accepted >= requests,
+      900_000,
+    );
     const sent = opened.accepted.slice(accepted);
     const bytes = (await Promise.all(sent.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
     const first = opened.started.find((r) => r.at >= back)?.at ?? back;
@@ -410,15 +441,23 @@ export async function measureTakeOver(site: BenchSite, runs: number, nids: () =>
 /** The outbox's figures: a subject taken offline, reloads while it is sent, and sending in the background. */
 export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions): Promise<Figure[]> {
   const offline = [];
-  for (let i = 0; i < options.runs; i++) offline.push(await offlineRun(site, options));
+  const log = options.log ?? (() => {});
+  for (let i = 0; i < options.runs; i++) {
+    offline.push(await offlineRun(site, options));
+    log(`outbox: kept subject sent once the link returned, run ${i + 1}`);
+  }
   const span = median(offline.map((r) => r.span));
   const floor = median(offline.map((r) => r.floor));
   const duplicates = Math.max(...offline.map((r) => r.subjects - 1 + (r.images - 3)));
 
   const reloads = await reloadRun(site, options);
+  log('outbox: subject sent through reloads');
 
   const always = [];
-  for (let i = 0; i < options.runs; i++) always.push(await alwaysRun(site, options));
+  for (let i = 0; i < options.runs; i++) {
+    always.push(await alwaysRun(site, options));
+    log(`outbox: photos sent behind the operator in "always", run ${i + 1}`);
+  }
   const blocked = median(always.map((r) => r.blocked));
   const tailRatio = median(always.map((r) => r.tail / r.floor));
 
@@ -457,11 +496,12 @@ export async function measureOutbox(site: BenchSite, options: OutboxBenchOptions
 
 /** How work reaches the service: a subject tried in the foreground, a second tab, a restarted service. */
 export async function measureDelivery(site: BenchSite, options: OutboxBenchOptions): Promise<Figure[]> {
-  return [
-    await measureForegroundFlow(site, options),
-    await measureTakeOver(site, options.runs, options.nids),
-    await measureRestart(site, options, options.keptSubjects),
-  ];
+  const log = options.log ?? (() => {});
+  const foreground = await measureForegroundFlow(site, options);
+  log('delivery: a subject tried in the foreground on a slow link');
+  const takeOver = await measureTakeOver(site, options.runs, options.nids);
+  log('delivery: a second tab took over');
+  return [foreground, takeOver, await measureRestart(site, options, options.keptSubjects)];
 }
 
 // `npx tsx bench/outbox.ts` measures only these figures, with the full bench's 12 MP photo and runs

@@ -192,6 +192,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           runs: plan.outboxRuns,
           reloads: plan.outboxReloads,
           keptSubjects: plan.outboxKeptSubjects,
+          log,
         };
         if (measures('outbox')) {
           figures.push(...(await measureOutbox(site, outbox)));

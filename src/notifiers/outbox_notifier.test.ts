@@ -37,7 +37,8 @@ describe('OutboxNotifier', () => {
   });
 
   it('names each subject, what of it waits and its last failure; DISCARD asks first and drops only on yes', async () => {
-    const outbox = rig.outbox();
+    // No retry after the first failure: the question's words are those for work that is not on the wire.
+    const outbox = rig.outbox({ schedule: () => () => undefined });
     await outbox.start();
     const { service, shown } = dialogs();
     const notifier = new OutboxNotifier(outbox, service);
