@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { settledDialog } from '../test/accessibility';
 import { textsIn, type Texts } from '../test/catalog_texts';
+import { pickFirstDay } from '../test/locale_calendar';
 import { expectCatalogOnly as expectTexts, portrait } from '../test/pseudo_locale_checks';
 import { expect, startTestService, test } from './fixtures';
 
@@ -46,17 +47,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   const nidField = page.getByRole('textbox', { name: t('landing.nid'), exact: true });
   await nameField.pressSequentially(name);
   await nidField.pressSequentially('12345');
-  await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
-  const calendar = page.getByRole('dialog').filter({ hasText: t('datePicker.title') });
-  await settledDialog(calendar);
-  await expectCatalogOnly(page, 'the date dialog');
-  await calendar
-    .getByRole('gridcell', { name: /\S/ })
-    .and(calendar.locator(':not([disabled])'))
-    .first()
-    .click();
-  await calendar.getByRole('button', { name: t('datePicker.ok'), exact: true }).click();
-  await expect(calendar).toHaveCount(0);
+  await pickFirstDay(page, t, () => expectCatalogOnly(page, 'the date dialog'));
   await nidField.blur();
   await expectCatalogOnly(page, 'landing, filled');
 

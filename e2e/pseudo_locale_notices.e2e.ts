@@ -4,9 +4,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { generateCertificate } from '../service/tls';
-import { settledDialog, settledPage } from '../test/accessibility';
+import { settledPage } from '../test/accessibility';
 import { textsIn, type Texts } from '../test/catalog_texts';
 import { makePng, makeTiff, notPictures } from '../test/images';
+import { pickFirstDay } from '../test/locale_calendar';
 import { noCamera } from '../test/no_camera';
 import { expectCatalogOnly, portrait } from '../test/pseudo_locale_checks';
 import { newSubject, type SubjectEntries } from './app_driver';
@@ -33,16 +34,7 @@ async function openLanding(page: Page, url = `${running!.service.url}/`): Promis
 async function sendLanding(page: Page, subject: SubjectEntries): Promise<void> {
   await page.getByRole('textbox', { name: t('landing.name'), exact: true }).pressSequentially(subject.name);
   await page.getByRole('textbox', { name: t('landing.nid'), exact: true }).pressSequentially(subject.nid);
-  await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
-  const calendar = page.getByRole('dialog').filter({ hasText: t('datePicker.title') });
-  await settledDialog(calendar);
-  await calendar
-    .getByRole('gridcell', { name: /\S/ })
-    .and(calendar.locator(':not([disabled])'))
-    .first()
-    .click();
-  await calendar.getByRole('button', { name: t('datePicker.ok'), exact: true }).click();
-  await expect(calendar).toHaveCount(0);
+  await pickFirstDay(page, t);
   await page.getByRole('button', { name: t('landing.next'), exact: true }).click();
   await expect(page.getByRole('heading', { name: t('image.title'), exact: true })).toBeVisible();
 }
