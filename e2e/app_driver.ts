@@ -79,12 +79,15 @@ function monthTitle(year: number, monthIndex: number): string {
 export class App {
   constructor(readonly page: Page) {}
 
-  /** Opens the app on its landing screen, recording the dialogs it opens from then on. */
-  static async open(page: Page, url = '/'): Promise<App> {
+  /**
+   * Opens the app on its landing screen, recording the dialogs it opens from then on; `landingTitle`
+   * is the landing's title in the locale the app is set to.
+   */
+  static async open(page: Page, url = '/', landingTitle = 'User Information'): Promise<App> {
     await page.addInitScript(watchDialogs);
     await page.goto(url);
     const app = new App(page);
-    await expect(app.title('User Information')).toBeVisible();
+    await expect(app.title(landingTitle)).toBeVisible();
     return app;
   }
 

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { accessibilityViolations, settledDialog } from '../test/accessibility';
-import { textsIn, type Texts } from '../test/catalog_texts';
+import { textsIn } from '../test/catalog_texts';
+import { pickFirstDay } from '../test/locale_calendar';
 import { consoleLines, expect, startTestService, test } from './fixtures';
 import { offlineReadyLine, serveAppCopy } from './offline_visit';
 
@@ -28,16 +29,6 @@ function serviceWithLocale(locale: string) {
     if (running === null) throw new Error('the service has not started');
     return running.service;
   };
-}
-
-/** Opens the calendar, takes the first day of the month it shows and confirms. */
-async function pickFirstDay(page: Page, t: Texts): Promise<void> {
-  await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: t('datePicker.title') });
-  await settledDialog(dialog);
-  await dialog.getByRole('gridcell', { name: /\S/ }).and(dialog.locator(':not([disabled])')).first().click();
-  await dialog.getByRole('button', { name: t('datePicker.ok'), exact: true }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test.describe('in Arabic', () => {

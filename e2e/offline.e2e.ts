@@ -1,5 +1,4 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { SampleStore } from '../service/store';
 import { App, newSubject } from './app_driver';
 import { consoleLines, expect, startTestService, test } from './fixtures';
@@ -133,10 +132,7 @@ test('a second version waits for the operator, then takes over on UPDATE', async
   const visit = await openReadyForOffline(page);
   try {
     // The same files under a service worker that differs by a byte: a new version to the browser.
-    const worker = path.join(visit.siteDir, 'sw.js');
-    await writeFile(worker, `${await readFile(worker, 'utf8')}\n// next\n`);
-    await rm(`${worker}.br`, { force: true });
-    await rm(`${worker}.gz`, { force: true });
+    await visit.changeServiceWorker();
     const workers = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();

@@ -1,14 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { settledDialog } from '../test/accessibility';
 import { textsIn, type Texts } from '../test/catalog_texts';
-import { pseudoLocaleFaults } from '../test/pseudo_locale_checks';
+import { pickFirstDay } from '../test/locale_calendar';
+import { expectCatalogOnly as expectTexts, portrait } from '../test/pseudo_locale_checks';
 import { expect, startTestService, test } from './fixtures';
 
 // Routes below must see every request the page makes.
 test.use({ serviceWorkers: 'block' });
 
-const portrait = { width: 360, height: 740 };
-const landscape = { width: 740, height: 360 };
 const name = 'RAHIM UDDIN';
 const nid = '1987654321';
 
@@ -18,18 +17,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => running?.stop());
 
-/** Every text and accessible name from the catalog, none cut off or overlapping, held upright and sideways. */
-async function expectCatalogOnly(page: Page, where: string): Promise<void> {
-  for (const size of [portrait, landscape]) {
-    await page.setViewportSize(size);
-    // Two frames: the new size is laid out and drawn.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect
-      .soft(await pseudoLocaleFaults(page, [name, nid]), `${where} at ${size.width}×${size.height}`)
-      .toEqual([]);
-  }
-  await page.setViewportSize(portrait);
-}
+/** Every text and accessible name from the catalog, the subject's entries aside. */
+const expectCatalogOnly = (page: Page, where: string) => expectTexts(page, where, [name, nid]);
 
 /** In the camera: waits for the live picture, checks it, takes the photo, checks the review and uses it. */
 async function shootChecked(page: Page, t: Texts, where: string): Promise<void> {
@@ -58,17 +47,7 @@ test('every screen and dialog shows catalog texts only, none cut off or overlapp
   const nidField = page.getByRole('textbox', { name: t('landing.nid'), exact: true });
   await nameField.pressSequentially(name);
   await nidField.pressSequentially('12345');
-  await page.getByRole('textbox', { name: t('landing.dateOfBirth'), exact: true }).click();
-  const calendar = page.getByRole('dialog').filter({ hasText: t('datePicker.title') });
-  await settledDialog(calendar);
-  await expectCatalogOnly(page, 'the date dialog');
-  await calendar
-    .getByRole('gridcell', { name: /\S/ })
-    .and(calendar.locator(':not([disabled])'))
-    .first()
-    .click();
-  await calendar.getByRole('button', { name: t('datePicker.ok'), exact: true }).click();
-  await expect(calendar).toHaveCount(0);
+  await pickFirstDay(page, t, () => expectCatalogOnly(page, 'the date dialog'));
   await nidField.blur();
   await expectCatalogOnly(page, 'landing, filled');
 

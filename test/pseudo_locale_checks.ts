@@ -1,5 +1,26 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { pseudoMarks } from '../src/messages/pseudo_marks';
+
+export const portrait = { width: 360, height: 740 };
+export const landscape = { width: 740, height: 360 };
+
+/**
+ * Every text and accessible name from the catalog, none cut off or overlapping, held upright and
+ * sideways; the page is left upright. `data` as for `pseudoLocaleFaults`.
+ */
+export async function expectCatalogOnly(
+  page: Page,
+  where: string,
+  data: readonly string[] = [],
+): Promise<void> {
+  for (const size of [portrait, landscape]) {
+    await page.setViewportSize(size);
+    // Two frames: the new size is laid out and drawn.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect.soft(await pseudoLocaleFaults(page, data), `${where} at ${size.width}×${size.height}`).toEqual([]);
+  }
+  await page.setViewportSize(portrait);
+}
 
 /**
  * What on the page did not come from the catalog, or is cut off or overlaps, in the pseudo-locale,
@@ -73,14 +94,43 @@ export function pseudoLocaleFaults(page: Page, data: readonly string[]): Promise
           .filter((r) => r.width > 0 && r.height > 0)
           .map((r) => ({ r, element }));
       });
+      const opaque = (element: Element) => {
+        const ground = getComputedStyle(element).backgroundColor;
+        return ground.startsWith('rgb(') || /^rgba\(.*,\s*1\)$/.test(ground);
+      };
+      // A notice or bar laid over the page hides the texts wholly under it: those are covered, not
+      // overlapped. A layer that hides a text only in part leaves the two overlapping.
+      type Box = (typeof boxes)[number];
+      const covered = ({ r, element }: Box, x: number, y: number) => {
+        const stack = document.elementsFromPoint(x, y);
+        // An element that takes no pointer (a disabled button) is not in the stack: its nearest ancestor is.
+        let inStack: Element | null = element;
+        while (inStack !== null && !stack.includes(inStack)) inStack = inStack.parentElement;
+        if (inStack === null) return false;
+        return stack.slice(0, stack.indexOf(inStack)).some((layer) => {
+          if (layer.contains(element) || !opaque(layer)) return false;
+          const over = layer.getBoundingClientRect();
+          return (
+            over.left <= r.left + 1 &&
+            over.right >= r.right - 1 &&
+            over.top <= r.top + 1 &&
+            over.bottom >= r.bottom - 1
+          );
+        });
+      };
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {
           const a = boxes[i];
           const b = boxes[j];
           if (a.element === b.element) continue;
-          const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-          if (w > 2 && h > 2) faults.push(`overlap: ${where(a.element)} and ${where(b.element)}`);
+          const left = Math.max(a.r.left, b.r.left);
+          const top = Math.max(a.r.top, b.r.top);
+          const w = Math.min(a.r.right, b.r.right) - left;
+          const h = Math.min(a.r.bottom, b.r.bottom) - top;
+          if (w <= 2 || h <= 2) continue;
+          const [x, y] = [left + w / 2, top + h / 2];
+          if (covered(a, x, y) || covered(b, x, y)) continue;
+          faults.push(`overlap: ${where(a.element)} and ${where(b.element)}`);
         }
       }
       return [...new Set(faults)];
