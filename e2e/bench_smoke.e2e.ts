@@ -69,7 +69,9 @@ const figuresOf: Record<BenchPart, string[]> = {
 
 for (const [part, names] of Object.entries(figuresOf) as [BenchPart, string[]][]) {
   test(`the bench's ${part} part runs through in smoke mode and reports every figure`, async () => {
-    test.setTimeout(300_000);
+    // Longer than the bench's own waits (5 min at most in a smoke run), so that a stall fails with what
+    // the page showed rather than with the test's time.
+    test.setTimeout(420_000);
     const { figures, failed, report } = await runBench({
       smoke: true,
       parts: [part],
