@@ -54,6 +54,8 @@ export interface OutboxDeps {
   onVisible?: (listener: () => void) => Disposer;
   /** Runs `task` after `ms`; answers what cancels it. Defaults to a timer. */
   schedule?: (task: () => void, ms: number) => Disposer;
+  /** The longest NEXT waits for the queue to open before its details go as new; `openWaitMs` by default. */
+  openWaitMs?: number;
 }
 
 const scheduleByTimer = (task: () => void, ms: number): Disposer => {
@@ -95,6 +97,13 @@ export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 30
  * going well within 30 s, wherever in a wait it came back.
  */
 export const foregroundRetryMs = 20_000;
+
+/**
+ * The longest NEXT waits for the queue to open. An opening that does not end (the storage or its worker
+ * stuck on a loaded phone, a reloaded page's storage not yet let go) must not hold the operator up: the
+ * details then go as new, as they do when another tab holds the queue.
+ */
+export const openWaitMs = 5_000;
 
 /**
  * One try of a subject's details that a screen makes at once, in the foreground. Its "Request-Id" is
@@ -272,8 +281,9 @@ export class Outbox {
    * request that last got no answer where the details are unchanged, else a new one.
    */
   async detailsTry(info: UserInfo): Promise<DetailsTry> {
-    // Only an open queue tells what waits; one another tab holds still lets the details go as new.
-    await this.start().catch(() => undefined);
+    // Only an open queue tells what waits; one another tab holds, or one that does not open in time, still
+    // lets the details go as new.
+    await this.openedWithin(this.deps.openWaitMs ?? openWaitMs);
     for (const subject of this.state.subjects) {
       const request = subject.requests.find((r) => r.kind === RequestKind.details);
       if (request === undefined) continue;
@@ -334,6 +344,17 @@ export class Outbox {
       }
       const end = await this.claimTry(queued.id, anyState);
       if (end !== null) return end;
+    }
+  }
+
+  private async openedWithin(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+    try {
+      const opened = await Promise.race([this.start().catch(() => undefined), late]);
+      if (opened === 'late') console.log(`outbox: not open after ${ms} ms; the details go as new`);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
