@@ -7,7 +7,7 @@ import { Labels } from '../models/labels';
 import type { ImageCategory } from '../models/image_category';
 import { uploadProgressTexts } from '../models/photo_slots';
 import type { Outbox, OutboxState, OutboxSubject } from '../outbox/outbox';
-import { RequestKind, type QueuedRequest } from '../outbox/outbox_queue';
+import { RequestKind, RequestState, type QueuedRequest } from '../outbox/outbox_queue';
 import { t } from '../messages/catalog';
 
 /** One subject of the outbox view, in words. */
@@ -77,7 +77,7 @@ function rowOf(subject: OutboxSubject, state: OutboxState): OutboxRow {
     waiting: listed(subject.requests.map(requestName)),
     failure: failed?.failure ?? null,
     failedAt: failed?.failedAt == null ? null : new Date(failed.failedAt),
-    refused: subject.requests.some((r) => r.refused),
+    refused: subject.requests.some((r) => r.state === RequestState.refused),
     progress: current === undefined || sending === null ? null : { sent: sending.sent, total: sending.total },
   };
 }
@@ -118,7 +118,9 @@ export class OutboxNotifier extends ChangeNotifier {
   closingLine(key: string): string | null {
     const subject = this.outbox.state.subjects.find((s) => s.key === key);
     if (subject === undefined) return null;
-    return subject.requests.some((r) => r.refused) ? Labels.keptRefused : Labels.keptForLater;
+    return subject.requests.some((r) => r.state === RequestState.refused)
+      ? Labels.keptRefused
+      : Labels.keptForLater;
   }
 
   onSendNowTapped(): void {

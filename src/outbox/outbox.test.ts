@@ -476,3 +476,17 @@ describe('DISCARD', () => {
     expect(await device.fileSystem.list(outboxPhotoFolder)).toEqual([]);
   });
 });
+
+describe('NEXT and the opening of the queue', () => {
+  it('does not wait for a queue whose opening never ends: the details go as new', async () => {
+    const device = await newRig();
+    const stuck = { openDatabase: () => new Promise<never>(() => undefined) };
+    const outbox = device.outbox({ queue: new OutboxQueue(stuck, device.fileSystem), openWaitMs: 50 });
+    void outbox.start();
+
+    const info = subject('STUCK OPENING', '1000000050');
+    const first = await outbox.detailsTry(info);
+    expect([first.queued, first.subjectKey, first.info]).toEqual([null, null, info]);
+    expect(console.log).toHaveBeenCalledWith('outbox: not open after 50 ms; the details go as new');
+  });
+});

@@ -10,6 +10,7 @@ import type { PrepareImage } from '../upload/prepare_image';
 import type { SampleImage } from '../models/image_model';
 import {
   RequestKind,
+  RequestState,
   type OutboxQueue,
   type QueueContent,
   type QueuedRequest,
@@ -53,6 +54,8 @@ export interface OutboxDeps {
   onVisible?: (listener: () => void) => Disposer;
   /** Runs `task` after `ms`; answers what cancels it. Defaults to a timer. */
   schedule?: (task: () => void, ms: number) => Disposer;
+  /** The longest NEXT waits for the queue to open before its details go as new; `openWaitMs` by default. */
+  openWaitMs?: number;
 }
 
 const scheduleByTimer = (task: () => void, ms: number): Disposer => {
@@ -82,7 +85,10 @@ export interface OutboxState {
 }
 
 /** How a kept photo stands, for its tile. */
-export type PhotoSendState = 'waiting' | 'sending' | 'sent' | 'refused';
+export type PhotoSendState = RequestState | 'sent';
+
+/** A screen may take over a waiting request whatever its row says, so long as no try has it on the wire. */
+const anyState: readonly RequestState[] = Object.values(RequestState);
 
 export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
@@ -91,6 +97,13 @@ export const defaultRetryWaitsMs: readonly number[] = [5_000, 15_000, 60_000, 30
  * going well within 30 s, wherever in a wait it came back.
  */
 export const foregroundRetryMs = 20_000;
+
+/**
+ * The longest NEXT waits for the queue to open. An opening that does not end (the storage or its worker
+ * stuck on a loaded phone, a reloaded page's storage not yet let go) must not hold the operator up: the
+ * details then go as new, as they do when another tab holds the queue.
+ */
+export const openWaitMs = 5_000;
 
 /**
  * One try of a subject's details that a screen makes at once, in the foreground. Its "Request-Id" is
@@ -128,7 +141,10 @@ const emptyState: OutboxState = { subjects: [], sending: null, kept: true, persi
  * new request.
  *
  * A kept request is waiting, sending (on the wire: the loop's, or a screen's try of it), refused (tried
- * again only on SEND NOW) or sent (its row is gone); `requestState` says which, in one place.
+ * again only on SEND NOW) or sent (its row is gone). Its row says which, in its `state`, and nothing else
+ * does: a try claims the row by marking it sending, in the queue's order of changes, so the loop and a
+ * screen never both have it, and the try's outcome settles it. The bytes sent so far are display only,
+ * in `state.sending`.
  */
 export class Outbox {
   readonly changes = new Emitter();
@@ -152,10 +168,8 @@ export class Outbox {
   private stopped = false;
   /** The record of the next photo, made while the one before it is sent. */
   private readonly ahead = new Map<number, Promise<SampleImage>>();
-  /** Queued requests a screen is trying in the foreground; the loop leaves them alone meanwhile. */
-  private readonly held = new Set<number>();
-  /** The loop's try of a queued request while it is on the wire. */
-  private readonly inFlight = new Map<number, Promise<unknown>>();
+  /** Each try that has claimed its request, until it is settled: its row says sending meanwhile. */
+  private readonly tries = new Map<number, Promise<void>>();
   /** Stops the loop's try on the wire; DISCARD of its subject uses it. */
   private readonly aborts = new Map<number, AbortController>();
   /** The last details tried in the foreground that got no answer: the service may have stored them. */
@@ -189,6 +203,8 @@ export class Outbox {
 
   private async open(): Promise<void> {
     const content = await this.deps.queue.open();
+    // A try of an earlier run that never settled was cut off: no try of this run has started yet.
+    await this.deps.queue.recoverSending();
     // No screen of this run holds a subject yet: those with nothing left to send can go.
     await this.deps.queue.sweepSubjects();
     await this.deps.queue.sweepFiles(content.requests);
@@ -265,8 +281,9 @@ export class Outbox {
    * request that last got no answer where the details are unchanged, else a new one.
    */
   async detailsTry(info: UserInfo): Promise<DetailsTry> {
-    // Only an open queue tells what waits; one another tab holds still lets the details go as new.
-    await this.start().catch(() => undefined);
+    // Only an open queue tells what waits; one another tab holds, or one that does not open in time, still
+    // lets the details go as new.
+    await this.openedWithin(this.deps.openWaitMs ?? openWaitMs);
     for (const subject of this.state.subjects) {
       const request = subject.requests.find((r) => r.kind === RequestKind.details);
       if (request === undefined) continue;
@@ -287,34 +304,57 @@ export class Outbox {
    */
   async tryDetails(details: DetailsTry, api: DetailApi = this.deps.apiFactory(details.requestId)) {
     const queued = details.queued;
-    if (queued === null) return this.post(details, () => api.requestSavingDetail(details.info));
-    this.held.add(queued.id);
+    const send = () => this.post(details, () => api.requestSavingDetail(details.info));
+    if (queued === null) return send();
+    const held = await this.takeOver(queued);
+    if (held === null) return send();
+    if (typeof held !== 'function') return held;
     try {
-      // The loop may have it on the wire: its answer comes first, and may already be the service's.
-      await this.inFlight.get(queued.id);
-      const after = this.requests().find((r) => r.id === queued.id);
-      const refId = this.all.subjects.find((s) => s.key === queued.subjectKey)?.refId ?? null;
-      if (after === undefined && refId !== null) return acceptedAnswer(refId);
-      this.setSending({ requestId: queued.id, sent: 0, total: 0 });
-      let answer: HttpResponse | null = null;
-      let outcome: SendOutcome;
+      let answer: HttpResponse;
       try {
-        answer = await this.post(details, () => api.requestSavingDetail(details.info));
-        outcome = readAnswer(answer, true);
+        answer = await send();
       } catch (error) {
         const failure = describeFailure(error);
-        outcome = isNoAnswer(error)
-          ? { kind: 'later', failure, status: null }
-          : { kind: 'refused', failure, status: null };
-        this.setSending(null);
-        await this.settle(queued, outcome);
+        await this.settle(
+          queued,
+          isNoAnswer(error)
+            ? { kind: 'later', failure, status: null }
+            : { kind: 'refused', failure, status: null },
+        );
         throw error;
       }
-      this.setSending(null);
-      await this.settle(queued, outcome);
+      await this.settle(queued, readAnswer(answer, true));
       return answer;
     } finally {
-      this.held.delete(queued.id);
+      held();
+    }
+  }
+
+  /**
+   * Claims a queued request for a screen's try: answers what ends the try; the service's answer where a
+   * try of the loop, waited for, got it accepted; null where it is gone otherwise (discarded meanwhile).
+   */
+  private async takeOver(queued: QueuedRequest): Promise<(() => void) | HttpResponse | null> {
+    for (;;) {
+      // The loop may have it on the wire: its answer comes first, and may already be the service's.
+      await this.tries.get(queued.id);
+      if (!this.requests().some((r) => r.id === queued.id)) {
+        const refId = this.all.subjects.find((s) => s.key === queued.subjectKey)?.refId ?? null;
+        return refId === null ? null : acceptedAnswer(refId);
+      }
+      const end = await this.claimTry(queued.id, anyState);
+      if (end !== null) return end;
+    }
+  }
+
+  private async openedWithin(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+    try {
+      const opened = await Promise.race([this.start().catch(() => undefined), late]);
+      if (opened === 'late') console.log(`outbox: not open after ${ms} ms; the details go as new`);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -359,17 +399,7 @@ export class Outbox {
   /** Tries everything now, refusals included: the operator may have put right what they were about. */
   sendNow(): Promise<void> {
     return this.change(async (queue) => {
-      for (const request of this.requests()) {
-        if (request.refused) {
-          await queue.noteFailure(
-            request.id,
-            request.failure ?? '',
-            request.failedAt ?? this.now(),
-            request.status,
-            false,
-          );
-        }
-      }
+      await queue.retryRefused();
       this.failures = 0;
     }, 'now');
   }
@@ -404,17 +434,16 @@ export class Outbox {
     this.changes.emit();
   }
 
-  /** The subject's request the loop has on the wire now, if any. */
+  /** The subject's request a try has on the wire now, if any. */
   onTheWire(subjectKey: string): QueuedRequest | null {
-    const id = this.state.sending?.requestId;
-    return this.requests().find((r) => r.id === id && r.subjectKey === subjectKey) ?? null;
+    return (
+      this.requests().find((r) => r.subjectKey === subjectKey && r.state === RequestState.sending) ?? null
+    );
   }
 
-  /** How a kept request stands; the one place that says it (one no longer kept was sent). */
-  requestState(request: QueuedRequest): Exclude<PhotoSendState, 'sent'> {
-    if (request.refused) return 'refused';
-    const onTheWire = this.state.sending?.requestId === request.id || this.held.has(request.id);
-    return onTheWire ? 'sending' : 'waiting';
+  /** How a kept request stands, as its row says (one no longer kept was sent). */
+  requestState(request: QueuedRequest): RequestState {
+    return request.state;
   }
 
   photoState(path: string): PhotoSendState {
@@ -467,6 +496,8 @@ export class Outbox {
           return;
         }
         const outcome = await this.tryOnce(next);
+        // A screen took it over meanwhile, or it was discarded: the next one, as if it had gone.
+        if (outcome === 'taken') continue;
         if (outcome === 'later' && !this.kickedWhilePumping) {
           this.scheduleRetry();
           return;
@@ -500,71 +531,103 @@ export class Outbox {
     const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
     return (
       this.requests().find(
-        (r) =>
-          this.requestState(r) === 'waiting' && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+        (r) => r.state === RequestState.waiting && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
       ) ?? null
     );
   }
 
-  private async tryOnce(request: QueuedRequest): Promise<'done' | 'later'> {
-    this.setSending({ requestId: request.id, sent: 0, total: 0 });
-    const trying = (async (): Promise<SendOutcome> => {
-      try {
-        await this.deps.beforeSend?.();
-      } catch (error) {
-        // Nothing went out: what it needs (the settings) has not arrived, so it waits like a dropped link.
-        return { kind: 'later', failure: describeFailure(error), status: null };
-      }
-      try {
-        return await this.send(request);
-      } catch (error) {
-        return { kind: 'refused', failure: describeFailure(error), status: null };
-      }
-    })();
-    this.inFlight.set(
-      request.id,
-      trying.then(() => undefined),
-    );
-    let outcome: SendOutcome;
+  private async tryOnce(request: QueuedRequest): Promise<'done' | 'later' | 'taken'> {
+    const end = await this.claimTry(request.id, [RequestState.waiting]);
+    if (end === null) return 'taken';
+    let outcome: SendOutcome | null;
     try {
-      outcome = await trying;
-      this.setSending(null);
+      outcome = await this.attempt(request);
+      if (outcome === null) {
+        await this.change((queue) => queue.markWaiting(request.id), false);
+        return 'later';
+      }
       await this.settle(request, outcome);
     } finally {
-      this.inFlight.delete(request.id);
+      end();
     }
     this.askedWaitMs = outcome.kind === 'later' ? (outcome.retryAfterMs ?? null) : null;
     return outcome.kind === 'later' ? 'later' : 'done';
   }
 
-  /** Writes what a try of a queued request came to. */
+  /** One try of a claimed request; null where the run stopped before it went out. */
+  private async attempt(request: QueuedRequest): Promise<SendOutcome | null> {
+    try {
+      await this.deps.beforeSend?.();
+    } catch (error) {
+      // Nothing went out: what it needs (the settings) has not arrived, so it waits like a dropped link.
+      return { kind: 'later', failure: describeFailure(error), status: null };
+    }
+    if (this.stopped) return null;
+    try {
+      return await this.send(request);
+    } catch (error) {
+      return { kind: 'refused', failure: describeFailure(error), status: null };
+    }
+  }
+
+  /**
+   * Marks a queued request sending for one try, in the queue's order of changes, so that no two tries
+   * claim it: answers what ends the try once it is settled, or null where the request is gone, another
+   * try has it, or its row is in none of the states `from`.
+   */
+  private claimTry(id: number, from: readonly RequestState[]): Promise<(() => void) | null> {
+    return this.change(async (queue) => {
+      const request = this.requests().find((r) => r.id === id);
+      if (request === undefined || this.tries.has(id) || !from.includes(request.state)) return null;
+      await queue.markSending(id);
+      let ended: () => void = () => undefined;
+      this.tries.set(id, new Promise<void>((resolve) => (ended = resolve)));
+      this.state = { ...this.state, sending: { requestId: id, sent: 0, total: 0 } };
+      return () => {
+        this.tries.delete(id);
+        ended();
+      };
+    }, false);
+  }
+
+  /** Writes what a try of a queued request came to; its progress goes in the same change. */
   private settle(request: QueuedRequest, outcome: SendOutcome): Promise<void> {
     return this.change(async (queue) => {
-      if (outcome.kind === 'accepted') {
-        // The subject's row stays for the run, with its reference: its image screen may keep more photos.
-        if (request.kind === RequestKind.details) await queue.detailsAccepted(request, outcome.refId ?? '');
-        else await queue.photoAccepted(request);
-      } else {
-        console.log(`outbox: request ${request.requestId}: ${outcome.failure}`);
-        await queue.noteFailure(
-          request.id,
-          outcome.failure,
-          this.now(),
-          outcome.status,
-          outcome.kind === 'refused',
-        );
+      if (this.state.sending?.requestId === request.id) this.state = { ...this.state, sending: null };
+      try {
+        if (outcome.kind === 'accepted') {
+          // The subject's row stays for the run, with its reference: its image screen may keep more photos.
+          if (request.kind === RequestKind.details) await queue.detailsAccepted(request, outcome.refId ?? '');
+          else await queue.photoAccepted(request);
+        } else {
+          console.log(`outbox: request ${request.requestId}: ${outcome.failure}`);
+          await queue.noteFailure(
+            request.id,
+            outcome.failure,
+            this.now(),
+            outcome.status,
+            outcome.kind === 'refused' ? RequestState.refused : RequestState.waiting,
+          );
+        }
+      } catch (error) {
+        // Not written: it waits to be tried again, as before the try, rather than stay sending for nobody.
+        await queue.markWaiting(request.id).catch(() => undefined);
+        throw error;
       }
     }, false);
   }
 
   private async send(request: QueuedRequest): Promise<SendOutcome> {
+    const discarded: SendOutcome = { kind: 'refused', failure: 'Discarded', status: null };
+    // Discarded while what it needs was awaited: nothing of it goes.
+    if (!this.requests().some((r) => r.id === request.id)) return discarded;
     const api = this.deps.apiFactory(request.requestId);
     const abort = new AbortController();
     this.aborts.set(request.id, abort);
     try {
       const outcome = await this.sendWith(api, request, abort.signal);
       // Discarded while on the wire: its row is gone, and the loop goes on with the next at once.
-      return abort.signal.aborted ? { kind: 'refused', failure: 'Discarded', status: null } : outcome;
+      return abort.signal.aborted ? discarded : outcome;
     } finally {
       this.aborts.delete(request.id);
     }
@@ -614,7 +677,10 @@ export class Outbox {
   private prepareNext(after: QueuedRequest): void {
     const refs = new Map(this.all.subjects.map((s) => [s.key, s.refId]));
     const next = this.all.requests.find(
-      (r) => r.id > after.id && !r.refused && (r.kind === RequestKind.details || refs.get(r.subjectKey)),
+      (r) =>
+        r.id > after.id &&
+        r.state === RequestState.waiting &&
+        (r.kind === RequestKind.details || refs.get(r.subjectKey)),
     );
     if (next === undefined || next.kind !== RequestKind.photo || this.ahead.has(next.id)) return;
     const made = this.deps.prepareImage(

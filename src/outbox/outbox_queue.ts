@@ -14,6 +14,17 @@ export interface QueuedSubject {
 export const RequestKind = { details: 'details', photo: 'photo' } as const;
 export type RequestKind = (typeof RequestKind)[keyof typeof RequestKind];
 
+/**
+ * How a kept request stands, as its row says: waiting (to be tried), sending (one try has it on the wire),
+ * or refused (the service refused it for good: kept and shown, tried again only on SEND NOW). A sent
+ * request has no row.
+ */
+export const RequestState = { waiting: 'waiting', sending: 'sending', refused: 'refused' } as const;
+export type RequestState = (typeof RequestState)[keyof typeof RequestState];
+
+/** What a try that did not get its request accepted leaves it as. */
+export type SettledState = Exclude<RequestState, 'sending'>;
+
 /** One request as it waits: its id fixes the order of sending, its requestId is sent with every try. */
 export interface QueuedRequest {
   readonly id: number;
@@ -25,7 +36,8 @@ export interface QueuedRequest {
   /** The kept copy of the photo (photos only). */
   readonly photoPath: string | null;
   readonly category: ImageCategory | null;
-  /** The service refused it for good; it is kept and shown, never sent again by itself. */
+  readonly state: RequestState;
+  /** `state` is refused: read from it, never kept apart. */
   readonly refused: boolean;
   readonly status: number | null;
   readonly failure: string | null;
@@ -43,11 +55,26 @@ export const outboxPhotoFolder = '/outbox';
 
 const databaseName = 'outbox.db';
 
+const schemaVersion = 2;
+
+const stateColumn =
+  "state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'sending', 'refused'))";
+
 const schema = [
   'CREATE TABLE subject(key TEXT PRIMARY KEY, name TEXT, nid TEXT, refId TEXT)',
   'CREATE TABLE request(id INTEGER PRIMARY KEY AUTOINCREMENT, subjectKey TEXT NOT NULL, ' +
     'kind TEXT NOT NULL, requestId TEXT NOT NULL, details TEXT, photoPath TEXT, category TEXT, ' +
-    'refused INTEGER NOT NULL DEFAULT 0, status INTEGER, failure TEXT, failedAt INTEGER)',
+    `${stateColumn}, status INTEGER, failure TEXT, failedAt INTEGER)`,
+];
+
+/**
+ * Version 1 told a refused request by a `refused` flag and kept no other state: its requests are waiting
+ * or refused, and keep everything else as it was.
+ */
+const upgradeFromVersion1 = [
+  `ALTER TABLE request ADD COLUMN ${stateColumn}`,
+  "UPDATE request SET state = 'refused' WHERE refused <> 0",
+  'ALTER TABLE request DROP COLUMN refused',
 ];
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -57,7 +84,12 @@ function categoryOf(value: unknown): ImageCategory | null {
   return typeof value === 'string' && Object.hasOwn(ImageCategory, value) ? (value as ImageCategory) : null;
 }
 
+function stateOf(value: unknown): RequestState {
+  return value === RequestState.sending || value === RequestState.refused ? value : RequestState.waiting;
+}
+
 function requestOf(row: Row): QueuedRequest {
+  const state = stateOf(row.state);
   return {
     id: Number(row.id),
     subjectKey: String(row.subjectKey),
@@ -66,7 +98,8 @@ function requestOf(row: Row): QueuedRequest {
     details: text(row.details),
     photoPath: text(row.photoPath),
     category: categoryOf(row.category),
-    refused: row.refused === 1,
+    state,
+    refused: state === RequestState.refused,
     status: integer(row.status),
     failure: text(row.failure),
     failedAt: integer(row.failedAt),
@@ -90,9 +123,12 @@ export class OutboxQueue {
     if (this.database === null || !this.database.isOpen) {
       const path = joinPath(await this.fileSystem.databasesPath(), databaseName);
       this.database = await this.sqlite.openDatabase(path, {
-        version: 1,
+        version: schemaVersion,
         onCreate: async (db) => {
           for (const statement of schema) await db.execute(statement);
+        },
+        onUpgrade: async (db, from) => {
+          if (from < 2) for (const statement of upgradeFromVersion1) await db.execute(statement);
         },
       });
     }
@@ -115,7 +151,9 @@ export class OutboxQueue {
     await this.db().insert('subject', { ...subject });
   }
 
-  async addRequest(request: Omit<QueuedRequest, 'id' | 'refused' | 'status' | 'failure' | 'failedAt'>) {
+  async addRequest(
+    request: Omit<QueuedRequest, 'id' | 'state' | 'refused' | 'status' | 'failure' | 'failedAt'>,
+  ) {
     return this.db().insert('request', {
       subjectKey: request.subjectKey,
       kind: request.kind,
@@ -146,11 +184,41 @@ export class OutboxQueue {
     if (request.photoPath !== null) await this.deleteFile(request.photoPath);
   }
 
-  async noteFailure(id: number, failure: string, at: number, status: number | null, refused: boolean) {
+  /** A try did not get the request accepted: it waits again, or is refused, with what the try met. */
+  async noteFailure(id: number, failure: string, at: number, status: number | null, state: SettledState) {
     await this.db().execute(
-      'UPDATE request SET failure = ?, failedAt = ?, status = ?, refused = ? WHERE id = ?',
-      [failure, at, status, refused ? 1 : 0, id],
+      'UPDATE request SET failure = ?, failedAt = ?, status = ?, state = ? WHERE id = ?',
+      [failure, at, status, state, id],
     );
+  }
+
+  /** One try has the request on the wire from now until it notes what the try came to. */
+  async markSending(id: number): Promise<void> {
+    await this.db().execute('UPDATE request SET state = ? WHERE id = ?', [RequestState.sending, id]);
+  }
+
+  /** Puts a request back to waiting, as it was before a try whose outcome could not be written. */
+  async markWaiting(id: number): Promise<void> {
+    await this.db().execute('UPDATE request SET state = ? WHERE id = ?', [RequestState.waiting, id]);
+  }
+
+  /** SEND NOW: what the service refused waits again, its last failure still shown. */
+  async retryRefused(): Promise<void> {
+    await this.db().execute('UPDATE request SET state = ? WHERE state = ?', [
+      RequestState.waiting,
+      RequestState.refused,
+    ]);
+  }
+
+  /**
+   * Requests a try left sending when its tab was killed or the phone stopped: they wait again. Only
+   * the page that has the queue open sends, so at its opening no try of another is on the wire.
+   */
+  async recoverSending(): Promise<void> {
+    await this.db().execute('UPDATE request SET state = ? WHERE state = ?', [
+      RequestState.waiting,
+      RequestState.sending,
+    ]);
   }
 
   /** A subject none of whose requests wait any more. */

@@ -132,11 +132,11 @@ class ConnectionDatabase implements Database {
 
 /**
  * Wraps a fresh connection and brings it to `options.version`: reading user_version, running onCreate for a
- * new file and recording the version happen in one transaction, so a failed creation leaves nothing behind
- * and the next open starts over.
+ * new file or onUpgrade for an older one, and recording the version happen in one transaction, so a failed
+ * creation or upgrade leaves the file as it was and the next open starts over.
  */
 export async function openConnection(connection: Connection, options: OpenOptions): Promise<Database> {
-  const { version, onCreate } = options;
+  const { version, onCreate, onUpgrade } = options;
   if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
     await connection.close();
     throw new Error(`Invalid database version: ${version}`);
@@ -146,8 +146,12 @@ export async function openConnection(connection: Connection, options: OpenOption
     await connection.exec('BEGIN IMMEDIATE', []);
     try {
       const [header] = await connection.all('PRAGMA user_version', []);
-      if (Number(header?.user_version ?? 0) === 0) {
+      const found = Number(header?.user_version ?? 0);
+      if (found === 0) {
         await onCreate?.(db, version);
+        await connection.exec(`PRAGMA user_version = ${version}`, []);
+      } else if (found < version) {
+        await onUpgrade?.(db, found, version);
         await connection.exec(`PRAGMA user_version = ${version}`, []);
       }
       await connection.exec('COMMIT', []);

@@ -72,6 +72,34 @@ describe('createNodeSqlite openDatabase', () => {
     expect(await db.query('item')).toEqual([]);
   });
 
+  it('upgrades an older file once, in one step with its new version; a failed upgrade leaves it as it was', async () => {
+    const first = await open(createItems, 1);
+    await first.insert('item', { id: 1, label: 'kept' });
+    await first.close();
+
+    const addColumn = async (db: Database) => {
+      await db.execute("ALTER TABLE item ADD COLUMN note TEXT NOT NULL DEFAULT 'none'");
+      throw new Error('disk went away');
+    };
+    await expect(
+      sqlite.openDatabase('/databases/t.db', { version: 2, onCreate: createItems, onUpgrade: addColumn }),
+    ).rejects.toThrow('disk went away');
+    expect(inspect().userVersion).toBe(1);
+
+    const onCreate = vi.fn(createItems);
+    const onUpgrade = vi.fn((db: Database) =>
+      db.execute("ALTER TABLE item ADD COLUMN note TEXT NOT NULL DEFAULT 'none'"),
+    );
+    const upgrading = () => sqlite.openDatabase('/databases/t.db', { version: 2, onCreate, onUpgrade });
+    const upgraded = await upgrading();
+    opened.push(upgraded, await upgrading());
+
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(onUpgrade.mock.calls.map((call) => call.slice(1))).toEqual([[1, 2]]);
+    expect(inspect().userVersion).toBe(2);
+    expect(await upgraded.query('item')).toEqual([{ id: 1, label: 'kept', note: 'none' }]);
+  });
+
   it('refuses a database path outside its root', async () => {
     await expect(sqlite.openDatabase('/../t.db', { version: 1 })).rejects.toThrow('/../t.db');
   });

@@ -43,6 +43,8 @@ export interface OpenOptions {
   version: number;
   /** Runs inside the opening transaction when the file's user_version is 0. */
   onCreate?: (db: Database, version: number) => Promise<void>;
+  /** Runs inside the opening transaction when the file's user_version is above 0 and below `version`. */
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface SqliteFactory {
