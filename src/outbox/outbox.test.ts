@@ -477,8 +477,8 @@ describe('DISCARD', () => {
   });
 });
 
-describe('NEXT and the opening of the queue', () => {
-  it('does not wait for a queue whose opening never ends: the details go as new', async () => {
+describe('NEXT, SEND LATER and the opening of the queue', () => {
+  it('does not wait for a queue whose opening never ends: the details go as new, and SEND LATER says nothing was kept', async () => {
     const device = await newRig();
     const stuck = { openDatabase: () => new Promise<never>(() => undefined) };
     const outbox = device.outbox({ queue: new OutboxQueue(stuck, device.fileSystem), openWaitMs: 50 });
@@ -488,5 +488,8 @@ describe('NEXT and the opening of the queue', () => {
     const first = await outbox.detailsTry(info);
     expect([first.queued, first.subjectKey, first.info]).toEqual([null, null, info]);
     expect(console.log).toHaveBeenCalledWith('outbox: not open after 50 ms; the details go as new');
+    await expect(outbox.keepTried(first)).rejects.toThrow(
+      'Nothing was kept on this phone, because the list of work waiting to be sent did not open in time.',
+    );
   });
 });

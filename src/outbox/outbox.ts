@@ -283,7 +283,9 @@ export class Outbox {
   async detailsTry(info: UserInfo): Promise<DetailsTry> {
     // Only an open queue tells what waits; one another tab holds, or one that does not open in time, still
     // lets the details go as new.
-    await this.openedWithin(this.deps.openWaitMs ?? openWaitMs);
+    if (!(await this.openedWithin(this.deps.openWaitMs ?? openWaitMs))) {
+      console.log(`outbox: not open after ${this.deps.openWaitMs ?? openWaitMs} ms; the details go as new`);
+    }
     for (const subject of this.state.subjects) {
       const request = subject.requests.find((r) => r.kind === RequestKind.details);
       if (request === undefined) continue;
@@ -347,12 +349,12 @@ export class Outbox {
     }
   }
 
-  private async openedWithin(ms: number): Promise<void> {
+  /** Whether the queue's opening ended (opened, or refused) within `ms`. */
+  private async openedWithin(ms: number): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
     try {
-      const opened = await Promise.race([this.start().catch(() => undefined), late]);
-      if (opened === 'late') console.log(`outbox: not open after ${ms} ms; the details go as new`);
+      return (await Promise.race([this.start().catch(() => undefined), late])) !== 'late';
     } finally {
       clearTimeout(timer);
     }
@@ -361,6 +363,8 @@ export class Outbox {
   /** SEND LATER for details tried in the foreground: the very request that was tried waits; answers its subject's key. */
   async keepTried(details: DetailsTry): Promise<string> {
     if (details.subjectKey !== null) return details.subjectKey;
+    // An outbox that does not open would hold the operator at SEND LATER with nothing on the screen.
+    if (!(await this.openedWithin(this.deps.openWaitMs ?? openWaitMs))) throw new Error(t('failure.notKept'));
     const key = await this.keepSubject(details.info, details.requestId);
     if (this.unanswered?.requestId === details.requestId) this.unanswered = null;
     return key;

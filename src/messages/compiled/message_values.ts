@@ -47,6 +47,7 @@ export interface MessageValues {
   "failure.store": { failure: string | number };
   "failure.changedWhileSaving": { name: string | number; nid: string | number };
   "failure.photoNotKept": { failure: string | number };
+  "failure.notKept": Record<never, never>;
   "failure.timeout": { seconds: string | number };
   "failure.redirect": Record<never, never>;
   "failure.settingsMissing": Record<never, never>;
