@@ -24,6 +24,8 @@ export interface OutboxBenchOptions {
   reloads: number;
   /** Subjects kept while the service is down, sent once it is back. */
   keptSubjects: number;
+  /** A smoke run's waits give up sooner: its subjects are tiny, and a stall should show well within its test. */
+  smoke?: boolean;
   /** Told each step as it is reached, so a run that stalls shows where. */
   log?: (line: string) => void;
 }
@@ -68,6 +70,9 @@ interface Opened {
  * part, as after a first visit), so the link can go away at any moment; the service's own config.json
  * has that setting. Otherwise config.json is given the setting and no worker is installed.
  */
+/** The last lines each page wrote to its console, for a wait that never ends to show. */
+const consoleOf = new WeakMap<Page, string[]>();
+
 async function open(site: BenchSite, outbox: OutboxMode, install = outbox === 'offline'): Promise<Opened> {
   const installed = install;
   const context = await site.newContext({ serviceWorkers: installed ? 'allow' : 'block' });
@@ -96,6 +101,12 @@ async function open(site: BenchSite, outbox: OutboxMode, install = outbox === 'o
       Number(headers['content-length'] ?? sizes.requestBodySize),
     );
     accepted.push({ at, bytes, path: url.pathname });
+  });
+  const said: string[] = [];
+  consoleOf.set(page, said);
+  page.on('console', (message) => {
+    said.push(`${new Date().toISOString().slice(11, 23)} ${message.text()}`);
+    if (said.length > 40) said.shift();
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -155,6 +166,9 @@ async function keepOffline(opened: Opened, site: BenchSite, nid: string, photoFi
   await takeThree(page, photoFile);
 }
 
+const patience = (options: OutboxBenchOptions, limitMs: number) =>
+  options.smoke === true ? Math.min(limitMs, 90_000) : limitMs;
+
 /** Waits for `check`; one that never holds fails with what the page showed then. */
 async function until(what: string, page: Page, check: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs;
@@ -164,8 +178,10 @@ async function until(what: string, page: Page, check: () => boolean, limitMs: nu
         .locator('body')
         .innerText({ timeout: 5_000 })
         .catch((error: unknown) => `(the page did not answer: ${String(error)})`);
+      const said = (consoleOf.get(page) ?? []).join('\n');
       throw new Error(
-        `${what} did not happen within ${ms(limitMs)}; the page showed: ${shown.slice(0, 600)}`,
+        `${what} did not happen within ${ms(limitMs)}; the page showed: ${shown.slice(0, 600)}\n` +
+          `and its console said last:\n${said}`,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -189,7 +205,12 @@ async function offlineRun(site: BenchSite, options: OutboxBenchOptions) {
     await keepOffline(opened, site, nid, options.photoFile);
     const back = Date.now();
     await link(opened.cdp, false);
-    await until('the kept subject being accepted', opened.page, () => opened.accepted.length >= 4, 300_000);
+    await until(
+      'the kept subject being accepted',
+      opened.page,
+      () => opened.accepted.length >= 4,
+      patience(options, 300_000),
+    );
     const sent = opened.accepted.slice(-4);
     const bytes = (await Promise.all(sent.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
     const floor = floorMs(bytes, sent.length);
@@ -250,6 +271,7 @@ async function reloadRun(site: BenchSite, options: OutboxBenchOptions) {
   try {
     const nid = options.nids();
     await keepOffline(opened, site, nid, options.photoFile);
+    options.log?.('outbox: subject kept for the reloads');
     await opened.page.goto(site.appUrl);
     await link(opened.cdp, false);
     for (let i = 0; i < options.reloads; i++) {
@@ -257,11 +279,12 @@ async function reloadRun(site: BenchSite, options: OutboxBenchOptions) {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 4_000));
       await opened.page.reload({ waitUntil: 'commit' });
     }
+    options.log?.(`outbox: ${options.reloads} reloads done`);
     await until(
       'three photos stored through reloads',
       opened.page,
       () => stored(site, nid).images >= 3,
-      300_000,
+      patience(options, 300_000),
     );
     // Anything still on its way is let through before the count.
     await opened.page.getByText('waiting to be sent').waitFor({ state: 'detached', timeout: 120_000 });
@@ -291,7 +314,7 @@ async function alwaysRun(site: BenchSite, options: OutboxBenchOptions) {
       'three photos accepted in "always"',
       page,
       () => opened.accepted.filter((r) => r.path === '/v1/image/').length >= 3,
-      300_000,
+      patience(options, 300_000),
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const images = opened.accepted.filter((r) => r.path === '/v1/image/');
@@ -372,7 +395,12 @@ async function restartRun(site: BenchSite, options: OutboxBenchOptions, subjects
     }
     // Three failures after the last subject: the plain waits would now be a minute and more.
     const keptAll = Date.now();
-    await until('three failed tries', page, () => failures.filter((at) => at > keptAll).length >= 3, 300_000);
+    await until(
+      'three failed tries',
+      page,
+      () => failures.filter((at) => at > keptAll).length >= 3,
+      patience(options, 300_000),
+    );
     await link(cdp, false);
     const accepted = opened.accepted.length;
     down = false;
@@ -382,7 +410,7 @@ async function restartRun(site: BenchSite, options: OutboxBenchOptions, subjects
       'every kept request accepted',
       page,
       () => opened.accepted.length - accepted >= requests,
-      900_000,
+      patience(options, 900_000),
     );
     const sent = opened.accepted.slice(accepted);
     const bytes = (await Promise.all(sent.map((r) => r.bytes))).reduce((sum, b) => sum + b, 0);
@@ -526,6 +554,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       runs: smoke ? 1 : 3,
       reloads: smoke ? 2 : 20,
       keptSubjects: smoke ? 2 : 10,
+      smoke,
+      log: (line: string) => console.error(`bench: ${line}`),
     };
     const figures = [...(await measureOutbox(site, options)), ...(await measureDelivery(site, options))];
     console.log(formatTable(figures));

@@ -192,6 +192,7 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchResult>
           runs: plan.outboxRuns,
           reloads: plan.outboxReloads,
           keptSubjects: plan.outboxKeptSubjects,
+          smoke: options.smoke === true,
           log,
         };
         if (measures('outbox')) {
