@@ -161,7 +161,7 @@ async function keepOffline(opened: Opened, site: BenchSite, nid: string, photoFi
   await fillLanding(page, nid);
   await link(cdp, true);
   await page.getByRole('button', { name: 'NEXT' }).click();
-  await page.getByRole('button', { name: 'SEND LATER' }).click();
+  await tap(page, 'SEND LATER');
   await page.getByText('Image Screen').waitFor();
   await takeThree(page, photoFile);
 }
@@ -169,22 +169,32 @@ async function keepOffline(opened: Opened, site: BenchSite, nid: string, photoFi
 const patience = (options: OutboxBenchOptions, limitMs: number) =>
   options.smoke === true ? Math.min(limitMs, 90_000) : limitMs;
 
+/** What the page shows and last wrote to its console, for a wait that never ends to report. */
+async function pageState(page: Page): Promise<string> {
+  const shown = await page
+    .locator('body')
+    .innerText({ timeout: 5_000 })
+    .catch((error: unknown) => `(the page did not answer: ${String(error)})`);
+  const said = (consoleOf.get(page) ?? []).join('\n');
+  return `the page showed: ${shown.slice(0, 600)}\nand its console said last:\n${said}`;
+}
+
 /** Waits for `check`; one that never holds fails with what the page showed then. */
 async function until(what: string, page: Page, check: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs;
   while (!check()) {
-    if (Date.now() > end) {
-      const shown = await page
-        .locator('body')
-        .innerText({ timeout: 5_000 })
-        .catch((error: unknown) => `(the page did not answer: ${String(error)})`);
-      const said = (consoleOf.get(page) ?? []).join('\n');
-      throw new Error(
-        `${what} did not happen within ${ms(limitMs)}; the page showed: ${shown.slice(0, 600)}\n` +
-          `and its console said last:\n${said}`,
-      );
-    }
+    if (Date.now() > end)
+      throw new Error(`${what} did not happen within ${ms(limitMs)}; ${await pageState(page)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Taps a button that should come; one that does not fails with what the page showed instead. */
+async function tap(page: Page, name: string): Promise<void> {
+  try {
+    await page.getByRole('button', { name, exact: true }).click();
+  } catch (error) {
+    throw new Error(`${name} never came to tap (${String(error).split('\n')[0]}); ${await pageState(page)}`);
   }
 }
 
@@ -389,7 +399,7 @@ async function restartRun(site: BenchSite, options: OutboxBenchOptions, subjects
       await page.goto(site.appUrl);
       await fillLanding(page, nid);
       await page.getByRole('button', { name: 'NEXT' }).click();
-      await page.getByRole('button', { name: 'SEND LATER' }).click();
+      await tap(page, 'SEND LATER');
       await page.getByText('Image Screen').waitFor();
       await takeThree(page, options.photoFile);
     }
