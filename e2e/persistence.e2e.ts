@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type BrowserContext } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { App, newSubject, shownDate } from './app_driver';
 import { expect, test } from './fixtures';
 
@@ -90,4 +90,70 @@ test('a stored subject survives a reload and a browser restart and can be sent a
   } finally {
     await rm(userDataDir, { recursive: true, force: true });
   }
+});
+
+/** How many files the database pool has, 0 before it is made. */
+function databasePoolFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+      const slots = await pool.getDirectoryHandle('.opaque');
+      let count = 0;
+      for await (const _name of (slots as unknown as { keys(): AsyncIterable<string> }).keys()) count++;
+      return count;
+    } catch {
+      return 0;
+    }
+  });
+}
+
+/**
+ * Leaves the app for a page of the same origin and takes away the database pool's unused files, as a
+ * first start cut short leaves it; answers how many files the pool then has.
+ */
+async function shrinkDatabasePool(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/config.json`);
+  return page.evaluate(async () => {
+    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+    const slots = await pool.getDirectoryHandle('.opaque');
+    // The closed app's worker lets its handles go a moment after the page has gone.
+    for (let tries = 0; ; tries++) {
+      try {
+        let left = 0;
+        const entries = (
+          slots as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+        ).entries();
+        for await (const [name, entry] of entries) {
+          const header = new Uint8Array(await (await entry.getFile()).slice(0, 1).arrayBuffer());
+          if (header[0] === 0) await slots.removeEntry(name);
+          else left++;
+        }
+        return left;
+      } catch (error) {
+        if (tries > 200) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  });
+}
+
+test('a database pool whose first start was cut short gets the files it needs, and NEXT keeps the subject', async ({
+  page,
+  service,
+  baseURL,
+}) => {
+  await App.open(page);
+  // The pool is made once the app first opens its databases, a moment after the landing shows.
+  await expect.poll(() => databasePoolFiles(page)).toBeGreaterThanOrEqual(6);
+  // Only the files in use are left (the databases, and a journal a write left as the page went): no
+  // room for another journal, so every save failed.
+  expect(await shrinkDatabasePool(page, baseURL ?? '')).toBeGreaterThan(0);
+
+  const app = await App.open(page);
+  const subject = newSubject();
+  await app.fillLanding(subject);
+  await app.sendToImageScreen();
+  await page.reload();
+  expect(await app.storedSubjectRows()).toEqual([`${subject.name} - ${subject.nid}`]);
+  expect(service.store.refIdsByNid(subject.nid)).toHaveLength(1);
 });

@@ -24,14 +24,33 @@ function loadEngine(): Promise<Sqlite3Static> {
   return engine;
 }
 
+/**
+ * Files the pool holds at once: the subject store and the outbox, each with its journal while it
+ * writes, and room for SQLite's short-lived statement and sort files.
+ */
+const poolSlots = 8;
+
 function installPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
     const sqlite3 = await loadEngine();
     // Keep the pool's files when installing fails (another tab holds them) and allow a later retry;
     // by default a failed install deletes the pool, and with it every stored subject.
-    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 1 };
+    const options = {
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+      verbosity: 1,
+      initialCapacity: poolSlots,
+    };
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+      // The pool's slots are made only when it has none: a first start cut short (a reload, a closed
+      // tab) leaves a pool with too few, where a database fits but not its journal, and every save
+      // then fails. Filling it up to the number it needs mends such a pool, and costs nothing otherwise.
+      // A full phone may refuse the new slots: the pool then works with those it has.
+      await installed.reserveMinimumCapacity(poolSlots).catch((error: unknown) => {
+        console.log(`The OPFS pool could not grow to ${poolSlots} files: ${describeFailure(error)}`);
+      });
+      return installed;
     } catch (error) {
       pool = null;
       if (error instanceof Error && error.name === 'NoModificationAllowedError') {
