@@ -149,7 +149,26 @@ async function takeThree(page: Page, photoFile: string): Promise<number> {
 /** Opens the app and waits until its service worker is installed and controls the page. */
 async function openInstalled(page: Page, site: BenchSite): Promise<void> {
   await page.goto(site.appUrl);
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  // `ready` waits for ever where the worker never installs: that is told, with what the page showed.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve('not installed'), 60_000)));
+  const installed = await Promise.race([
+    page.evaluate(() => navigator.serviceWorker.ready.then(() => 'installed')),
+    late,
+  ]).finally(() => clearTimeout(timer));
+  if (installed !== 'installed') {
+    const states = await page
+      .evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const worker = (w: ServiceWorker | null | undefined) => w?.state ?? 'none';
+        return registration === undefined
+          ? 'no registration'
+          : `installing ${worker(registration.installing)}, waiting ${worker(registration.waiting)}, ` +
+              `active ${worker(registration.active)}`;
+      })
+      .catch((error: unknown) => String(error));
+    throw new Error(`The service worker did not install within 60 s (${states}); ${await pageState(page)}`);
+  }
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
@@ -280,6 +299,7 @@ async function reloadRun(site: BenchSite, options: OutboxBenchOptions) {
   const opened = await open(site, 'offline');
   try {
     const nid = options.nids();
+    options.log?.('outbox: reload run opened');
     await keepOffline(opened, site, nid, options.photoFile);
     options.log?.('outbox: subject kept for the reloads');
     await opened.page.goto(site.appUrl);
